@@ -1,0 +1,50 @@
+import type { ExpoConfig } from 'expo/config';
+
+// One application id names the app on both stores.
+const applicationId = 'ru.tollanex.vardekpro';
+
+const config: ExpoConfig = {
+  name: 'Vardek-PRO',
+  slug: 'vardek-pro',
+  version: '1.0.0',
+  orientation: 'default',
+  icon: './assets/icon_1024_1024.png',
+  userInterfaceStyle: 'light',
+  backgroundColor: '#F7F9FC',
+  assetBundlePatterns: ['assets/**/*'],
+  ios: {
+    bundleIdentifier: applicationId,
+    supportsTablet: true,
+    googleServicesFile: './assets/cfg/GoogleService-Info.plist',
+    infoPlist: {
+      NSFaceIDUsageDescription: 'Unlock Vardek-PRO with Face ID.',
+      UIBackgroundModes: ['remote-notification'],
+    },
+  },
+  android: {
+    package: applicationId,
+    googleServicesFile: './assets/cfg/google-services.json',
+    adaptiveIcon: {
+      foregroundImage: './assets/adaptive_icon_foreground.png',
+      backgroundColor: '#F7F9FC',
+    },
+    permissions: ['android.permission.POST_NOTIFICATIONS', 'android.permission.USE_BIOMETRIC'],
+  },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    favicon: './assets/icon_1024_1024.png',
+  },
+  plugins: [
+    'expo-font',
+    'expo-localization',
+    'expo-secure-store',
+    'expo-screen-orientation',
+    ['expo-local-authentication', { faceIDPermission: 'Unlock Vardek-PRO with Face ID.' }],
+    '@react-native-firebase/app',
+    '@react-native-firebase/messaging',
+    '@sentry/react-native',
+  ],
+};
+
+export default config;

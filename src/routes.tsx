@@ -1,0 +1,155 @@
+// The route table: every page is opened by name with one argument, and pages that need a signed-in
+// user are wrapped in the guard that shows the sign-in page instead.
+import { useRoute } from '@react-navigation/native';
+import { createContext, useContext, useMemo, useState, type ReactElement, type ReactNode } from 'react';
+
+import { getObjectsModel, getSessionModel } from './globals';
+import { reopenRoute, type RouteParams } from './navigation';
+import { AuthPage } from './views/auth_page';
+import { WaitFullscreen } from './views/wait_fullscreen';
+
+export class InvalidArgumentError extends Error {
+  override name = 'InvalidArgumentError';
+}
+
+type PageBuilder = (argument: unknown) => ReactElement;
+
+type Guard = 'signedIn' | 'always' | 'none';
+
+interface RouteDefinition {
+  page: PageBuilder;
+  guard: Guard;
+  /** Only these routes can be found by name or argument when the stack is searched. */
+  carriesSettings: boolean;
+  /** Closing this route leaves the object model's selection mode. */
+  selectionDisposable?: boolean;
+  /** The argument as the route stores it. */
+  storedArgument?: (argument: unknown) => unknown;
+}
+
+/** The object id of a route; none means the root object. */
+const objectIdOrRoot = (argument: unknown): unknown => argument ?? 1;
+
+function requireText(argument: unknown, name: string): string {
+  if (typeof argument !== 'string') throw new InvalidArgumentError(`Route ${name} needs a text argument.`);
+  return argument;
+}
+
+const routeTable: Record<string, RouteDefinition> = {
+  '/': {
+    // The objects page joins with the monitoring screens; until then a granted guard shows nothing.
+    page: () => <></>,
+    guard: 'signedIn',
+    carriesSettings: true,
+    selectionDisposable: true,
+    storedArgument: objectIdOrRoot,
+  },
+  '/wait': {
+    page: (argument) => <WaitFullscreen message={requireText(argument, '/wait')} />,
+    guard: 'none',
+    carriesSettings: false,
+  },
+};
+
+export const routeNames: readonly string[] = Object.keys(routeTable);
+
+function definitionOf(name: string): RouteDefinition {
+  const definition = Object.hasOwn(routeTable, name) ? routeTable[name] : undefined;
+  if (!definition) throw new InvalidArgumentError(`Route handler is not defined for route: ${name}.`);
+  return definition;
+}
+
+export interface BuiltRoute {
+  name: string;
+  /** The argument as the route keeps it ("/" stores the root's id when none was given). */
+  argument: unknown;
+  carriesSettings: boolean;
+  selectionDisposable: boolean;
+  /** Builds the page when the route is shown; an argument of the wrong kind fails here. */
+  buildPage: () => ReactElement;
+}
+
+/** The route generator: given a route request, the route that shows the right page. */
+export function handleRoute(settings: { name: string; argument?: unknown }): BuiltRoute {
+  const definition = definitionOf(settings.name);
+  const argument = definition.storedArgument ? definition.storedArgument(settings.argument) : settings.argument;
+  const page = () => definition.page(argument);
+  return {
+    name: settings.name,
+    argument,
+    carriesSettings: definition.carriesSettings,
+    selectionDisposable: definition.selectionDisposable === true,
+    buildPage: () => {
+      switch (definition.guard) {
+        case 'signedIn':
+          return <AccessWarrant predicate={isSignedIn} builder={page} fallbackBuilder={() => <AuthPage />} />;
+        case 'always':
+          return <AccessWarrant predicate={() => true} builder={page} fallbackBuilder={() => <AuthPage />} />;
+        case 'none':
+          return page();
+      }
+    },
+  };
+}
+
+function isSignedIn(): boolean {
+  return getSessionModel()?.isActive() ?? false;
+}
+
+/** The rules the navigator applies, taken from the table. */
+export const routeRules = {
+  check(name: string, argument: unknown) {
+    const built = handleRoute({ name, argument });
+    return { argument: built.argument };
+  },
+  carriesSettings: (name: string) => definitionOf(name).carriesSettings,
+  isSelectionDisposable: (name: string) => definitionOf(name).selectionDisposable === true,
+  onSelectionRoutePopped() {
+    const objects = getObjectsModel();
+    if (objects?.selectMode) objects.toggleSelectMode();
+  },
+};
+
+interface GuardState {
+  granted: boolean;
+  routeKey: string;
+}
+
+const GuardContext = createContext<GuardState | null>(null);
+
+interface AccessWarrantProps {
+  predicate: () => boolean;
+  builder?: () => ReactNode;
+  fallbackBuilder?: () => ReactNode;
+}
+
+/**
+ * The guard of a route. It asks its predicate once per guard state: later rebuilds show the same
+ * choice even when the session has changed, until the route is reopened through `grantAccess`.
+ */
+export function AccessWarrant({ predicate, builder, fallbackBuilder }: AccessWarrantProps): ReactNode {
+  const route = useRoute();
+  const [granted] = useState(predicate);
+  const state = useMemo(() => ({ granted, routeKey: route.key }), [granted, route.key]);
+  return (
+    <GuardContext.Provider value={state}>
+      {granted ? (builder?.() ?? null) : (fallbackBuilder?.() ?? null)}
+    </GuardContext.Provider>
+  );
+}
+
+/** The state of the nearest guard around the caller, for `AccessWarrant.grantAccess`. */
+export function useAccessWarrant(): GuardState | null {
+  return useContext(GuardContext);
+}
+
+/**
+ * Reopens the guarded route so that a new guard asks its predicate again; called by a page shown
+ * inside a guard, such as the sign-in page after a successful sign-in.
+ */
+AccessWarrant.grantAccess = (guard: GuardState | null): void => {
+  if (!guard || guard.granted) return;
+  reopenRoute(guard.routeKey);
+};
+
+export type { RouteParams };

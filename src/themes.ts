@@ -1,0 +1,154 @@
+// The app's one visual theme and the layout values of its card pages.
+import { Platform, type ViewStyle } from 'react-native';
+import { MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
+import type { MD3Type, MD3TypescaleKey } from 'react-native-paper/lib/typescript/types';
+
+export interface AppTheme {
+  fontFamily: { regular: string; medium: string; semiBold: string; bold: string };
+  primaryColor: string;
+  backgroundColor: string;
+  canvasColor: string;
+  dialogBackgroundColor: string;
+  cardColor: string;
+  appBar: { backgroundColor: string; foregroundColor: string; elevation: number };
+  input: {
+    fillColor: string;
+    paddingHorizontal: number;
+    paddingVertical: number;
+    borderRadius: number;
+  };
+  cardShadowColor: string;
+  buttonColor: string;
+  errorColor: string;
+  accentColor: string;
+  textSelectionColor: string;
+  /** Also the app's highlight: active check boxes, switch thumbs, icon buttons, the menu entry. */
+  cursorColor: string;
+  textSelectionHandleColor: string;
+  dividerColor: string;
+  /** The toolkit theme built from the values above, at text scale 1. */
+  paper: MD3Theme;
+}
+
+const regular = 'Montserrat_400Regular';
+const medium = 'Montserrat_500Medium';
+
+// Android cannot pick a weight from one family name, so every weight has a family of its own.
+const fontFamilyOf: Record<string, string> = { '400': regular, '500': medium, '600': 'Montserrat_600SemiBold', '700': 'Montserrat_700Bold' };
+
+function montserratFonts() {
+  const base = MD3LightTheme.fonts;
+  const config: Partial<Record<MD3TypescaleKey, Partial<MD3Type>>> = {};
+  for (const key of Object.keys(base) as (keyof typeof base)[]) {
+    const variant = base[key] as Partial<MD3Type>;
+    if (key === 'default' || typeof variant.fontSize !== 'number') continue;
+    const weight = String(variant.fontWeight ?? '400');
+    config[key as MD3TypescaleKey] = { fontFamily: fontFamilyOf[weight] ?? regular };
+  }
+  return configureFonts({ config });
+}
+
+const pageColor = 'rgb(247,249,252)';
+const highlight = '#8556C7';
+const red = 'rgb(231,38,51)';
+const accent = 'rgb(228,236,242)';
+
+const bright: AppTheme = {
+  fontFamily: { regular, medium, semiBold: 'Montserrat_600SemiBold', bold: 'Montserrat_700Bold' },
+  primaryColor: pageColor,
+  backgroundColor: pageColor,
+  canvasColor: pageColor,
+  dialogBackgroundColor: pageColor,
+  cardColor: '#FFFFFF',
+  appBar: { backgroundColor: pageColor, foregroundColor: 'rgba(0,0,0,0.87)', elevation: 0 },
+  input: { fillColor: 'rgb(245,247,250)', paddingHorizontal: 24, paddingVertical: 16, borderRadius: 10 },
+  cardShadowColor: 'rgba(0,81,203,0.05)',
+  buttonColor: red,
+  errorColor: red,
+  accentColor: accent,
+  textSelectionColor: accent,
+  cursorColor: highlight,
+  textSelectionHandleColor: highlight,
+  dividerColor: '#E0E0E0',
+  paper: {
+    ...MD3LightTheme,
+    fonts: montserratFonts(),
+    colors: {
+      ...MD3LightTheme.colors,
+      primary: highlight,
+      onPrimary: '#FFFFFF',
+      secondary: red,
+      error: red,
+      background: pageColor,
+      surface: '#FFFFFF',
+      onSurface: 'rgba(0,0,0,0.87)',
+      surfaceVariant: 'rgb(245,247,250)',
+      outline: '#E0E0E0',
+      elevation: { ...MD3LightTheme.colors.elevation, level3: pageColor },
+    },
+  },
+};
+
+const themes: Record<string, AppTheme> = { bright };
+
+export const Themes = {
+  get bright(): AppTheme {
+    return themes.bright!;
+  },
+};
+
+/**
+ * The toolkit theme with every text size multiplied by `scale`. Dividing by the platform's own font
+ * scale undoes that setting, so the app's texts depend on the screen width alone.
+ */
+export function scaledPaperTheme(theme: AppTheme, scale: number, platformFontScale = 1): MD3Theme {
+  const factor = scale / (platformFontScale > 0 ? platformFontScale : 1);
+  if (factor === 1) return theme.paper;
+  const fonts = { ...theme.paper.fonts } as Record<string, unknown>;
+  for (const [key, value] of Object.entries(fonts)) {
+    const variant = value as Partial<MD3Type>;
+    if (typeof variant.fontSize !== 'number') continue;
+    fonts[key] = {
+      ...variant,
+      fontSize: variant.fontSize * factor,
+      lineHeight: typeof variant.lineHeight === 'number' ? variant.lineHeight * factor : variant.lineHeight,
+    };
+  }
+  return { ...theme.paper, fonts: fonts as MD3Theme['fonts'] };
+}
+
+/** Text scale of the app: full size from a logical width of 360, else 0.8. */
+export function textScaleForWidth(width: unknown): number {
+  return typeof width === 'number' && Number.isFinite(width) && width < 360 ? 0.8 : 1.0;
+}
+
+export interface Insets {
+  left: number;
+  right: number;
+  top: number;
+  bottom: number;
+}
+
+const cardTop = Platform.OS === 'android' ? 86 : 62;
+
+/** Padding around the card of the card pages, in portrait orientation. */
+export const floatingCardInsets: Insets = { left: 30, right: 30, bottom: 99, top: cardTop };
+
+/** The same in landscape orientation. */
+export const floatingCardInsetsLandscape: Insets = { left: 100, right: 100, bottom: 99, top: cardTop };
+
+export function getCardDecoration(theme: AppTheme = Themes.bright): ViewStyle {
+  return {
+    backgroundColor: theme.cardColor,
+    borderRadius: 15,
+    boxShadow: `10px 17px 60px 0px ${theme.cardShadowColor}`,
+  };
+}
+
+export function getActionButtonDecoration(theme: AppTheme = Themes.bright): ViewStyle {
+  return {
+    backgroundColor: theme.cardColor,
+    borderRadius: 10,
+    boxShadow: '10px 17px 60px 0px rgba(92,0,0,0.05)',
+  };
+}

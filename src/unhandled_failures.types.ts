@@ -1,0 +1,2 @@
+/** Receives every failure that escapes the app's own code. */
+export type FailureSink = (error: unknown) => void;

@@ -1,0 +1,13 @@
+// The guard of failures that no code handles, in the browser.
+import type { FailureSink } from './unhandled_failures.types';
+
+export function installFailureGuard(sink: FailureSink): void {
+  window.addEventListener('error', (event: ErrorEvent) => {
+    sink(event.error ?? new Error(event.message));
+    event.preventDefault();
+  });
+  window.addEventListener('unhandledrejection', (event: PromiseRejectionEvent) => {
+    sink(event.reason);
+    event.preventDefault();
+  });
+}
