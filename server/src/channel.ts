@@ -1,0 +1,169 @@
+import type { IncomingMessage, Server as HttpServer } from 'node:http';
+import createSocketServer from 'socket.io';
+import type { Accounts, Session, User } from './accounts';
+import type { StateChange } from './objects';
+import type { World, WorldListener } from './world';
+
+const TOPICS_PER_CONNECTION_MAX = 64;
+
+type SocketIoServer = ReturnType<typeof createSocketServer>;
+type Socket = Parameters<Parameters<SocketIoServer['on']>[1]>[0];
+
+interface Connection {
+  socket: Socket;
+  sessionId: string;
+  userId: string;
+  topics: Set<string>;
+}
+
+export function readCookie(header: string | undefined, name: string): string | undefined {
+  if (!header) return undefined;
+  for (const part of header.split(';')) {
+    const eq = part.indexOf('=');
+    if (eq < 0) continue;
+    if (part.slice(0, eq).trim() === name) {
+      const raw = part.slice(eq + 1).trim();
+      try {
+        return decodeURIComponent(raw);
+      } catch {
+        return raw;
+      }
+    }
+  }
+  return undefined;
+}
+
+// The live channel: Socket.IO 2 on the HTTP server's port, open only to a valid session cookie.
+export class Channel implements WorldListener {
+  private readonly io: SocketIoServer;
+  private readonly connections = new Map<string, Connection>();
+
+  constructor(
+    httpServer: HttpServer,
+    private world: () => World,
+    private readonly log: (line: string) => void,
+  ) {
+    const sessionOf = (req: IncomingMessage) =>
+      this.accounts().session(readCookie(req.headers.cookie, 'sid'));
+    this.io = createSocketServer(httpServer, {
+      serveClient: false,
+      cookie: false,
+      maxHttpBufferSize: 64 * 1024,
+      // Refused before the WebSocket upgrade completes, so a client without a session never
+      // sees a connection.
+      allowRequest: (req, fn) => fn(null, sessionOf(req) !== undefined),
+    });
+    // The session may have ended between the handshake and the namespace connection.
+    const sessions = new WeakMap<Socket, Session>();
+    this.io.use((socket, next) => {
+      const session = sessionOf(socket.request);
+      if (!session) {
+        next(new Error('InvalidSession'));
+        return;
+      }
+      sessions.set(socket, session);
+      next();
+    });
+    this.io.on('connection', (socket) => {
+      const session = sessions.get(socket);
+      if (!session || !this.accounts().sessions.has(session.id)) {
+        socket.disconnect(true);
+        return;
+      }
+      session.lastSeenAt = Date.now();
+      const conn: Connection = {
+        socket,
+        sessionId: session.id,
+        userId: session.userId,
+        topics: new Set(),
+      };
+      this.connections.set(socket.id, conn);
+      socket.on('add-topics', (data: unknown) => {
+        const topics = typeof data === 'string' ? [data] : Array.isArray(data) ? data : [];
+        for (const t of topics) {
+          if (typeof t === 'string' && conn.topics.size < TOPICS_PER_CONNECTION_MAX)
+            conn.topics.add(t);
+        }
+      });
+      socket.on('disconnect', () => {
+        this.connections.delete(socket.id);
+        const s = this.accounts().sessions.get(conn.sessionId);
+        if (s) s.lastSeenAt = Date.now();
+      });
+      this.log(`channel: connection opened (${this.connections.size} open)`);
+    });
+  }
+
+  private accounts(): Accounts {
+    return this.world().accounts;
+  }
+
+  isLive = (sessionId: string): boolean => {
+    for (const c of this.connections.values()) if (c.sessionId === sessionId) return true;
+    return false;
+  };
+
+  get size(): number {
+    return this.connections.size;
+  }
+
+  private deliver(topic: string, data: unknown, audience: (user: User) => boolean): void {
+    const users = this.accounts().users;
+    for (const c of this.connections.values()) {
+      if (!c.topics.has(topic)) continue;
+      const user = users.get(c.userId);
+      if (user && audience(user)) c.socket.emit(topic, data);
+    }
+  }
+
+  stateChanged(changes: StateChange[]): void {
+    const world = this.world();
+    for (const ch of changes) {
+      this.deliver('state-change', { id: ch.id, state_id: ch.state_id }, (u) =>
+        world.canSee(u, ch.id),
+      );
+    }
+  }
+
+  modelChanged(changeType: 1 | 2 | 3, ids: number[], audience: (user: User) => boolean): void {
+    for (const id of ids) this.deliver('model-changed', { changeType, id }, audience);
+  }
+
+  // Sends a message as given, to every connection that added the topic.
+  emitRaw(topic: string, data: unknown): number {
+    let n = 0;
+    for (const c of this.connections.values()) {
+      if (c.topics.has(topic)) {
+        c.socket.emit(topic, data);
+        n++;
+      }
+    }
+    return n;
+  }
+
+  disconnectWhere(test: (c: { sessionId: string; userId: string }) => boolean): number {
+    let n = 0;
+    for (const c of [...this.connections.values()]) {
+      if (test(c)) {
+        c.socket.disconnect(true);
+        this.connections.delete(c.socket.id);
+        n++;
+      }
+    }
+    return n;
+  }
+
+  disconnectSessions(sessionIds: string[]): number {
+    const ended = new Set(sessionIds);
+    return this.disconnectWhere((c) => ended.has(c.sessionId));
+  }
+
+  disconnectAll(): number {
+    return this.disconnectWhere(() => true);
+  }
+
+  close(): void {
+    this.disconnectAll();
+    this.io.engine.close();
+  }
+}
