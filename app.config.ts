@@ -43,7 +43,9 @@ const config: ExpoConfig = {
     ['expo-local-authentication', { faceIDPermission: 'Unlock Vardek-PRO with Face ID.' }],
     '@react-native-firebase/app',
     '@react-native-firebase/messaging',
-    '@sentry/react-native',
+    // Off so the colour the app paints behind the transparent navigation bar shows unveiled.
+    ['expo-navigation-bar', { enforceContrast: false }],
+    './plugins/with_notification_resources',
   ],
 };
 

@@ -1,0 +1,85 @@
+// Compile-time only: each device module, its browser twin and its fake must offer the interface
+// the app is written against. Metro picks one twin per build, so without this a twin could drift
+// and only that build would break.
+/* eslint-disable import/no-duplicates -- the linter resolves "./x" to x.web.ts, as the web build does */
+import type * as BiometricsDevice from './biometrics';
+import type * as BiometricsWeb from './biometrics.web';
+import type * as ClipboardDevice from './clipboard';
+import type * as DeviceLocaleDevice from './device_locale';
+import type * as ErrorReportingDevice from './error_reporting_client';
+import type * as LifecycleDevice from './lifecycle';
+import type * as LifecycleWeb from './lifecycle.web';
+import type * as LocalNotificationsDevice from './local_notifications';
+import type * as LocalNotificationsWeb from './local_notifications.web';
+import type * as OrientationDevice from './orientation';
+import type * as OrientationWeb from './orientation.web';
+import type * as PackageInfoDevice from './package_info';
+import type * as PackageInfoWeb from './package_info.web';
+import type * as PlatformTestDevice from './platform_test';
+import type * as PreferenceStoreDevice from './preference_store';
+import type * as ProtectedStorageDevice from './protected_storage';
+import type * as ProtectedStorageWeb from './protected_storage.web';
+import type * as PushMessagingDevice from './push_messaging';
+import type * as PushMessagingWeb from './push_messaging.web';
+import type * as SystemBarsDevice from './system_bars';
+import type * as SystemBarsWeb from './system_bars.web';
+import type * as BiometricsFake from './testing/biometrics';
+import type * as ClipboardFake from './testing/clipboard';
+import type * as DeviceLocaleFake from './testing/device_locale';
+import type * as ErrorReportingFake from './testing/error_reporting_client';
+import type * as LifecycleFake from './testing/lifecycle';
+import type * as LocalNotificationsFake from './testing/local_notifications';
+import type * as OrientationFake from './testing/orientation';
+import type * as PackageInfoFake from './testing/package_info';
+import type * as PlatformTestFake from './testing/platform_test';
+import type * as PreferenceStoreFake from './testing/preference_store';
+import type * as ProtectedStorageFake from './testing/protected_storage';
+import type * as PushMessagingFake from './testing/push_messaging';
+import type * as SystemBarsFake from './testing/system_bars';
+import type * as UrlLauncherFake from './testing/url_launcher';
+import type * as UrlLauncherDevice from './url_launcher';
+
+type Offers<Api, Module extends Api> = Module;
+
+type Store = PreferenceStoreDevice.KeyValueStore & { open(): Promise<void> };
+type PreferenceStoreClass = new () => Store;
+type ProtectedStorageClass = new (keys: readonly string[]) => Store;
+
+export type PlatformModulesConform = [
+  Offers<BiometricsDevice.Biometrics, typeof BiometricsDevice>,
+  Offers<BiometricsDevice.Biometrics, typeof BiometricsWeb>,
+  Offers<BiometricsDevice.Biometrics, typeof BiometricsFake>,
+  Offers<ClipboardDevice.Clipboard, typeof ClipboardDevice>,
+  Offers<ClipboardDevice.Clipboard, typeof ClipboardFake>,
+  Offers<DeviceLocaleDevice.DeviceLocale, typeof DeviceLocaleDevice>,
+  Offers<DeviceLocaleDevice.DeviceLocale, typeof DeviceLocaleFake>,
+  Offers<ErrorReportingDevice.ErrorReportingClient, typeof ErrorReportingDevice>,
+  Offers<ErrorReportingDevice.ErrorReportingClient, typeof ErrorReportingFake>,
+  Offers<LifecycleDevice.Lifecycle, typeof LifecycleDevice>,
+  Offers<LifecycleDevice.Lifecycle, typeof LifecycleWeb>,
+  Offers<LifecycleDevice.Lifecycle, typeof LifecycleFake>,
+  Offers<LocalNotificationsDevice.LocalNotifications, typeof LocalNotificationsDevice>,
+  Offers<LocalNotificationsDevice.LocalNotifications, typeof LocalNotificationsWeb>,
+  Offers<LocalNotificationsDevice.LocalNotifications, typeof LocalNotificationsFake>,
+  Offers<OrientationDevice.AllowedOrientations, typeof OrientationDevice>,
+  Offers<OrientationDevice.AllowedOrientations, typeof OrientationWeb>,
+  Offers<OrientationDevice.AllowedOrientations, typeof OrientationFake>,
+  Offers<PackageInfoDevice.PackageInfoSource, typeof PackageInfoDevice>,
+  Offers<PackageInfoDevice.PackageInfoSource, typeof PackageInfoWeb>,
+  Offers<PackageInfoDevice.PackageInfoSource, typeof PackageInfoFake>,
+  Offers<PlatformTestDevice.PlatformTest, typeof PlatformTestDevice>,
+  Offers<PlatformTestDevice.PlatformTest, typeof PlatformTestFake>,
+  Offers<PreferenceStoreClass, typeof PreferenceStoreDevice.PreferenceStore>,
+  Offers<PreferenceStoreClass, typeof PreferenceStoreFake.PreferenceStore>,
+  Offers<ProtectedStorageClass, typeof ProtectedStorageDevice.ProtectedStorage>,
+  Offers<ProtectedStorageClass, typeof ProtectedStorageWeb.ProtectedStorage>,
+  Offers<ProtectedStorageClass, typeof ProtectedStorageFake.ProtectedStorage>,
+  Offers<PushMessagingDevice.PushMessaging, typeof PushMessagingDevice>,
+  Offers<PushMessagingDevice.PushMessaging, typeof PushMessagingWeb>,
+  Offers<PushMessagingDevice.PushMessaging, typeof PushMessagingFake>,
+  Offers<SystemBarsDevice.SystemBars, typeof SystemBarsDevice>,
+  Offers<SystemBarsDevice.SystemBars, typeof SystemBarsWeb>,
+  Offers<SystemBarsDevice.SystemBars, typeof SystemBarsFake>,
+  Offers<UrlLauncherDevice.UrlLauncher, typeof UrlLauncherDevice>,
+  Offers<UrlLauncherDevice.UrlLauncher, typeof UrlLauncherFake>,
+];

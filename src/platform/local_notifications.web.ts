@@ -1,0 +1,19 @@
+import type { LocalNotification, LocalNotificationSettings } from './local_notifications';
+
+export type {
+  AndroidNotificationDetails,
+  AndroidNotificationImportance,
+  AndroidNotificationPriority,
+  AndroidNotificationStyle,
+  LocalNotification,
+  LocalNotifications,
+  LocalNotificationSettings,
+} from './local_notifications';
+
+// None in the browser. The app posts local notifications only from the Android background push
+// handler, and the browser build receives no push messages; the Notification API would only
+// add a permission prompt that leads nowhere.
+
+export async function initialize(settings: LocalNotificationSettings): Promise<void> {}
+
+export async function display(notification: LocalNotification): Promise<void> {}

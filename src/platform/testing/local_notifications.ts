@@ -1,0 +1,38 @@
+import type { LocalNotification, LocalNotificationSettings } from '../local_notifications';
+import { CallLog } from './recorder';
+
+export type {
+  AndroidNotificationDetails,
+  AndroidNotificationImportance,
+  AndroidNotificationPriority,
+  AndroidNotificationStyle,
+  LocalNotification,
+  LocalNotifications,
+  LocalNotificationSettings,
+} from '../local_notifications';
+
+export const fakeLocalNotifications = {
+  log: new CallLog(),
+  settings: null as LocalNotificationSettings | null,
+  /** What is on the notification list: a notification with the id of one shown replaces it. */
+  shown: new Map<number, LocalNotification>(),
+  /** When set, display rejects with it and shows nothing. */
+  displayError: null as Error | null,
+  reset(): void {
+    fakeLocalNotifications.log.clear();
+    fakeLocalNotifications.settings = null;
+    fakeLocalNotifications.shown = new Map();
+    fakeLocalNotifications.displayError = null;
+  },
+};
+
+export async function initialize(settings: LocalNotificationSettings): Promise<void> {
+  fakeLocalNotifications.log.record('initialize', settings);
+  fakeLocalNotifications.settings = settings;
+}
+
+export async function display(notification: LocalNotification): Promise<void> {
+  fakeLocalNotifications.log.record('display', notification);
+  if (fakeLocalNotifications.displayError !== null) throw fakeLocalNotifications.displayError;
+  fakeLocalNotifications.shown.set(notification.id, notification);
+}

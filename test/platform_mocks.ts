@@ -1,0 +1,57 @@
+import { resetPlatformFakes } from '../src/platform/testing';
+
+// Each platform module answers with its recording fake from src/platform/testing/. A test that
+// needs the real module calls jest.unmock with its path. The fake is the very module instance
+// that `src/platform/testing/x` exports, so a test sets answers and reads calls there.
+jest.mock('../src/platform/asset_text', () =>
+  jest.requireActual('../src/platform/testing/asset_text'),
+);
+jest.mock('../src/platform/biometrics', () =>
+  jest.requireActual('../src/platform/testing/biometrics'),
+);
+jest.mock('../src/platform/clipboard', () =>
+  jest.requireActual('../src/platform/testing/clipboard'),
+);
+jest.mock('../src/platform/device_locale', () =>
+  jest.requireActual('../src/platform/testing/device_locale'),
+);
+jest.mock('../src/platform/error_reporting_client', () =>
+  jest.requireActual('../src/platform/testing/error_reporting_client'),
+);
+jest.mock('../src/platform/fonts', () => jest.requireActual('../src/platform/testing/fonts'));
+jest.mock('../src/platform/lifecycle', () =>
+  jest.requireActual('../src/platform/testing/lifecycle'),
+);
+jest.mock('../src/platform/local_notifications', () =>
+  jest.requireActual('../src/platform/testing/local_notifications'),
+);
+jest.mock('../src/platform/orientation', () =>
+  jest.requireActual('../src/platform/testing/orientation'),
+);
+jest.mock('../src/platform/package_info', () =>
+  jest.requireActual('../src/platform/testing/package_info'),
+);
+jest.mock('../src/platform/platform_test', () =>
+  jest.requireActual('../src/platform/testing/platform_test'),
+);
+jest.mock('../src/platform/preference_store', () =>
+  jest.requireActual('../src/platform/testing/preference_store'),
+);
+jest.mock('../src/platform/protected_storage', () =>
+  jest.requireActual('../src/platform/testing/protected_storage'),
+);
+jest.mock('../src/platform/push_messaging', () =>
+  jest.requireActual('../src/platform/testing/push_messaging'),
+);
+jest.mock('../src/platform/system_bars', () =>
+  jest.requireActual('../src/platform/testing/system_bars'),
+);
+jest.mock('../src/platform/url_launcher', () =>
+  jest.requireActual('../src/platform/testing/url_launcher'),
+);
+
+// Under setupFilesAfterEnv the fakes also start afresh before each test; under setupFiles each
+// test file starts with fresh ones, and tests that share a file call resetPlatformFakes.
+if (typeof beforeEach === 'function') {
+  beforeEach(resetPlatformFakes);
+}
