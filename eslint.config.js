@@ -13,6 +13,8 @@ module.exports = defineConfig([
     plugins: { vardek: { rules: { 'no-secret-logging': noSecretLogging } } },
     rules: {
       'vardek/no-secret-logging': 'error',
+      // Assets are required in React Native, and Jest mocks and isolated modules are required too.
+      '@typescript-eslint/no-require-imports': 'off',
       'no-console': ['error', { allow: ['warn', 'error', 'info', 'debug', 'log'] }],
     },
   },

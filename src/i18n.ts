@@ -1,6 +1,6 @@
 // The translation facility: every text on screen is looked up here by key at the moment it is
 // shown. Texts carry positional "{}" placeholders that are filled in order.
-import i18next, { type i18n as I18n } from 'i18next';
+import { createInstance, type i18n as I18n } from 'i18next';
 import { initReactI18next } from 'react-i18next';
 
 import en from '../assets/translations/en.json';
@@ -40,7 +40,7 @@ export interface TranslationOptions {
   resources?: Record<Language, Record<string, string>>;
 }
 
-export const i18n: I18n = i18next.createInstance();
+export const i18n: I18n = createInstance();
 let memory: LocaleMemory | null = null;
 
 /**

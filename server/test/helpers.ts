@@ -113,7 +113,6 @@ export interface ClientSocket {
   connected: boolean;
 }
 type ClientFactory = (url: string, opts: Record<string, unknown>) => ClientSocket;
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const io: ClientFactory = require('socket.io-client');
 
 export function connect(
