@@ -3,7 +3,10 @@
 import { spawnSync } from 'node:child_process';
 
 const outputDir = process.argv[2] ?? 'dist/web';
-const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
+// --clear: Metro's transform cache does not notice a change of the EXPO_PUBLIC_ variables that the
+// code inlines, so a build must never reuse the transforms of a build made with other ones.
+const args = ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'];
+const result = spawnSync('npx', args, {
   stdio: 'inherit',
   env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
 });

@@ -19,6 +19,11 @@ import {
 } from './navigation';
 import { AccessWarrant, handleRoute, InvalidArgumentError, routeRules, useAccessWarrant } from './routes';
 
+jest.mock('./views/auth_page', () => {
+  const { Text } = require('react-native');
+  return { AuthPage: () => <Text testID="auth-page">sign-in page</Text> };
+});
+
 describe('handleRoute', () => {
   it.each([
     ['/', undefined, 1, true],
@@ -59,6 +64,7 @@ describe('route stack', () => {
         throw new InvalidArgumentError(`Route handler is not defined for route: ${name}.`);
       },
       carriesSettings: (name) => name === '/' || name === '/users',
+      isSelectionDisposable: (name) => name === '/',
     });
     render(
       <NavigationContainer ref={navKey} onReady={navigatorReady} onStateChange={settleRemovedRoutes}>
@@ -71,7 +77,7 @@ describe('route stack', () => {
     );
   }
 
-  const names = () => navKey.getRootState().routes.map((route) => route.name);
+  const names = () => navKey.getRootState()!.routes.map((route) => route.name);
 
   beforeEach(() => resetNavigationForTesting());
 
@@ -113,7 +119,12 @@ describe('route stack', () => {
 
   it('closing "/" routes in selection mode leaves selection mode; closing others does not', async () => {
     renderStack();
-    const selection = { selectMode: true, toggleSelectMode: jest.fn(() => (selection.selectMode = false)) };
+    const selection: { selectMode: boolean; toggleSelectMode: () => void } = {
+      selectMode: true,
+      toggleSelectMode: jest.fn(() => {
+        selection.selectMode = false;
+      }),
+    };
     const { setObjectsModel } = require('./globals');
     setObjectsModel(selection);
     await act(async () => {

@@ -1,8 +1,8 @@
 import { useNavigationState, useRoute } from '@react-navigation/native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { IconButton } from 'react-native-paper';
 
 import { getObjectsModel } from '../globals';
-import { tr } from '../i18n';
 import { closeRoute } from '../navigation';
 import { Themes } from '../themes';
 
@@ -13,9 +13,8 @@ export function QuelmoBackButton() {
   if (firstKey === route.key) return null;
   return (
     <IconButton
-      icon="arrow-back"
+      icon={(props) => <MaterialIcons name="arrow-back" size={props.size} color={props.color} />}
       iconColor={Themes.bright.appBar.foregroundColor}
-      accessibilityLabel={tr('button.back')}
       testID="back-button"
       onPress={() => {
         const objects = getObjectsModel();
