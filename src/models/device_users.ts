@@ -1,0 +1,161 @@
+// The users of a segment's security device. They live in the segment's own properties, one
+// property of type 102 per user whose value is the JSON text of the user's record, and they are
+// changed only through operations that the menus never show.
+import { decodeJsonText, getPropertyByPath } from '../utils/object_names';
+import {
+  DEVICE_USER_PROPERTY_TYPE,
+  isJsonMap,
+  propertiesOf,
+  readInteger,
+  textOf,
+  type ObjectRecord,
+  type PropertyRecord,
+} from '../utils/records';
+
+/** The hidden operations, found by name among the segment's operations. */
+export const HiddenOperations = {
+  userAdd: 'hidden_user_add',
+  userEdit: 'hidden_user_edit',
+  changePin: 'hidden_change_pin',
+  userDelete: 'hidden_user_delete',
+  segmentDelete: 'hidden_segment_delete',
+} as const;
+
+/** The five permissions: record name → body name, in the order the bodies list them. */
+export const devicePermissions = [
+  ['ConfigEnable', 'configEnable'],
+  ['Arm', 'arm'],
+  ['Disarm', 'disarm'],
+  ['ResetFaultFire', 'resetFaultFire'],
+  ['Rearm', 'rearm'],
+] as const;
+
+export type DevicePermissionName = (typeof devicePermissions)[number][0];
+type BodyPermissionName = (typeof devicePermissions)[number][1];
+
+/** A device-user record as decoded from its property value. */
+export interface DeviceUserRecord {
+  description?: unknown;
+  email?: unknown;
+  parts?: unknown;
+  permissions?: unknown;
+  [key: string]: unknown;
+}
+
+export interface DeviceUser {
+  /** The user's number on the device, as decimal text. */
+  name: string;
+  record: DeviceUserRecord;
+  property: PropertyRecord;
+}
+
+/** The users of a segment in the order of its properties; screens sort them by number. */
+export function getDeviceUsers(segment: ObjectRecord | null | undefined): DeviceUser[] {
+  const users: DeviceUser[] = [];
+  for (const property of propertiesOf(segment) ?? []) {
+    if (readInteger(property.type_id) !== DEVICE_USER_PROPERTY_TYPE) continue;
+    const name = textOf(property.name);
+    const record = decodeJsonText(property.value);
+    if (name === undefined || !isJsonMap(record)) continue;
+    users.push({ name, record, property });
+  }
+  return users;
+}
+
+/**
+ * The device user through which the signed-in account acts on a segment: the one whose e-mail is
+ * the login. Its number is the "main_user" of every device-user operation.
+ */
+export function findOwnDeviceUser(
+  segment: ObjectRecord | null | undefined,
+  login: string,
+): DeviceUser | undefined {
+  return getDeviceUsers(segment).find((user) => user.record.email === login);
+}
+
+/** The permissions of a device user's record; absent ones are not granted. */
+export function permissionsOf(record: DeviceUserRecord): Record<string, boolean> {
+  const permissions = getPropertyByPath(record, 'permissions', true);
+  if (!isJsonMap(permissions)) return {};
+  const result: Record<string, boolean> = {};
+  for (const [name, value] of Object.entries(permissions)) {
+    if (typeof value === 'boolean') result[name] = value;
+  }
+  return result;
+}
+
+export interface DeviceUserFields {
+  description: string;
+  email: string;
+  /** Partition numbers as decimal text; empty for all partitions. */
+  parts: readonly string[];
+  permissions: Readonly<Partial<Record<DevicePermissionName, boolean>>>;
+}
+
+export type DeviceUserBody = {
+  main_user: string;
+  user: string | null;
+  descript: string;
+  email: string;
+  pin?: string;
+  parts: string[];
+} & Record<BodyPermissionName, 0 | 1>;
+
+export interface PinBody {
+  main_user: string;
+  user: string;
+  pin: string;
+}
+
+export interface RemovalBody {
+  main_user: string;
+  user: string;
+}
+
+function deviceUserBody(
+  mainUser: string,
+  user: string | null,
+  fields: DeviceUserFields,
+  pin?: string,
+): DeviceUserBody {
+  // The device reads the keys in this order and wants the permissions as 1 and 0, not booleans.
+  const body: Record<string, unknown> = {
+    main_user: mainUser,
+    user,
+    descript: fields.description,
+    email: fields.email,
+  };
+  if (pin !== undefined) body.pin = pin;
+  body.parts = [...fields.parts];
+  for (const [recordName, bodyName] of devicePermissions) {
+    body[bodyName] = fields.permissions[recordName] === true ? 1 : 0;
+  }
+  return body as DeviceUserBody;
+}
+
+/** The body that creates a user: no user yet ("user" null), and its first PIN. */
+export function newDeviceUserBody(
+  mainUser: string,
+  fields: DeviceUserFields,
+  pin: string,
+): DeviceUserBody {
+  return deviceUserBody(mainUser, null, fields, pin);
+}
+
+/** The body that edits a user; the PIN is changed only through its own operation. */
+export function editDeviceUserBody(
+  mainUser: string,
+  user: string,
+  fields: DeviceUserFields,
+): DeviceUserBody {
+  return deviceUserBody(mainUser, user, fields);
+}
+
+export function pinBody(mainUser: string, user: string, pin: string): PinBody {
+  return { main_user: mainUser, user, pin };
+}
+
+/** With "user" equal to "main_user" the acting user leaves the segment. */
+export function removalBody(mainUser: string, user: string): RemovalBody {
+  return { main_user: mainUser, user };
+}

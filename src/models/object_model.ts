@@ -1,0 +1,529 @@
+// The app's in-memory picture of the monitoring server: every object with its place in the tree,
+// the state and class catalogues, kept current from the live channel, and the selection of
+// partitions for one operation. The records are the server's own maps, shared with the pages.
+import { reportError } from '../error_reporting';
+import { tr } from '../i18n';
+import { isAndroid } from '../platform/platform_test';
+import * as pushMessaging from '../platform/push_messaging';
+import type { RemoteMessageHandler } from '../platform/push_messaging';
+import { debugLog } from '../utils/debug_log';
+import {
+  childIdsOf,
+  firstParentIdOf,
+  hasValue,
+  idKey,
+  isJsonMap,
+  operationsOf,
+  parentIdsOf,
+  readInteger,
+  sameId,
+  type ClassRecord,
+  type EventRecord,
+  type ObjectId,
+  type ObjectRecord,
+  type OperationRecord,
+  type StateRecord,
+} from '../utils/records';
+import { StackTrace } from '../utils/stack_trace';
+import {
+  eventColors,
+  getEventColor,
+  getEventUserDescription,
+  getStateColor,
+  getStateName,
+  type EventColorKey,
+} from '../utils/states';
+import {
+  findOwnDeviceUser,
+  HiddenOperations,
+  permissionsOf,
+  type DeviceUserBody,
+  type PinBody,
+  type RemovalBody,
+} from './device_users';
+import { waitForJobResult, type JobReader } from './jobs';
+import { createModelScope, Model } from './model';
+
+/** What the model needs of the REST client. */
+export interface ObjectRestApi extends JobReader {
+  readAllObjects(): Promise<ObjectRecord[]>;
+  readObject(id: ObjectId): Promise<ObjectRecord>;
+  readAllStates(): Promise<StateRecord[]>;
+  readAllClasses(): Promise<ClassRecord[]>;
+  readEvents(ids: ObjectId[], from?: number, to?: number): Promise<EventRecord[]>;
+  executeOperation(objectId: ObjectId, operationId: string, body?: object): Promise<string>;
+}
+
+/** What the model needs of the live channel. */
+export interface ObjectComet {
+  reconnect(): Promise<void>;
+  onStateChanged(callback: (data: unknown) => void): unknown;
+  onModelChanged(callback: (data: unknown) => void): unknown;
+}
+
+/** Runs a callback at the next frame of the display. */
+export type FrameScheduler = (callback: () => void) => void;
+
+export const nextFrame: FrameScheduler = (callback) => {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => callback());
+  else setTimeout(callback, 16);
+};
+
+export interface ObjectModelOptions {
+  /** Looked up at each use, as the registry hands them out. */
+  rest: () => ObjectRestApi;
+  comet: () => ObjectComet;
+  /** Registered as the push background handler on Android, once per process. */
+  backgroundMessageHandler?: RemoteMessageHandler;
+  scheduleFrame?: FrameScheduler;
+}
+
+/** "changeType" of a model-change message. */
+const ChangeType = { created: 1, deleted: 3 } as const;
+
+type DeviceUserOperation =
+  | typeof HiddenOperations.userAdd
+  | typeof HiddenOperations.userEdit
+  | typeof HiddenOperations.changePin
+  | typeof HiddenOperations.userDelete;
+
+function timeoutMessageFor(operation: DeviceUserOperation): string {
+  switch (operation) {
+    case HiddenOperations.userAdd:
+      return tr('exceptions.timeout.sysUserCreate');
+    case HiddenOperations.userEdit:
+      return tr('exceptions.timeout.sysUserUpdate');
+    case HiddenOperations.changePin:
+      return tr('exceptions.timeout.sysUserPinCodeUpdate');
+    case HiddenOperations.userDelete:
+      return tr('exceptions.timeout.sysUserRemove');
+  }
+}
+
+/** Re-reads of one object that are still waiting for the server. */
+interface PendingReads {
+  count: number;
+  /** Sequence number of the last deletion message for the object, 0 when none. */
+  deletedAt: number;
+  /** Sequence number of the message whose answer was stored last, 0 when none. */
+  storedAt: number;
+}
+
+export class ObjectModel extends Model {
+  objectMap: Map<ObjectId, ObjectRecord> | null = null;
+  stateMap: Map<number, StateRecord> | null = null;
+  classMap: Map<ObjectId, ClassRecord> | null = null;
+  readonly colors: Readonly<Record<EventColorKey, string>> = eventColors;
+  isLoading = false;
+  backgroundHandlerRegistered = false;
+  selectMode = false;
+  selectedObjects: ObjectRecord[] = [];
+
+  private readonly rest: () => ObjectRestApi;
+  private readonly comet: () => ObjectComet;
+  private readonly backgroundMessageHandler: RemoteMessageHandler | undefined;
+  private readonly scheduleFrame: FrameScheduler;
+
+  private frameOpen = false;
+  private changedInFrame = false;
+  /** Only the newest subscriptions act; older ones may still be attached to the channel. */
+  private subscriptionGeneration = 0;
+  private messageSequence = 0;
+  private readonly pendingReads = new Map<ObjectId, PendingReads>();
+
+  constructor(options: ObjectModelOptions) {
+    super();
+    this.rest = options.rest;
+    this.comet = options.comet;
+    this.backgroundMessageHandler = options.backgroundMessageHandler;
+    this.scheduleFrame = options.scheduleFrame ?? nextFrame;
+  }
+
+  /** Screens test exactly this before they read the model. */
+  get isLoaded(): boolean {
+    return this.objectMap !== null && this.stateMap !== null && this.classMap !== null;
+  }
+
+  /**
+   * Observers rebuild at most once per frame: the first change of a frame is announced at once,
+   * later ones in the same frame together when it ends. Changes themselves are applied as they
+   * come, so a rebuild after a burst of channel messages sees the last state of every object.
+   */
+  protected override notifyListeners(): void {
+    if (this.frameOpen) {
+      this.changedInFrame = true;
+      return;
+    }
+    this.frameOpen = true;
+    super.notifyListeners();
+    this.scheduleFrame(() => this.endFrame());
+  }
+
+  private endFrame(): void {
+    if (!this.changedInFrame) {
+      this.frameOpen = false;
+      return;
+    }
+    this.changedInFrame = false;
+    super.notifyListeners();
+    this.scheduleFrame(() => this.endFrame());
+  }
+
+  // ---- loading
+
+  async initModel(): Promise<void> {
+    if (this.isLoading) return;
+    this.isLoading = true;
+    try {
+      // The channel is set up again first, also when every catalogue is present: a page that
+      // starts the load must find the live updates running once it completes.
+      await this.comet().reconnect();
+      if (this.objectMap === null) {
+        this.objectMap = buildObjectMap(await this.rest().readAllObjects());
+        this.initCometSubscriptions();
+      }
+      if (this.stateMap === null) this.stateMap = buildStateMap(await this.rest().readAllStates());
+      if (this.classMap === null) this.classMap = buildClassMap(await this.rest().readAllClasses());
+
+      await pushMessaging.setForegroundPresentationOptions({
+        alert: true,
+        badge: true,
+        sound: true,
+      });
+      await pushMessaging.requestPermission({
+        alert: true,
+        badge: true,
+        sound: true,
+        criticalAlert: true,
+      });
+      if (isAndroid() && !this.backgroundHandlerRegistered && this.backgroundMessageHandler) {
+        pushMessaging.setBackgroundMessageHandler(this.backgroundMessageHandler);
+        this.backgroundHandlerRegistered = true;
+      }
+    } finally {
+      // Whatever was read before a failure stays; the next call reads only what is missing.
+      this.isLoading = false;
+    }
+    this.notifyListeners();
+  }
+
+  async reloadObjects(): Promise<void> {
+    this.objectMap = buildObjectMap(await this.rest().readAllObjects());
+    this.notifyListeners();
+  }
+
+  /** Sign-out and the users list's full refresh; the selection and the channel stay as they are. */
+  resetModel(): void {
+    this.objectMap = null;
+    this.stateMap = null;
+    this.classMap = null;
+  }
+
+  initCometSubscriptions(): void {
+    const generation = ++this.subscriptionGeneration;
+    // The channel cannot drop a single subscription, and after a reset the channel may already
+    // have put the old ones back on a new connection: the old handlers then stand aside, or
+    // every message would be handled once per load.
+    this.comet().onStateChanged((data) => {
+      if (generation === this.subscriptionGeneration) this.handleStateChange(data);
+    });
+    this.comet().onModelChanged((data) => {
+      if (generation === this.subscriptionGeneration) void this.handleModelChange(data);
+    });
+  }
+
+  /** A state change is one lookup and two field writes on the shared record. */
+  handleStateChange(data: unknown): void {
+    if (!isJsonMap(data)) return;
+    const object = this.getObject(data.id);
+    if (object === undefined) return;
+    object.state_id = data.state_id;
+    // The device's clock, not the server's: the state bar says how long ago the app learned it.
+    object.last_state_update = Date.now();
+    this.notifyListeners();
+  }
+
+  async handleModelChange(data: unknown): Promise<void> {
+    if (!isJsonMap(data)) return;
+    const key = idKey(data.id);
+    if (key === undefined) return;
+    const sequence = ++this.messageSequence;
+    const changeType = readInteger(data.changeType);
+    if (changeType === ChangeType.deleted) {
+      const pending = this.pendingReads.get(key);
+      if (pending) pending.deletedAt = sequence;
+      this.removeObject(key);
+      return;
+    }
+
+    let pending = this.pendingReads.get(key);
+    if (!pending) {
+      pending = { count: 0, deletedAt: 0, storedAt: 0 };
+      this.pendingReads.set(key, pending);
+    }
+    pending.count++;
+    let record: ObjectRecord;
+    try {
+      record = await this.rest().readObject(key);
+    } catch (error) {
+      void reportError(error, StackTrace.of(error));
+      return;
+    } finally {
+      if (--pending.count === 0) this.pendingReads.delete(key);
+    }
+
+    const map = this.objectMap;
+    // Re-reads overlap: an answer that comes back after the object was deleted must not bring it
+    // back, and an answer older than one already stored must not replace it.
+    if (map === null || pending.deletedAt > sequence || !isJsonMap(record)) return;
+    if (pending.storedAt < sequence) {
+      map.set(key, record);
+      pending.storedAt = sequence;
+    }
+    if (changeType === ChangeType.created) {
+      for (const parentId of parentIdsOf(map.get(key)!)) {
+        const parent = this.getObject(parentId);
+        if (parent === undefined) continue;
+        const children = childIdsOf(parent);
+        if (children.some((child) => sameId(child, key))) continue;
+        if (Array.isArray(parent.child_ids)) parent.child_ids.push(data.id);
+        else parent.child_ids = [data.id];
+      }
+    }
+    this.notifyListeners();
+  }
+
+  private removeObject(key: ObjectId): void {
+    const map = this.objectMap;
+    const object = map?.get(key);
+    if (!map || object === undefined) return;
+    for (const parentId of parentIdsOf(object)) {
+      const parent = this.getObject(parentId);
+      if (parent === undefined || !Array.isArray(parent.child_ids)) continue;
+      const children = parent.child_ids as unknown[];
+      for (let i = children.length - 1; i >= 0; i--) {
+        if (sameId(children[i], key)) children.splice(i, 1);
+      }
+    }
+    map.delete(key);
+    this.notifyListeners();
+  }
+
+  // ---- tree queries; unknown ids, and a model not loaded, give empty answers
+
+  getObject(id: unknown): ObjectRecord | undefined {
+    const key = idKey(id);
+    return key === undefined ? undefined : this.objectMap?.get(key);
+  }
+
+  getChildren(id: unknown): ObjectRecord[] {
+    const object = this.getObject(id);
+    if (object === undefined) return [];
+    const children: ObjectRecord[] = [];
+    for (const childId of childIdsOf(object)) {
+      const child = this.getObject(childId);
+      if (child !== undefined) children.push(child);
+    }
+    return children;
+  }
+
+  /**
+   * All known descendants, depth first in "child_ids" order; an object with two parents appears
+   * once under each. The walk keeps its own stack, so deep trees cannot overflow the call stack,
+   * and skips a child that is already one of its own ancestors, so a loop in the server's data
+   * cannot make it run forever.
+   */
+  getNestedChildren(id: unknown): ObjectId[] {
+    const result: ObjectId[] = [];
+    const start = this.getObject(id);
+    if (start === undefined) return result;
+    const ancestors = new Set<ObjectRecord>([start]);
+    const stack: { record: ObjectRecord; children: unknown[]; next: number }[] = [
+      { record: start, children: childIdsOf(start), next: 0 },
+    ];
+    while (stack.length > 0) {
+      const top = stack[stack.length - 1]!;
+      if (top.next >= top.children.length) {
+        ancestors.delete(top.record);
+        stack.pop();
+        continue;
+      }
+      const childId = top.children[top.next++];
+      const child = this.getObject(childId);
+      if (child === undefined || ancestors.has(child)) continue;
+      result.push(childId as ObjectId);
+      ancestors.add(child);
+      stack.push({ record: child, children: childIdsOf(child), next: 0 });
+    }
+    return result;
+  }
+
+  /** From the object up to its highest known ancestor; screens reverse it. */
+  getBranch(object: ObjectRecord | null | undefined): ObjectRecord[] {
+    if (!object) return [];
+    const branch = [object];
+    const seen = new Set<ObjectRecord>(branch);
+    let current = object;
+    for (;;) {
+      const parentId = firstParentIdOf(current);
+      if (!hasValue(parentId) || sameId(parentId, 0)) break;
+      const parent = this.getObject(parentId);
+      if (parent === undefined || seen.has(parent)) break;
+      branch.push(parent);
+      seen.add(parent);
+      current = parent;
+    }
+    return branch;
+  }
+
+  /** The events of the object and all its descendants in a time window. */
+  getEvents(id: ObjectId, from?: number, to?: number): Promise<EventRecord[]> {
+    return this.rest().readEvents([...this.getNestedChildren(id), id], from, to);
+  }
+
+  // ---- selection mode
+
+  selectObject(object: ObjectRecord): void {
+    this.selectedObjects.push(object);
+    this.notifyListeners();
+  }
+
+  /** Membership compares records, not ids. */
+  cancelSelect(object: ObjectRecord): void {
+    const index = this.selectedObjects.indexOf(object);
+    if (index >= 0) this.selectedObjects.splice(index, 1);
+    this.notifyListeners();
+  }
+
+  cancelSelectAll(): void {
+    this.selectedObjects = [];
+    this.notifyListeners();
+  }
+
+  toggleSelectMode(): void {
+    this.selectMode = !this.selectMode;
+    if (!this.selectMode) this.selectedObjects = [];
+    this.notifyListeners();
+  }
+
+  /** Whether object actions are offered: in selection mode only with something selected. */
+  get isActiveByMode(): boolean {
+    return this.selectMode ? this.selectedObjects.length > 0 : this.selectedObjects.length === 0;
+  }
+
+  // ---- names, states and colours
+
+  getStateName(object: ObjectRecord | null | undefined): string {
+    return getStateName(object, this.stateMap);
+  }
+
+  getStateColor(object: ObjectRecord | null | undefined): string | undefined {
+    return getStateColor(object, this.stateMap);
+  }
+
+  getEventColor(event: EventRecord): string {
+    return getEventColor(event, this.colors);
+  }
+
+  getEventUserDescription(event: EventRecord): string | undefined {
+    return getEventUserDescription(event, (id) => this.getObject(id));
+  }
+
+  // ---- operations, jobs and device users
+
+  /** The class's operations first, then the object's own; the first of each id counts. */
+  getOperations(object: ObjectRecord): OperationRecord[] {
+    const classKey = idKey(object.class_id);
+    const classRecord = classKey === undefined ? undefined : this.classMap?.get(classKey);
+    const seen = new Set<unknown>();
+    const operations: OperationRecord[] = [];
+    for (const operation of [...operationsOf(classRecord), ...operationsOf(object)]) {
+      if (seen.has(operation.id)) continue;
+      seen.add(operation.id);
+      operations.push(operation);
+    }
+    return operations;
+  }
+
+  waitForJobResult(jobId: string, message?: string): Promise<void> {
+    return waitForJobResult(this.rest(), jobId, message);
+  }
+
+  createSystemUser(segmentId: ObjectId, body: DeviceUserBody): Promise<void> {
+    return this.runDeviceUserOperation(segmentId, HiddenOperations.userAdd, body, true);
+  }
+
+  updateSystemUser(segmentId: ObjectId, body: DeviceUserBody): Promise<void> {
+    return this.runDeviceUserOperation(segmentId, HiddenOperations.userEdit, body, true);
+  }
+
+  updateSystemUserPinCode(segmentId: ObjectId, body: PinBody): Promise<void> {
+    return this.runDeviceUserOperation(segmentId, HiddenOperations.changePin, body, true);
+  }
+
+  /** A user who leaves the segment no longer sees it, so there is nothing to re-read then. */
+  deleteSystemUser(segmentId: ObjectId, body: RemovalBody): Promise<void> {
+    const leaving = String(body.user) === String(body.main_user);
+    return this.runDeviceUserOperation(segmentId, HiddenOperations.userDelete, body, !leaving);
+  }
+
+  /** The permissions of the login's own device user in the segment; empty when it has none. */
+  getSegmentUserPermissions(segmentId: unknown, login: string): Record<string, boolean> {
+    const own = findOwnDeviceUser(this.getObject(segmentId), login);
+    return own === undefined ? {} : permissionsOf(own.record);
+  }
+
+  private async runDeviceUserOperation(
+    segmentId: ObjectId,
+    name: DeviceUserOperation,
+    body: object,
+    reread: boolean,
+  ): Promise<void> {
+    const segment = this.getObject(segmentId);
+    const operation =
+      segment === undefined
+        ? undefined
+        : this.getOperations(segment).find((op) => op.name === name);
+    if (operation === undefined || typeof operation.id !== 'string') {
+      throw new Error(`Segment ${String(segmentId)} offers no operation ${name}.`);
+    }
+    const jobId = await this.rest().executeOperation(segmentId, operation.id, body);
+    await this.waitForJobResult(jobId, timeoutMessageFor(name));
+    // The body carries PINs: only the job id is logged.
+    debugLog(`Received job result for ${jobId}`);
+    if (!reread) return;
+    const record = await this.rest().readObject(segmentId);
+    // The pages look the segment up again when they next build; nobody is told.
+    const key = idKey(segmentId);
+    if (this.objectMap !== null && key !== undefined && isJsonMap(record))
+      this.objectMap.set(key, record);
+  }
+}
+
+function buildMap<K, R extends { id?: unknown }>(
+  records: readonly unknown[],
+  keyOf: (id: unknown) => K | undefined,
+): Map<K, R> {
+  const map = new Map<K, R>();
+  for (const record of records) {
+    if (!isJsonMap(record)) continue;
+    const key = keyOf(record.id);
+    if (key !== undefined) map.set(key, record as R);
+  }
+  return map;
+}
+
+/** Ids arrive as numbers or as their text; both file the record under the same key. */
+export function buildObjectMap(records: readonly unknown[]): Map<ObjectId, ObjectRecord> {
+  return buildMap<ObjectId, ObjectRecord>(records, idKey);
+}
+
+export function buildStateMap(records: readonly unknown[]): Map<number, StateRecord> {
+  return buildMap<number, StateRecord>(records, readInteger);
+}
+
+export function buildClassMap(records: readonly unknown[]): Map<ObjectId, ClassRecord> {
+  return buildMap<ObjectId, ClassRecord>(records, idKey);
+}
+
+export const ObjectsScope = createModelScope<ObjectModel>('objects');
