@@ -1,0 +1,322 @@
+/**
+ * @jest-environment node
+ */
+// The harness comes first: it gives the Socket.IO client the WebSocket it uses on a device.
+import {
+  closedPort,
+  eventually,
+  IVANOVA,
+  pause,
+  startQuelmo,
+  TcpRelay,
+  type Quelmo,
+} from '../../test/server_access_harness';
+import { fakeErrorReporting, resetPlatformFakes } from '../platform/testing';
+import { setDebugLogging } from '../utils/debug_log';
+import { QuelmoComet, QuelmoCometSubscribtion } from './quelmo_comet';
+import { QuelmoRestApi } from './quelmo_rest_api';
+
+let quelmo: Quelmo;
+let api: QuelmoRestApi;
+let comet: QuelmoComet | null = null;
+let relays: TcpRelay[] = [];
+let debugLines: string[] = [];
+
+const WILL_RECONNECT = 'Comet connection lost (will reconnect) due to: ';
+const WILL_NOT_RECONNECT = 'Comet connection lost (will not reconnect) due to: ';
+
+beforeAll(async () => {
+  quelmo = await startQuelmo();
+  api = new QuelmoRestApi(quelmo.storage);
+});
+
+afterAll(() => quelmo.close());
+
+beforeEach(async () => {
+  resetPlatformFakes();
+  await quelmo.server.control.reset();
+  await quelmo.reloadSettings({});
+  await quelmo.signIn(IVANOVA);
+  quelmo.relay.requests.length = 0;
+  debugLines = [];
+  setDebugLogging(true, (line) => debugLines.push(line));
+});
+
+afterEach(async () => {
+  comet?.disconnect();
+  comet = null;
+  for (const relay of relays) await relay.close();
+  relays = [];
+  setDebugLogging(false);
+});
+
+async function newComet(settings: Record<string, unknown> = {}, rest: QuelmoRestApi = api): Promise<QuelmoComet> {
+  await quelmo.reloadSettings(settings);
+  comet = new QuelmoComet(rest, quelmo.storage);
+  return comet;
+}
+
+/** Comet addresses that reach the test server through relays; `journal` names each connection. */
+async function cometServers(...names: string[]): Promise<{ servers: TcpRelay[]; journal: string[] }> {
+  const journal: string[] = [];
+  const servers = names.map((name) => new TcpRelay(name, quelmo.server.port, journal));
+  for (const server of servers) await server.start();
+  relays.push(...servers);
+  return { servers, journal };
+}
+
+async function twoServers(): Promise<{ a: TcpRelay; b: TcpRelay; journal: string[] }> {
+  const { servers, journal } = await cometServers('A', 'B');
+  return { a: servers[0], b: servers[1], journal };
+}
+
+const connected = (client: QuelmoComet) => eventually(() => client.socket?.connected === true, 5000, 'the connection');
+const sessions = () => quelmo.server.control.pushTokens().length;
+const reportsStartingWith = (prefix: string) =>
+  fakeErrorReporting.reports.filter((r) => typeof r.error === 'string' && r.error.startsWith(prefix));
+const addTopicsCalls = (spy: jest.SpyInstance) => spy.mock.calls.filter((call) => call[0] === 'add-topics');
+
+/**
+ * Waits until the server delivers the topic to this client: each probe reaches nobody until the
+ * client's "add-topics" has arrived. The probe that got through is left out of `received`.
+ */
+async function announced(topic: 'state-change' | 'model-changed', received: unknown[][]): Promise<void> {
+  const { control } = quelmo.server;
+  const probe = () => (topic === 'state-change' ? control.emitStateChange(-1, -1, false) : control.emitModelChanged(-1, -1));
+  await eventually(() => probe() > 0, 5000, `the server to deliver "${topic}"`);
+  await eventually(() => received.every((list) => list.length > 0), 5000, 'the probe');
+  for (const list of received) list.length = 0;
+}
+
+describe('the server cycle', () => {
+  test('successive reconnect() calls go to A, B and A, each with a new session and one connection open', async () => {
+    const { a, b, journal } = await twoServers();
+    const sessionIds: string[] = [];
+    const recording = new QuelmoRestApi(quelmo.storage);
+    const open = recording.createUserSession.bind(recording);
+    recording.createUserSession = async (login, password) => {
+      const id = await open(login, password);
+      sessionIds.push(id);
+      return id;
+    };
+    const client = await newComet({ comets: [a.address, b.address] }, recording);
+
+    for (let i = 0; i < 3; i++) {
+      await client.reconnect();
+      await connected(client);
+    }
+
+    expect(journal).toEqual(['A', 'B', 'A']);
+    expect(debugLines.filter((line) => line.startsWith('Connected to server: '))).toEqual([
+      `Connected to server: ${a.address}`,
+      `Connected to server: ${b.address}`,
+      `Connected to server: ${a.address}`,
+    ]);
+    expect(sessions()).toBe(3);
+    expect(quelmo.server.control.disconnectChannel()).toBe(1);
+    // The debug log never carries what opens the channel.
+    for (const secret of [...sessionIds, IVANOVA.password]) {
+      expect(debugLines.join('\n')).not.toContain(secret);
+    }
+  });
+
+  test.each([
+    { failure: 'a time-out', rule: { action: 'delay' as const, ms: 5000 } },
+    { failure: 'an input/output failure', rule: { action: 'drop' as const } },
+  ])('$failure of the session request at A makes the retry go to B', async ({ rule }) => {
+    const { a, b, journal } = await twoServers();
+    const client = await newComet(
+      { comets: [a.address, b.address], cometReconnectionDelay: 50 },
+      new QuelmoRestApi(quelmo.storage, { requestTimeoutMs: 300 }),
+    );
+    quelmo.server.control.addRequestRule({ path: '/node/api/users/session', ...rule });
+
+    await client.reconnect();
+    await connected(client);
+
+    expect(journal).toEqual(['B']);
+    expect(debugLines).toContain(`Connected to server: ${b.address}`);
+    expect(fakeErrorReporting.reports).toEqual([]);
+  });
+});
+
+describe('subscriptions', () => {
+  test('two subscriptions to one topic send "add-topics" once and both get every message in order', async () => {
+    const client = await newComet();
+    await client.reconnect();
+    await connected(client);
+    const emit = jest.spyOn(client.socket!, 'emit');
+    const first: unknown[][] = [];
+    const second: unknown[][] = [];
+    const one = client.onStateChanged((data, subscription) => first.push([data, subscription]));
+    const two = client.onStateChanged((data, subscription) => second.push([data, subscription]));
+    expect(one).toBeInstanceOf(QuelmoCometSubscribtion);
+    await announced('state-change', [first, second]);
+
+    for (let stateId = 1; stateId <= 5; stateId++) quelmo.server.control.emitStateChange(211, stateId, false);
+    await eventually(() => first.length === 5 && second.length === 5);
+
+    const messages = [1, 2, 3, 4, 5].map((stateId) => ({ id: 211, state_id: stateId }));
+    expect(first).toEqual(messages.map((data) => [data, one]));
+    expect(second).toEqual(messages.map((data) => [data, two]));
+    expect(addTopicsCalls(emit)).toEqual([['add-topics', 'state-change']]);
+  });
+
+  test("after the connection drops, the client's own reconnection announces both topics at once", async () => {
+    const { servers, journal } = await cometServers('A');
+    const client = await newComet({ comets: [servers[0].address] });
+    await client.reconnect();
+    await connected(client);
+    const received = [[], [], []] as unknown[][];
+    client.onStateChanged((data) => received[0].push(data));
+    client.onStateChanged((data) => received[1].push(data));
+    client.onModelChanged((data) => received[2].push(data));
+    await announced('state-change', [received[0], received[1]]);
+    await announced('model-changed', [received[2]]);
+    const socket = client.socket!;
+    const emit = jest.spyOn(socket, 'emit');
+
+    // Broken in the network, not closed by the server: a server's disconnect is final for the
+    // Socket.IO client, a lost connection it restores by itself.
+    expect(servers[0].dropConnections()).toBe(1);
+    await eventually(() => addTopicsCalls(emit).length > 0, 5000, 'the topics to be announced again');
+    await announced('state-change', [received[0], received[1]]);
+    await announced('model-changed', [received[2]]);
+
+    quelmo.server.control.emitStateChange(211, 2, false);
+    quelmo.server.control.emitModelChanged(2, 211);
+    quelmo.server.control.emitStateChange(212, 3, false);
+    await pause(200);
+
+    expect(received).toEqual([
+      [{ id: 211, state_id: 2 }, { id: 212, state_id: 3 }],
+      [{ id: 211, state_id: 2 }, { id: 212, state_id: 3 }],
+      [{ changeType: 2, id: 211 }],
+    ]);
+    expect(addTopicsCalls(emit)).toEqual([['add-topics', ['state-change', 'model-changed']]]);
+    // The Socket.IO client reconnected by itself, with the same session.
+    expect(client.socket).toBe(socket);
+    expect(journal).toEqual(['A', 'A']);
+    expect(sessions()).toBe(1);
+    expect(debugLines).toContain('Connection lost, reconnecting...');
+  });
+
+  test('a burst of 10,000 state changes reaches the subscriber complete and in order', async () => {
+    setDebugLogging(false);
+    const client = await newComet();
+    await client.reconnect();
+    await connected(client);
+    const received: unknown[] = [];
+    client.onStateChanged((data) => received.push(data));
+    await announced('state-change', [received as unknown[][]]);
+
+    for (let i = 0; i < 10_000; i++) quelmo.server.control.emitStateChange(i, i % 7, false);
+    await eventually(() => received.length >= 10_000, 30_000, 'the burst');
+    await pause(50);
+
+    expect(received).toHaveLength(10_000);
+    expect(received.every((data, i) => (data as { id: number }).id === i)).toBe(true);
+  }, 60_000);
+});
+
+describe('signed out and refused', () => {
+  test('reconnect() while nobody is signed in keeps the existing connection', async () => {
+    const client = await newComet();
+    await client.reconnect();
+    await connected(client);
+    const socket = client.socket;
+
+    await quelmo.storeRecord({ login: IVANOVA.login });
+    await client.reconnect();
+
+    expect(client.socket).toBe(socket);
+    expect(socket!.connected).toBe(true);
+    expect(sessions()).toBe(1);
+  });
+
+  test('a refused session gives one "will not reconnect" report and leaves no connection', async () => {
+    const client = await newComet();
+    await client.reconnect();
+    await connected(client);
+    quelmo.server.control.setCredentialsRejected(IVANOVA.login, true);
+
+    await client.reconnect();
+    await pause(300);
+
+    expect(client.socket).toBeNull();
+    expect(quelmo.server.control.disconnectChannel()).toBe(0);
+    const reports = reportsStartingWith(WILL_NOT_RECONNECT);
+    expect(reports.map((r) => r.error)).toEqual([`${WILL_NOT_RECONNECT}HttpFailure: Server error, code 401.`]);
+    expect(reports[0].stackTrace).toMatch(/\bat\b/);
+    // No second attempt follows.
+    expect(quelmo.relay.requests.filter((r) => r.path === '/node/api/users/session')).toHaveLength(2);
+  });
+
+  test.each([
+    { event: 'error', comet: () => `${quelmo.server.url}/no-such-namespace`, data: 'Invalid namespace' },
+    { event: 'connect_error', comet: async () => `http://127.0.0.1:${await closedPort()}`, data: 'Error: websocket error' },
+  ])('an "$event" event gives one "will reconnect" report and no new session', async ({ comet: address, data }) => {
+    // The Socket.IO client's own next attempt comes 500 ms after the first at the earliest.
+    // (After close() its timer still runs out, so a longer delay would keep Jest waiting.)
+    const client = await newComet({ comets: [await address()], cometReconnectionDelay: 1000 });
+    await client.reconnect();
+    await eventually(() => reportsStartingWith(WILL_RECONNECT).length > 0, 5000, 'the report');
+    await pause(200);
+
+    expect(reportsStartingWith(WILL_RECONNECT).map((r) => r.error)).toEqual([`${WILL_RECONNECT}${data}`]);
+    expect(sessions()).toBe(1);
+    expect(client.socket).not.toBeNull();
+  });
+});
+
+describe('one connection at a time', () => {
+  test('after disconnect() no message is dispatched, even those already on their way', async () => {
+    const client = await newComet();
+    await client.reconnect();
+    await connected(client);
+    const received: unknown[] = [];
+    let stopAtNext = false;
+    client.onStateChanged((data) => {
+      received.push(data);
+      if (stopAtNext) client.disconnect();
+    });
+    await announced('state-change', [received as unknown[][]]);
+
+    stopAtNext = true;
+    for (let i = 0; i < 500; i++) quelmo.server.control.emitStateChange(i, 2, false);
+    await pause(300);
+
+    expect(received).toEqual([{ id: 0, state_id: 2 }]);
+    expect(client.socket).toBeNull();
+    const deliveredTo = () => quelmo.server.control.emitStateChange(-1, -1, false);
+    await eventually(() => deliveredTo() === 0, 5000, 'the server to see the connection closed');
+    expect(received).toHaveLength(1);
+  });
+
+  test('of overlapping reconnect() calls the newest wins, even when the older one finishes last', async () => {
+    const { a, b, journal } = await twoServers();
+    const client = await newComet({ comets: [a.address, b.address] });
+    // The older call's session request is the slow one.
+    quelmo.server.control.addRequestRule({ path: '/node/api/users/session', action: 'delay', ms: 400 });
+
+    await Promise.all([client.reconnect(), client.reconnect()]);
+    await connected(client);
+    await pause(200);
+
+    expect(journal).toEqual(['B']);
+    expect(quelmo.server.control.disconnectChannel()).toBe(1);
+  });
+
+  test('disconnect() during the session request of a reconnect() leaves no connection', async () => {
+    const client = await newComet();
+    quelmo.server.control.addRequestRule({ path: '/node/api/users/session', action: 'delay', ms: 200 });
+
+    const attempt = client.reconnect();
+    client.disconnect();
+    await attempt;
+    await pause(200);
+
+    expect(client.socket).toBeNull();
+    expect(quelmo.server.control.disconnectChannel()).toBe(0);
+  });
+});
