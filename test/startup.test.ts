@@ -12,8 +12,8 @@ function freshApp() {
     preferences: typeof import('../src/platform/preference_store');
     protectedStorage: typeof import('../src/platform/protected_storage');
     fakes: typeof import('../src/platform/testing');
-    // The renderer must share the isolated copy of React with the app.
-    rtl: typeof import('@testing-library/react-native/pure');
+    rest: typeof import('../src/services/quelmo_rest_api');
+    comet: typeof import('../src/services/quelmo_comet');
   };
   jest.isolateModules(() => {
     app = {
@@ -25,14 +25,15 @@ function freshApp() {
       preferences: require('../src/platform/preference_store'),
       protectedStorage: require('../src/platform/protected_storage'),
       fakes: require('../src/platform/testing'),
-      rtl: require('@testing-library/react-native/pure'),
+      rest: require('../src/services/quelmo_rest_api'),
+      comet: require('../src/services/quelmo_comet'),
     };
   });
   return app;
 }
 
 describe('start-up', () => {
-  it('on a first start with nothing stored: empty dictionary, device language, both stores registered, sign-in page', async () => {
+  it('on a first start with nothing stored: empty dictionary, device language, both stores registered', async () => {
     const app = freshApp();
     app.fakes.fakeDeviceLocale.languageCodes = ['ru-RU', 'en-US'];
     await app.main.startUp();
@@ -43,6 +44,9 @@ describe('start-up', () => {
     expect(app.registry.getService(app.protectedStorage.ProtectedStorage)).toBeInstanceOf(
       app.protectedStorage.ProtectedStorage,
     );
+    expect(app.registry.getService(app.rest.QuelmoRestApi)).toBeInstanceOf(app.rest.QuelmoRestApi);
+    expect(app.registry.getService(app.comet.QuelmoComet)).toBeInstanceOf(app.comet.QuelmoComet);
+    expect(app.globals.getSessionModel()?.isActive()).toBe(false);
     expect(app.licenses.getLicenses()).toEqual([{ packages: ['Montserrat'], text: 'licence text' }]);
     expect(app.fakes.fakeSystemBars.style).toEqual({
       navigationBarColor: '#F7F9FC',
@@ -51,9 +55,6 @@ describe('start-up', () => {
       statusBarDarkIcons: true,
     });
 
-    const { Root } = app.main;
-    app.rtl.render(<Root />);
-    expect(await app.rtl.screen.findByTestId('auth-page')).toBeTruthy();
   });
 
   it('restores the language saved by an earlier run over the device language', async () => {
