@@ -162,6 +162,17 @@ export class Channel implements WorldListener {
     return this.disconnectWhere(() => true);
   }
 
+  /**
+   * Breaks every connection as a network fault would: only the transport closes, so clients see
+   * a lost connection and reconnect by themselves with their still valid sessions. A server-side
+   * disconnect would tell Socket.IO 2 clients to stay away.
+   */
+  dropAll(): number {
+    const connections = [...this.connections.values()];
+    for (const c of connections) c.socket.conn.close();
+    return connections.length;
+  }
+
   close(): void {
     this.disconnectAll();
     this.io.engine.close();

@@ -644,7 +644,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       world.jobs.setOverride(outcome.mode === 'normal' ? null : outcome, count ?? null);
     },
     setJobDelay: (ms) => world.jobs.setDelay(ms),
-    disconnectChannel: () => channel.disconnectAll(),
+    disconnectChannel: () => channel.dropAll(),
     setCredentialsRejected(login, rejected) {
       const user = world.accounts.byLogin(login);
       if (!user) return false;

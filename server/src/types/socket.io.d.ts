@@ -9,6 +9,8 @@ declare module 'socket.io' {
     on(event: string, listener: (...args: unknown[]) => void): this;
     emit(event: string, ...args: unknown[]): boolean;
     disconnect(close?: boolean): this;
+    /** The Engine.IO connection under the socket. */
+    conn: { close(): void };
   }
 
   interface Namespace {
