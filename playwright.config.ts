@@ -1,6 +1,7 @@
 import { defineConfig } from '@playwright/test';
 
 import { findChromium } from './e2e/chromium';
+import { serverUrl } from './e2e/port';
 
 export default defineConfig({
   testDir: './e2e',
@@ -12,7 +13,7 @@ export default defineConfig({
   timeout: 60_000,
   reporter: [['list']],
   use: {
-    baseURL: 'http://127.0.0.1:18765',
+    baseURL: serverUrl,
     screenshot: 'only-on-failure',
     viewport: { width: 412, height: 860 },
     launchOptions: {

@@ -1,4 +1,4 @@
-import { control, expect, test } from './fixtures';
+import { control, expect, openRoute, test } from './fixtures';
 
 test('the app starts with nothing stored on the first route, showing the sign-in page', async ({ page }) => {
   await page.goto('/');
@@ -53,18 +53,18 @@ test.describe('shared pieces', () => {
       await page.setViewportSize(viewport);
       await page.goto('/');
       await expect(page.getByTestId('auth-page')).toBeVisible();
-      await page.evaluate(() => (globalThis as unknown as { __openRoute: (name: string) => void }).__openRoute('/pieces'));
+      await openRoute(page, '/pieces');
       await expect(page.getByTestId('piece-card-page')).toBeVisible();
       await expect(page.getByTestId('back-button')).toBeVisible();
-      await page.screenshot({ path: `e2e/screenshots/shared_pieces_${name}.png`, fullPage: true });
+      await page.screenshot({ path: `docs/screenshots/shared_pieces_${name}.png`, fullPage: true });
 
       await page.getByText('snack bar').click();
       await expect(page.getByTestId('snack-bar')).toBeVisible();
-      await page.screenshot({ path: `e2e/screenshots/snack_bar_${name}.png` });
+      await page.screenshot({ path: `docs/screenshots/snack_bar_${name}.png` });
 
       await page.getByText('dialog').click();
       await expect(page.getByTestId('alert-dialog')).toBeVisible();
-      await page.screenshot({ path: `e2e/screenshots/dictionary_dialog_${name}.png` });
+      await page.screenshot({ path: `docs/screenshots/dictionary_dialog_${name}.png` });
       await page.getByRole('button', { name: 'OK' }).click();
       await expect(page.getByTestId('alert-dialog')).toHaveCount(0);
 
@@ -73,11 +73,9 @@ test.describe('shared pieces', () => {
       await expect(page.getByTestId('auth-page')).toBeVisible();
       await expect(page.getByTestId('back-button')).toHaveCount(0);
 
-      await page.evaluate(() =>
-        (globalThis as unknown as { __openRoute: (name: string, text: string) => void }).__openRoute('/wait', 'Please wait'),
-      );
+      await openRoute(page, '/wait', 'Please wait');
       await expect(page.getByTestId('wait-fullscreen')).toBeVisible();
-      await page.screenshot({ path: `e2e/screenshots/wait_fullscreen_${name}.png` });
+      await page.screenshot({ path: `docs/screenshots/wait_fullscreen_${name}.png` });
     });
   }
 });

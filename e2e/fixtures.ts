@@ -1,8 +1,10 @@
 // Every browser test fails on a console error or an uncaught page error, unless it names the
 // failures it provokes itself.
-import { test as base, expect } from '@playwright/test';
+import { test as base, expect, type Page } from '@playwright/test';
 
-export const serverUrl = 'http://127.0.0.1:18765';
+import { serverUrl } from './port';
+
+export { serverUrl };
 
 interface Options {
   /** Page errors and console errors that the test provokes on purpose. */
@@ -40,4 +42,15 @@ export async function control(path: string, body?: unknown): Promise<unknown> {
   if (!response.ok) throw new Error(`control ${path} answered ${response.status}`);
   const text = await response.text();
   return text ? JSON.parse(text) : null;
+}
+
+/** Opens a route by name, as the app's own code does, without waiting for it to close. */
+export async function openRoute(page: Page, name: string, argument?: unknown): Promise<void> {
+  await page.evaluate(
+    ([routeName, routeArgument]) => {
+      const open = (globalThis as unknown as { __openRoute: (n: unknown, a: unknown) => Promise<unknown> }).__openRoute;
+      void open(routeName, routeArgument);
+    },
+    [name, argument] as const,
+  );
 }
