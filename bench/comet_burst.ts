@@ -9,11 +9,9 @@
 // as the subscriber sees them. Node has no React Native: the platform modules are replaced by
 // their recording fakes, as the tests do, before the client is loaded.
 import { fork, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
-import Module from 'node:module';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
+import { installPlatformFakes } from './platform_fakes';
 import type * as CometModule from '../src/services/quelmo_comet';
 import type * as SettingsModule from '../src/settings';
 import type * as DebugLogModule from '../src/utils/debug_log';
@@ -73,22 +71,6 @@ class ServerProcess {
 }
 
 // ---- the parent: the client under measurement
-
-function installPlatformFakes(): void {
-  const platformDir = path.resolve(__dirname, '../src/platform');
-  const moduleInternals = Module as unknown as {
-    _resolveFilename: (request: string, parent: unknown, ...rest: unknown[]) => string;
-  };
-  const resolveFilename = moduleInternals._resolveFilename;
-  moduleInternals._resolveFilename = function (request, parent, ...rest) {
-    const resolved = resolveFilename.call(this, request, parent, ...rest);
-    if (path.dirname(resolved) === platformDir) {
-      const fake = path.join(platformDir, 'testing', path.basename(resolved));
-      if (fs.existsSync(fake)) return fake;
-    }
-    return resolved;
-  };
-}
 
 async function openSession(url: string): Promise<string> {
   const answer = await fetch(`${url}/node/api/users/session`, {
@@ -161,12 +143,10 @@ function summary(rates: number[]): string {
 async function measure(): Promise<void> {
   installPlatformFakes();
   // Loaded only now, so that the resolution above applies to them.
-  /* eslint-disable @typescript-eslint/no-require-imports */
   const { QuelmoComet } = require('../src/services/quelmo_comet') as typeof CometModule;
   const { loadSettings } = require('../src/settings') as typeof SettingsModule;
   const { setDebugLogging } = require('../src/utils/debug_log') as typeof DebugLogModule;
   const io = require('socket.io-client') as (url: string, options: Record<string, unknown>) => CometModule.CometSocket;
-  /* eslint-enable @typescript-eslint/no-require-imports */
 
   const { server, url } = await ServerProcess.start();
   try {

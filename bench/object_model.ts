@@ -5,27 +5,13 @@
 //
 // Node has no React Native: the platform modules are replaced by their recording fakes, exactly
 // as the tests do, before the model is loaded.
-import fs from 'node:fs';
-import Module from 'node:module';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
+import { installPlatformFakes } from './platform_fakes';
 import type * as ObjectModelModule from '../src/models/object_model';
 import type { ObjectRecord } from '../src/utils/records';
 
-const platformDir = path.resolve(__dirname, '../src/platform');
-const moduleInternals = Module as unknown as {
-  _resolveFilename: (request: string, parent: unknown, ...rest: unknown[]) => string;
-};
-const resolveFilename = moduleInternals._resolveFilename;
-moduleInternals._resolveFilename = function (request, parent, ...rest) {
-  const resolved = resolveFilename.call(this, request, parent, ...rest);
-  if (path.dirname(resolved) === platformDir) {
-    const fake = path.join(platformDir, 'testing', path.basename(resolved));
-    if (fs.existsSync(fake)) return fake;
-  }
-  return resolved;
-};
+installPlatformFakes();
 
 // Loaded only now, so that the resolution above applies to it.
 const { ObjectModel, buildObjectMap } =
