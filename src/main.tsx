@@ -9,16 +9,20 @@ import { I18nextProvider, useTranslation } from 'react-i18next';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { readStoredDictionary } from './dict';
 import { reportError } from './error_reporting';
-import { setDict, setPackageInfo } from './globals';
+import { setDict, setObjectsModel, setPackageInfo, setSessionModel } from './globals';
 import { i18n, initTranslations, localeStoreKey, tr, type Language } from './i18n';
+import { installInvalidCredentialsSignOut } from './invalid_credentials';
 import { addLicense } from './licenses';
+import { AuthModel, AuthScope } from './models/auth_model';
+import { ObjectModel, ObjectsScope } from './models/object_model';
 import {
   navigatorReady,
   navKey,
+  openRoute,
   setRouteRules,
   settleRemovedRoutes,
   type StackParamList,
@@ -31,12 +35,16 @@ import { getPackageInfo } from './platform/package_info';
 import { PreferenceStore } from './platform/preference_store';
 import { ProtectedStorage } from './platform/protected_storage';
 import * as pushMessaging from './platform/push_messaging';
-import { setSystemBarsStyle } from './platform/system_bars';
+import { getSystemBarsStyle, setSystemBarsStyle } from './platform/system_bars';
 import { handleRoute, routeNames, routeRules } from './routes';
-import { registerService } from './service_registry';
+import { getService, registerService } from './service_registry';
+import { QuelmoComet } from './services/quelmo_comet';
+import { QuelmoRestApi } from './services/quelmo_rest_api';
 import { loadSettings } from './settings';
 import { scaledPaperTheme, textScaleForWidth, Themes } from './themes';
 import { installFailureGuard } from './unhandled_failures';
+import { syncUserDetails } from './user_details_sync';
+import { localNotificationSettings } from './utils/notification_settings';
 import { StackTrace } from './utils/stack_trace';
 import { DialogHost } from './views/dialog_host';
 import { FailureBoundary } from './views/failure_boundary';
@@ -57,6 +65,9 @@ function openPreferences(): Promise<void> {
   preferencesOpened ??= preferenceStore.open();
   return preferencesOpened;
 }
+
+let authModel: AuthModel | null = null;
+let objectsModel: ObjectModel | null = null;
 
 let started = false;
 const startListeners = new Set<() => void>();
@@ -103,7 +114,7 @@ export async function startUp(): Promise<void> {
 
 async function startUnderGuard(): Promise<void> {
   setPackageInfo(await getPackageInfo());
-  await localNotifications.initialize();
+  await localNotifications.initialize(localNotificationSettings);
   // Nothing before this step reads a setting.
   await loadSettings();
   await openPreferences();
@@ -113,6 +124,10 @@ async function startUnderGuard(): Promise<void> {
 
   registerService(PreferenceStore, store);
   registerService(ProtectedStorage, protectedStorage);
+  // The REST client and the comet client read their settings when they are created.
+  const restApi = new QuelmoRestApi(protectedStorage);
+  registerService(QuelmoRestApi, restApi);
+  registerService(QuelmoComet, new QuelmoComet(restApi, protectedStorage));
 
   await setSystemBarsStyle({
     navigationBarColor: '#F7F9FC',
@@ -123,7 +138,24 @@ async function startUnderGuard(): Promise<void> {
 
   setDict(readStoredDictionary(store));
 
+  // The session model starts a fetch of the current user when credentials are stored; the
+  // callback that applies it is in place before that fetch can complete.
+  const auth = new AuthModel();
+  auth.onUserDetailsSync(syncUserDetails);
+  setSessionModel(auth);
+  installInvalidCredentialsSignOut(auth);
+  authModel = auth;
+  objectsModel = new ObjectModel({
+    rest: () => getService(QuelmoRestApi),
+    comet: () => getService(QuelmoComet),
+  });
+  setObjectsModel(objectsModel);
+
   setRouteRules(routeRules);
+  if (process.env.EXPO_PUBLIC_PIECE_GALLERY === '1') {
+    // The browser tests open pages that no link leads to yet.
+    (globalThis as { __openRoute?: typeof openRoute }).__openRoute = openRoute;
+  }
   await loadAppFonts();
   markStarted();
 }
@@ -181,8 +213,9 @@ const navigationTheme = {
  * The page wrapper: the text scale depends on the screen width alone (the platform's own setting is
  * ignored), and the lock view lies around the navigator.
  */
-function AppFrame() {
+function AppFrame({ auth }: { auth: AuthModel }) {
   useTranslation();
+  auth.onUserDetailsSync(syncUserDetails);
   const { width, fontScale } = useWindowDimensions();
   const theme = useMemo(
     () => scaledPaperTheme(Themes.bright, textScaleForWidth(width), fontScale),
@@ -212,21 +245,37 @@ function AppFrame() {
           </PinView>
         </NavigationContainer>
         <DialogHost />
+        <NavigationBarBackdrop />
       </SnackBarProvider>
     </PaperProvider>
   );
 }
 
-function Root() {
+/**
+ * Under edge-to-edge the system navigation bar is transparent and its colour cannot be set, so the
+ * app paints the colour of the bar into the area behind it.
+ */
+function NavigationBarBackdrop() {
+  const { bottom } = useSafeAreaInsets();
+  const color = getSystemBarsStyle()?.navigationBarColor;
+  if (bottom === 0 || !color) return null;
+  return <View pointerEvents="none" style={[styles.navigationBar, { height: bottom, backgroundColor: color }]} />;
+}
+
+export function Root() {
   const ready = useSyncExternalStore(subscribeStarted, () => started, () => started);
   if (!ready) return <View style={styles.blank} />;
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
         <I18nextProvider i18n={i18n}>
-          <FailureBoundary>
-            <AppFrame />
-          </FailureBoundary>
+          <ObjectsScope.Provider model={objectsModel!}>
+            <AuthScope.Provider model={authModel!}>
+              <FailureBoundary>
+                <AppFrame auth={authModel!} />
+              </FailureBoundary>
+            </AuthScope.Provider>
+          </ObjectsScope.Provider>
         </I18nextProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>
@@ -236,6 +285,7 @@ function Root() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   blank: { flex: 1, backgroundColor: Themes.bright.backgroundColor },
+  navigationBar: { position: 'absolute', left: 0, right: 0, bottom: 0 },
 });
 
 /** The entry point: the root must be registered at once, start-up fills it when done. */

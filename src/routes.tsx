@@ -6,6 +6,10 @@ import { createContext, useContext, useMemo, useState, type ReactElement, type R
 import { getObjectsModel, getSessionModel } from './globals';
 import { reopenRoute, type RouteParams } from './navigation';
 import { AuthPage } from './views/auth_page';
+import { ChangeUserPasswordPage } from './views/change_password_page';
+import { PieceGallery } from './views/piece_gallery';
+import { RegistrationPage } from './views/registration_page';
+import { ResetPasswordPage } from './views/reset_pass_page';
 import { WaitFullscreen } from './views/wait_fullscreen';
 
 export class InvalidArgumentError extends Error {
@@ -44,12 +48,20 @@ const routeTable: Record<string, RouteDefinition> = {
     selectionDisposable: true,
     storedArgument: objectIdOrRoot,
   },
+  '/reset-password': { page: () => <ResetPasswordPage />, guard: 'none', carriesSettings: false },
+  '/registration': { page: () => <RegistrationPage />, guard: 'none', carriesSettings: false },
+  '/change-user-password': { page: () => <ChangeUserPasswordPage />, guard: 'signedIn', carriesSettings: false },
   '/wait': {
     page: (argument) => <WaitFullscreen message={requireText(argument, '/wait')} />,
     guard: 'none',
     carriesSettings: false,
   },
 };
+
+// Builds for the browser tests can show the shared pieces side by side.
+if (process.env.EXPO_PUBLIC_PIECE_GALLERY === '1') {
+  routeTable['/pieces'] = { page: () => <PieceGallery />, guard: 'none', carriesSettings: false };
+}
 
 export const routeNames: readonly string[] = Object.keys(routeTable);
 

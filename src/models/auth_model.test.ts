@@ -1,0 +1,428 @@
+/**
+ * @jest-environment node
+ */
+import type { RunningServer } from '../../server/src/server';
+import {
+  DEMO,
+  eventually,
+  IVANOVA,
+  openSessionWorld,
+  resetSessionTest,
+  settle,
+  startTestServer,
+  type SessionWorld,
+} from '../../test/auth_harness';
+import { setLanguage, tr } from '../i18n';
+import {
+  fakeErrorReporting,
+  fakeLifecycle,
+  fakePreferences,
+  fakeProtectedStorage,
+  fakePush,
+} from '../platform/testing';
+import { AuthException } from './auth_exception';
+import type { AuthModel } from './auth_model';
+
+let server: RunningServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(async () => {
+  await resetSessionTest(server);
+});
+
+async function signedInWorld(
+  record: Record<string, unknown> = {},
+  credentials = IVANOVA,
+): Promise<{ world: SessionWorld; auth: AuthModel }> {
+  fakeProtectedStorage.seed = { authData: JSON.stringify({ ...credentials, ...record }) };
+  const world = await openSessionWorld(server);
+  const auth = world.createAuth();
+  return { world, auth };
+}
+
+function authFailure(key: string): AuthException {
+  return new AuthException(tr(key));
+}
+
+describe('the stored session record', () => {
+  it('on a first start is empty and stored as an object holding only the disarmed lock', async () => {
+    const world = await openSessionWorld(server);
+    const auth = world.createAuth();
+    expect(auth.isActive()).toBe(false);
+    expect(auth.getDetails()).toEqual({
+      login: null,
+      password: null,
+      id: null,
+      pushPermissions: null,
+      language: null,
+      useSystemSound: null,
+    });
+    await settle();
+    expect(world.storedRecord()).toEqual({ implyPincodeCheck: false });
+  });
+
+  it('is taken over once from the preference store of an earlier version and removed there', async () => {
+    const old = {
+      login: IVANOVA.login,
+      password: IVANOVA.password,
+      pincode: '1234',
+      implyPincodeCheck: true,
+    };
+    fakePreferences.seed = { authData: JSON.stringify(old), locale: 'en' };
+    const world = await openSessionWorld(server);
+    const auth = world.createAuth();
+    expect(auth.isActive()).toBe(true);
+    expect(auth.needsPincodeCheck()).toBe(true);
+    await eventually(() => world.preferences.getString('authData') === null, 'the old entry to go');
+    expect(world.storedRecord()).toMatchObject(old);
+    expect(world.preferences.getString('locale')).toBe('en');
+  });
+
+  it.each([
+    ['protected storage', 'protected', '{"login": "ivanova@example.com", "password": "ivanova-20'],
+    ['protected storage', 'protected', '["ivanova@example.com", "ivanova-2026"]'],
+    ['preference store', 'preferences', 'null'],
+  ])(
+    'that is not a JSON object in the %s starts signed out, is not kept and is reported without its text',
+    async (_where, where, text) => {
+      if (where === 'protected') fakeProtectedStorage.seed = { authData: text };
+      else fakePreferences.seed = { authData: text };
+      const world = await openSessionWorld(server);
+      const auth = world.createAuth();
+      expect(auth.isActive()).toBe(false);
+      await settle();
+      expect(world.storedRecord()).toEqual({ implyPincodeCheck: false });
+      expect(world.preferences.getString('authData')).toBeNull();
+      expect(fakeErrorReporting.reports).toHaveLength(1);
+      const report = fakeErrorReporting.reports[0]!;
+      expect(String(report.error)).toContain('not a JSON object');
+      expect(`${String(report.error)} ${report.stackTrace}`).not.toContain('ivanova-20');
+    },
+  );
+});
+
+describe('signIn', () => {
+  it('stores the login trimmed and lower-cased and the password trimmed, then the user details', async () => {
+    const world = await openSessionWorld(server);
+    const auth = world.createAuth();
+    const synced: unknown[] = [];
+    auth.onUserDetailsSync((model) => void synced.push(model.getDetails().language));
+    let notified = 0;
+    auth.subscribe(() => notified++);
+
+    await auth.signIn('  IvAnova@Example.COM ', `  ${IVANOVA.password}\t`);
+
+    expect(world.storedRecord()).toMatchObject({
+      login: IVANOVA.login,
+      password: IVANOVA.password,
+    });
+    expect(auth.getDetails()).toMatchObject({ id: '64a1f0c2e4b0a1b2c3d4e5f7', language: 'en' });
+    expect(auth.getDetails().pushPermissions).toEqual({ '210': ['Alarms', 'Faults'] });
+    expect(auth.isActive()).toBe(true);
+    expect(notified).toBe(1);
+    await settle();
+    expect(synced).toEqual(['en']);
+  });
+
+  it('keeps the case of the password: a password in other case is refused', async () => {
+    const world = await openSessionWorld(server);
+    const auth = world.createAuth();
+    await expect(auth.signIn(IVANOVA.login, IVANOVA.password.toUpperCase())).rejects.toEqual(
+      authFailure('exceptions.auth.wrongLoginPassword'),
+    );
+  });
+
+  it('refused by the server fails with the wrong-login text and leaves the record exactly as it was', async () => {
+    const before = {
+      login: 'someone@example.com',
+      pincode: '2468',
+      useSystemSound: true,
+      implyPincodeCheck: false,
+    };
+    fakeProtectedStorage.seed = { authData: JSON.stringify(before) };
+    const world = await openSessionWorld(server);
+    const auth = world.createAuth();
+    const details = auth.getDetails();
+
+    await expect(auth.signIn(IVANOVA.login, 'wrong')).rejects.toEqual(
+      authFailure('exceptions.auth.wrongLoginPassword'),
+    );
+
+    expect(world.storedRecord()).toEqual(before);
+    expect(auth.getDetails()).toEqual(details);
+    expect(auth.isActive()).toBe(false);
+  });
+
+  it('writes the language chosen before it right after the session is opened, then forgets it', async () => {
+    const world = await openSessionWorld(server);
+    const auth = world.createAuth();
+    auth.pendingLocale = 'en';
+    const applied: (string | null)[] = [];
+    auth.onUserDetailsSync((model) => void applied.push(model.pendingLocale));
+
+    await auth.openDemo();
+
+    expect(server.world().accounts.byLogin(DEMO.login)!.language).toBe('en');
+    expect(auth.pendingLocale).toBeNull();
+    expect(auth.getDetails().language).toBe('en');
+    await settle();
+    expect(applied).toEqual([null]);
+  });
+
+  it.each([
+    ['the language', 'PATCH', '/node/api/users/*', 'exceptions.userLanguage.save', 'en'],
+    ['the user details', 'GET', '/node/api/users/current', 'exceptions.credentials.fetch', null],
+  ])(
+    'that cannot save %s fails with its own text and stays signed in',
+    async (_what, method, path, key, pending) => {
+      const world = await openSessionWorld(server);
+      const auth = world.createAuth();
+      if (pending) auth.pendingLocale = pending;
+      server.control.addRequestRule({ path, method, action: 'fail', status: 500 });
+
+      await expect(auth.signIn(IVANOVA.login, IVANOVA.password)).rejects.toEqual(authFailure(key));
+
+      expect(auth.isActive()).toBe(true);
+      expect(world.storedRecord()).toMatchObject(IVANOVA);
+      expect(auth.pendingLocale).toBe(pending);
+    },
+  );
+
+  it('passes failures that are not refusals on unchanged', async () => {
+    const world = await openSessionWorld(server);
+    const auth = world.createAuth();
+    server.control.addRequestRule({ path: '/node/api/users/session', action: 'drop' });
+    await expect(auth.signIn(IVANOVA.login, IVANOVA.password)).rejects.toHaveProperty(
+      'name',
+      'IoFailure',
+    );
+    expect(world.storedRecord()).toEqual({ implyPincodeCheck: false });
+  });
+});
+
+describe('the lock on leaving and returning', () => {
+  let clock = 0;
+
+  async function armedWorld(record: Record<string, unknown> = {}) {
+    clock = 1_000_000;
+    fakeProtectedStorage.seed = {
+      authData: JSON.stringify({
+        ...IVANOVA,
+        pincode: '1234',
+        implyPincodeCheck: false,
+        ...record,
+      }),
+    };
+    const world = await openSessionWorld(server);
+    const auth = world.createAuth({ now: () => clock });
+    return { world, auth };
+  }
+
+  async function lifecycle(state: 'resumed' | 'inactive' | 'paused', atMs: number) {
+    clock = 1_000_000 + atMs;
+    fakeLifecycle.emit(state);
+    await settle();
+  }
+
+  it('is armed and stored as armed when a signed-in app leaves', async () => {
+    const { world, auth } = await armedWorld();
+    await lifecycle('paused', 0);
+    expect(auth.needsPincodeCheck()).toBe(true);
+    expect(world.storedRecord()).toMatchObject({ implyPincodeCheck: true });
+  });
+
+  it.each([
+    [9_999, false],
+    [10_000, true],
+  ])('after a return at %i ms is armed: %p', async (returnMs, armed) => {
+    const { world, auth } = await armedWorld();
+    await lifecycle('inactive', 0);
+    await lifecycle('paused', 1);
+    await lifecycle('resumed', returnMs);
+    expect(auth.needsPincodeCheck()).toBe(armed);
+    expect(world.storedRecord()).toMatchObject({ implyPincodeCheck: armed });
+  });
+
+  it('leaving again while armed does not move the time of leaving', async () => {
+    const { auth } = await armedWorld();
+    await lifecycle('paused', 0);
+    await lifecycle('resumed', 10_000);
+    await lifecycle('paused', 12_000);
+    await lifecycle('resumed', 12_001);
+    expect(auth.needsPincodeCheck()).toBe(true);
+  });
+
+  it('stays armed on a quick return when it was armed already on leaving', async () => {
+    const { auth } = await armedWorld({ implyPincodeCheck: true });
+    await lifecycle('paused', 0);
+    await lifecycle('resumed', 1);
+    expect(auth.needsPincodeCheck()).toBe(true);
+  });
+
+  it('is never armed while signed out, and locks nothing without a PIN', async () => {
+    clock = 0;
+    const world = await openSessionWorld(server);
+    const auth = world.createAuth({ now: () => clock });
+    await settle();
+    fakeLifecycle.emit('paused');
+    await settle();
+    expect(world.storedRecord()).toEqual({ implyPincodeCheck: false });
+
+    const noPin = await armedWorld({ pincode: undefined });
+    await lifecycle('paused', 0);
+    expect(noPin.world.storedRecord()).toMatchObject({ implyPincodeCheck: true });
+    expect(noPin.auth.needsPincodeCheck()).toBe(false);
+    expect(auth.needsPincodeCheck()).toBe(false);
+  });
+});
+
+describe('PIN', () => {
+  it('a wrong digit leaves the lock armed and may be retried at once; the right code disarms it', async () => {
+    const { world, auth } = await signedInWorld({ pincode: '123456', implyPincodeCheck: true });
+    expect(auth.pincodeLength).toBe(6);
+    for (let attempt = 0; attempt < 3; attempt++) expect(auth.checkPincode('123450')).toBe(false);
+    expect(auth.needsPincodeCheck()).toBe(true);
+    expect(auth.checkPincode('123456')).toBe(true);
+    expect(auth.needsPincodeCheck()).toBe(false);
+    await settle();
+    expect(world.storedRecord()).toMatchObject({ implyPincodeCheck: false, pincode: '123456' });
+
+    await auth.clearPincode();
+    expect(auth.hasPincode()).toBe(false);
+    expect(auth.pincodeLength).toBe(0);
+    expect(world.storedRecord()).not.toHaveProperty('pincode');
+  });
+});
+
+describe('signOut', () => {
+  it('keeps the login, id, sound choice and PIN, removes the rest, and ends the server session', async () => {
+    fakePush.token = 'device-token-1';
+    const world = await openSessionWorld(server);
+    const auth = world.createAuth();
+    await auth.signIn(IVANOVA.login, IVANOVA.password);
+    await auth.setUseSystemNotificationSound(false);
+    await auth.setPincode('4321');
+    expect(server.control.pushTokens().map((t) => t.pushToken)).toContain('device-token-1');
+    const disconnect = jest.spyOn(world.comet, 'disconnect');
+    const clear = jest.spyOn(world.comet, 'clearSubscriptions');
+
+    await auth.signOut();
+
+    expect(world.storedRecord()).toEqual({
+      login: IVANOVA.login,
+      id: '64a1f0c2e4b0a1b2c3d4e5f7',
+      useSystemSound: false,
+      pincode: '4321',
+      implyPincodeCheck: false,
+    });
+    expect(auth.isActive()).toBe(false);
+    expect(auth.getDetails()).toMatchObject({ login: IVANOVA.login, password: null });
+    expect(auth.hasPincode()).toBe(true);
+    expect(server.control.pushTokens().map((t) => t.pushToken)).not.toContain('device-token-1');
+    expect(fakePush.log.methods()).toContain('deleteToken');
+    expect(disconnect.mock.invocationCallOrder[0]).toBeLessThan(clear.mock.invocationCallOrder[0]!);
+  });
+
+  it.each([
+    ['the server drops the connection', { action: 'drop' as const }],
+    ['the server answers too late', { action: 'delay' as const, ms: 2_000 }],
+    ['the server refuses', { action: 'fail' as const, status: 500 }],
+  ])('still signs the device out when %s', async (_case, action) => {
+    fakeProtectedStorage.seed = {
+      authData: JSON.stringify({ ...IVANOVA, implyPincodeCheck: false }),
+    };
+    const world = await openSessionWorld(server, { rest: { requestTimeoutMs: 300 } });
+    const auth = world.createAuth();
+    await settle(50);
+    server.control.addRequestRule({ path: '/node/api/users/session', method: 'DELETE', ...action });
+    const disconnect = jest.spyOn(world.comet, 'disconnect');
+
+    await auth.signOut();
+
+    expect(auth.isActive()).toBe(false);
+    expect(world.storedRecord()).not.toHaveProperty('password');
+    expect(fakePush.log.methods()).toContain('deleteToken');
+    expect(disconnect).toHaveBeenCalled();
+  });
+
+  it('that cannot delete the push token signs out all the same and then fails with that failure', async () => {
+    const { world, auth } = await signedInWorld({ implyPincodeCheck: false });
+    await settle(50);
+    const noPushService = new Error('push service unreachable');
+    fakePush.deleteTokenError = noPushService;
+    const disconnect = jest.spyOn(world.comet, 'disconnect');
+
+    await expect(auth.signOut()).rejects.toBe(noPushService);
+
+    expect(auth.isActive()).toBe(false);
+    expect(world.storedRecord()).not.toHaveProperty('password');
+    expect(disconnect).toHaveBeenCalled();
+  });
+});
+
+describe('account requests', () => {
+  it.each([
+    ['an unknown address (400)', null, 'exceptions.passwordReset.noSuchUser'],
+    ['a server error (500)', 500, 'exceptions.passwordReset.failure'],
+  ])('resetPassword for %s fails with its text', async (_case, status, key) => {
+    const world = await openSessionWorld(server);
+    const auth = world.createAuth();
+    if (status)
+      server.control.addRequestRule({ path: '/node/api/users/forgot', action: 'fail', status });
+    await expect(auth.resetPassword(status ? IVANOVA.login : 'nobody@example.com')).rejects.toEqual(
+      authFailure(key),
+    );
+  });
+
+  it('resetPassword for a known address completes; signUp does not sign in and refuses a taken address', async () => {
+    const world = await openSessionWorld(server);
+    const auth = world.createAuth();
+    await auth.resetPassword(` ${IVANOVA.login.toUpperCase()} `);
+    await auth.signUp(' New.User@Example.com ', ' secret-1 ');
+    expect(auth.isActive()).toBe(false);
+    expect(server.world().accounts.byLogin('new.user@example.com')).toBeDefined();
+    await expect(auth.signUp(IVANOVA.login, 'whatever')).rejects.toEqual(
+      authFailure('exceptions.registration.failure'),
+    );
+  });
+
+  it('changePassword signs in again with the new password, which is stored trimmed', async () => {
+    const world = await openSessionWorld(server);
+    const auth = world.createAuth();
+    await auth.signUp('changer@example.com', 'first-pass');
+    await auth.signIn('changer@example.com', 'first-pass');
+    let notified = 0;
+    auth.subscribe(() => notified++);
+
+    await auth.changePassword('first-pass', ' second-pass ');
+
+    expect(world.storedRecord()).toMatchObject({
+      login: 'changer@example.com',
+      password: 'second-pass',
+    });
+    expect(notified).toBeGreaterThan(0);
+    await expect(auth.signIn('changer@example.com', 'first-pass')).rejects.toEqual(
+      authFailure('exceptions.auth.wrongLoginPassword'),
+    );
+    await expect(auth.changePassword('not-the-current', 'third')).rejects.toEqual(
+      authFailure('exceptions.passwordChange.fail'),
+    );
+  });
+
+  it('the texts of the failures are in the language in use at the moment of the failure', async () => {
+    const world = await openSessionWorld(server);
+    const auth = world.createAuth();
+    await setLanguage('ru');
+    await expect(auth.signIn(IVANOVA.login, 'wrong')).rejects.toHaveProperty(
+      'message',
+      'Неверный логин или пароль.',
+    );
+  });
+});

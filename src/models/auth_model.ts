@@ -1,0 +1,441 @@
+// The signed-in user's session: credentials, the user's server-side id and preferences, the app
+// PIN and the flag that says whether the PIN screen must be passed before the app may be used.
+import { reportError } from '../error_reporting';
+import { languageCodeOf, tr } from '../i18n';
+import { LifecycleEventHandler } from '../lifecycle_event_handler';
+import { PreferenceStore } from '../platform/preference_store';
+import { ProtectedStorage } from '../platform/protected_storage';
+import * as pushMessaging from '../platform/push_messaging';
+import { getService } from '../service_registry';
+import { HttpFailure, InterceptionFailure, IoFailure, TimeoutFailure } from '../services/failures';
+import { QuelmoComet } from '../services/quelmo_comet';
+import { QuelmoRestApi } from '../services/quelmo_rest_api';
+import { getStringSetting } from '../settings';
+import { StackTrace } from '../utils/stack_trace';
+import { AuthException } from './auth_exception';
+import { createModelScope, Model } from './model';
+
+export const authDataKey = 'authData';
+
+/** Object id to the list of push-type names the user wants from it. */
+export type PushPermissions = Record<string, string[]>;
+
+/**
+ * The session record, as stored. Every key is optional; a missing key and a null value are told
+ * apart where it matters (`isActive` and `hasPincode` test for the key).
+ */
+export interface SessionRecord {
+  login?: string | null;
+  password?: string | null;
+  id?: string | null;
+  pushPermissions?: PushPermissions | null;
+  language?: string | null;
+  useSystemSound?: boolean | null;
+  pincode?: string | null;
+  implyPincodeCheck?: boolean;
+  [key: string]: unknown;
+}
+
+/** What `getDetails` hands out: exactly these six keys, each the record's value or null. */
+export interface SessionDetails {
+  login: string | null;
+  password: string | null;
+  id: string | null;
+  pushPermissions: PushPermissions | null;
+  language: string | null;
+  useSystemSound: boolean | null;
+}
+
+export type UserDetailsCallback = (model: AuthModel) => void | Promise<void>;
+
+/** A return to the foreground within this time leaves the PIN lock disarmed. */
+export const PIN_LOCK_GRACE_MS = 10_000;
+
+export interface AuthModelOptions {
+  /** Wall-clock milliseconds since the epoch; tests pass their own clock. */
+  now?: () => number;
+}
+
+const has = (record: SessionRecord, key: string) => Object.hasOwn(record, key);
+
+/** The failure kinds of a server that cannot be reached or that refuses: a sign-out goes on. */
+function isServerOrConnectionFailure(error: unknown): boolean {
+  return (
+    error instanceof HttpFailure ||
+    error instanceof IoFailure ||
+    error instanceof InterceptionFailure ||
+    error instanceof TimeoutFailure
+  );
+}
+
+/** Deprecated language codes become their current form ("iw" → "he"); "ru" and "en" pass. */
+function canonicalLanguageCode(locale: string): string {
+  try {
+    const [canonical] = Intl.getCanonicalLocales(locale);
+    if (canonical) return languageCodeOf(canonical);
+  } catch {
+    // Not a well-formed tag: keep what was given.
+  }
+  return languageCodeOf(locale);
+}
+
+/** Hands a failure on to error reporting as the app's guard of unhandled failures would. */
+function passOn(error: unknown): void {
+  void reportError(error, StackTrace.of(error));
+}
+
+export class AuthModel extends Model {
+  private record: SessionRecord;
+  private pausedAt: number | null = null;
+  private userDetailsCallback: UserDetailsCallback | null = null;
+  private readonly now: () => number;
+
+  /** A language chosen on the sign-in page that is still to be written to the server. */
+  pendingLocale: string | null = null;
+
+  constructor(options: AuthModelOptions = {}) {
+    super();
+    this.now = options.now ?? Date.now;
+    this.record = this.loadRecord();
+    if (this.isActive()) {
+      // Not waited for: the first page must not wait for the network.
+      this._fetchCurrentUserDetails().catch(passOn);
+    }
+    if (!has(this.record, 'implyPincodeCheck')) {
+      this.clearPincodeCheckFlag().catch(passOn);
+    }
+    new LifecycleEventHandler(
+      () => this.onResume(),
+      () => this.onSuspend(),
+    ).register();
+  }
+
+  private get storage(): ProtectedStorage {
+    return getService(ProtectedStorage);
+  }
+
+  private get api(): QuelmoRestApi {
+    return getService(QuelmoRestApi);
+  }
+
+  /**
+   * The stored record, taken over once from the preference store where an earlier version kept it
+   * in the clear. A text that is not a JSON object would stop the app at every start; it is
+   * dropped (the constructor's first write replaces it) and the app starts signed out.
+   */
+  private loadRecord(): SessionRecord {
+    let text = this.storage.getString(authDataKey);
+    let fromPreferences = false;
+    if (text === null) {
+      const preferences = getService(PreferenceStore);
+      text = preferences.getString(authDataKey);
+      if (text !== null) {
+        fromPreferences = true;
+        // Removed only once the protected copy is written, so a failed write loses nothing.
+        const legacy = text;
+        const moved =
+          decodeRecord(legacy) !== null
+            ? this.storage.setString(authDataKey, legacy)
+            : Promise.resolve();
+        moved.then(() => preferences.remove(authDataKey)).catch(passOn);
+      }
+    }
+    if (text === null) return {};
+    const record = decodeRecord(text);
+    if (record !== null) return record;
+    // The text itself may hold the password: the report says only what went wrong and where.
+    passOn(
+      new Error(
+        `The session record stored under "${authDataKey}"${fromPreferences ? ' in the preference store' : ''} is not a JSON object; starting signed out.`,
+      ),
+    );
+    return {};
+  }
+
+  /** Calls `callback` after each successful fetch of the current user; replaces an earlier one. */
+  onUserDetailsSync(callback: UserDetailsCallback | null): void {
+    this.userDetailsCallback = callback;
+  }
+
+  async signIn(login: string, password: string): Promise<void> {
+    try {
+      await this.api.createUserSession(login, password);
+      this.record.login = login.trim().toLowerCase();
+      this.record.password = password.trim();
+      // Stored before anything else is asked: the request layer takes its credentials from here.
+      await this.saveDetails();
+      if (this.pendingLocale !== null) await this.setUserLocale(this.pendingLocale);
+      await this._fetchCurrentUserDetails();
+    } catch (error) {
+      if (error instanceof HttpFailure)
+        throw new AuthException(tr('exceptions.auth.wrongLoginPassword'));
+      throw error;
+    }
+    this.notifyListeners();
+  }
+
+  openDemo(): Promise<void> {
+    return this.signIn(getStringSetting('demoLogin') ?? '', getStringSetting('demoPassword') ?? '');
+  }
+
+  async signUp(email: string, password: string): Promise<void> {
+    try {
+      await this.api.registerUser(email, password);
+    } catch (error) {
+      if (error instanceof HttpFailure)
+        throw new AuthException(tr('exceptions.registration.failure'));
+      throw error;
+    }
+    this.notifyListeners();
+  }
+
+  async resetPassword(email: string): Promise<void> {
+    try {
+      await this.api.resetUserPassword(email);
+    } catch (error) {
+      if (error instanceof HttpFailure) {
+        // The server answers 400 when it knows no user with that address.
+        const noSuchUser =
+          error.status !== undefined ? error.status === 400 : error.message.endsWith('400.');
+        throw new AuthException(
+          tr(
+            noSuchUser ? 'exceptions.passwordReset.noSuchUser' : 'exceptions.passwordReset.failure',
+          ),
+        );
+      }
+      throw error;
+    }
+    this.notifyListeners();
+  }
+
+  async changePassword(current: string, next: string): Promise<void> {
+    try {
+      await this.api.updateUserPassword(this.recordText('id'), current, next);
+    } catch (error) {
+      if (error instanceof HttpFailure)
+        throw new AuthException(tr('exceptions.passwordChange.fail'));
+      throw error;
+    }
+    // A new session with the new password, which is stored with it.
+    await this.signIn(this.recordText('login'), next);
+    this.notifyListeners();
+  }
+
+  async deleteUser(): Promise<void> {
+    await this.api.deleteUser(this.recordText('id'));
+    this.notifyListeners();
+  }
+
+  /**
+   * Nothing the server or the push service does may keep the credentials, the push token or the
+   * live channel on the device: every step runs, and the first unexpected failure is passed on
+   * once the device is signed out.
+   */
+  async signOut(): Promise<void> {
+    let failure: unknown = null;
+    const keep = (error: unknown) => {
+      failure ??= error;
+    };
+    try {
+      await this.api.deleteUserSession();
+    } catch (error) {
+      // The server may be unreachable or may no longer accept the credentials: it will not learn
+      // of the sign-out, and deleting the token below stops its pushes all the same.
+      if (!isServerOrConnectionFailure(error)) keep(error);
+    }
+    try {
+      await pushMessaging.deleteToken();
+    } catch (error) {
+      keep(error);
+    }
+    try {
+      const comet = getService(QuelmoComet);
+      comet.disconnect();
+      comet.clearSubscriptions();
+    } catch (error) {
+      keep(error);
+    }
+    delete this.record.password;
+    delete this.record.pushPermissions;
+    delete this.record.language;
+    this.record.implyPincodeCheck = false;
+    try {
+      await this.saveDetails();
+    } catch (error) {
+      keep(error);
+    }
+    this.notifyListeners();
+    if (failure !== null) throw failure;
+  }
+
+  async setUserLocale(locale: string): Promise<void> {
+    try {
+      let id = this.record.id ?? null;
+      if (id === null) {
+        const user = await this.api.readCurrentUser();
+        id = textOrNull(user.id);
+      }
+      await this.api.updateUser(String(id), { language: canonicalLanguageCode(locale) });
+    } catch (error) {
+      if (error instanceof HttpFailure) throw new AuthException(tr('exceptions.userLanguage.save'));
+      throw error;
+    }
+    this.pendingLocale = null;
+    this.notifyListeners();
+  }
+
+  async setPushFilterPreset(preset: PushPermissions): Promise<void> {
+    try {
+      await this.api.updateUser(this.recordText('id'), { pushPermissions: preset });
+    } catch (error) {
+      if (error instanceof HttpFailure) throw new AuthException(tr('exceptions.pushFilter.save'));
+      throw error;
+    }
+    // Otherwise the record holds it already: the push filter page edits the record's own map.
+    if (this.record.pushPermissions == null || Object.keys(preset).length === 0) {
+      this.record.pushPermissions = preset;
+    }
+    this.notifyListeners();
+  }
+
+  async setUseSystemNotificationSound(value: boolean): Promise<void> {
+    try {
+      await this.api.updateUser(this.recordText('id'), { useSystemSound: value });
+    } catch (error) {
+      if (error instanceof HttpFailure)
+        throw new AuthException(tr('exceptions.notificationSound.save'));
+      throw error;
+    }
+    this.record.useSystemSound = value;
+    this.notifyListeners();
+  }
+
+  /** The server-side fields go into memory only; they are stored with the next write. */
+  async _fetchCurrentUserDetails(): Promise<void> {
+    let user: Record<string, unknown>;
+    try {
+      user = await this.api.readCurrentUser();
+    } catch (error) {
+      if (error instanceof HttpFailure) {
+        void reportError(error, StackTrace.of(error));
+        throw new AuthException(tr('exceptions.credentials.fetch'));
+      }
+      throw error;
+    }
+    this.record.id = textOrNull(user.id);
+    this.record.pushPermissions = (user.pushPermissions ?? null) as PushPermissions | null;
+    this.record.language = textOrNull(user.language);
+    const callback = this.userDetailsCallback;
+    if (callback) {
+      // Not waited for: a sign-in must not wait for the dictionary or its error dialog.
+      Promise.resolve()
+        .then(() => callback(this))
+        .catch(passOn);
+    }
+  }
+
+  async setPincode(code: string): Promise<void> {
+    this.record.pincode = code;
+    await this.saveDetails();
+  }
+
+  async clearPincode(): Promise<void> {
+    delete this.record.pincode;
+    await this.saveDetails();
+  }
+
+  /** The flag changes in memory before the write starts, so a caller that does not wait sees it. */
+  async clearPincodeCheckFlag(): Promise<void> {
+    this.record.implyPincodeCheck = false;
+    await this.saveDetails();
+  }
+
+  /** No count of failed attempts and no delay. */
+  checkPincode(code: string): boolean {
+    if (this.record.pincode !== code) return false;
+    this.clearPincodeCheckFlag().catch(passOn);
+    return true;
+  }
+
+  hasPincode(): boolean {
+    return has(this.record, 'pincode');
+  }
+
+  get pincodeLength(): number {
+    return typeof this.record.pincode === 'string' ? this.record.pincode.length : 0;
+  }
+
+  needsPincodeCheck(): boolean {
+    return this.record.implyPincodeCheck === true && this.record.pincode != null;
+  }
+
+  /** Every write stores the whole record as it is now, so the last write carries every change. */
+  async saveDetails(): Promise<void> {
+    await this.storage.setString(authDataKey, JSON.stringify(this.record));
+  }
+
+  getDetails(): SessionDetails {
+    const value = <T>(key: keyof SessionDetails) => (this.record[key] ?? null) as T;
+    return {
+      login: value('login'),
+      password: value('password'),
+      id: value('id'),
+      pushPermissions: value('pushPermissions'),
+      language: value('language'),
+      useSystemSound: value('useSystemSound'),
+    };
+  }
+
+  isActive(): boolean {
+    return has(this.record, 'login') && has(this.record, 'password');
+  }
+
+  isDemo(): boolean {
+    return this.record.login === getStringSetting('demoLogin');
+  }
+
+  /** Arms the lock when a signed-in, unlocked app leaves the foreground. */
+  private async onSuspend(): Promise<void> {
+    if (this.pausedAt !== null || this.record.implyPincodeCheck === true) return;
+    this.pausedAt = this.now();
+    if (this.isActive()) {
+      this.record.implyPincodeCheck = true;
+      await this.saveDetails();
+    }
+  }
+
+  /** A quick return (the app switcher, a system dialog) disarms the lock again. */
+  private async onResume(): Promise<void> {
+    if (
+      this.isActive() &&
+      this.pausedAt !== null &&
+      this.now() - this.pausedAt < PIN_LOCK_GRACE_MS
+    ) {
+      this.clearPincodeCheckFlag().catch(passOn);
+    }
+    this.pausedAt = null;
+  }
+
+  private recordText(key: 'id' | 'login'): string {
+    return String(this.record[key] ?? null);
+  }
+}
+
+function decodeRecord(text: string): SessionRecord | null {
+  try {
+    const decoded: unknown = JSON.parse(text);
+    return typeof decoded === 'object' && decoded !== null && !Array.isArray(decoded)
+      ? (decoded as SessionRecord)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+function textOrNull(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  return typeof value === 'string' ? value : String(value);
+}
+
+/** Hands the one `AuthModel` to every page below it. */
+export const AuthScope = createModelScope<AuthModel>('AuthModel');

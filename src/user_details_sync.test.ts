@@ -1,0 +1,72 @@
+/**
+ * @jest-environment node
+ */
+import type { RunningServer } from '../server/src/server';
+import { IVANOVA, openSessionWorld, resetSessionTest, startTestServer } from '../test/auth_harness';
+import * as dict from './dict';
+import { getDict, setDict } from './globals';
+import { currentLanguage, setLanguage } from './i18n';
+import type { AuthModel } from './models/auth_model';
+import { fakeProtectedStorage, fakePreferences } from './platform/testing';
+import { syncUserDetails } from './user_details_sync';
+
+let server: RunningServer;
+let dialog: jest.SpyInstance;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(async () => {
+  await resetSessionTest(server);
+  fakeProtectedStorage.seed = {
+    authData: JSON.stringify({ ...IVANOVA, implyPincodeCheck: false }),
+  };
+  await openSessionWorld(server);
+  setDict(dict.emptyDictionary());
+  dialog = jest.spyOn(dict, 'displayLocalizationLoadError').mockResolvedValue(undefined);
+});
+
+afterEach(() => dialog.mockRestore());
+
+/** The callback reads only these two of the model. */
+function modelWith(language: string | null, pendingLocale: string | null = null): AuthModel {
+  return { getDetails: () => ({ language }), pendingLocale } as unknown as AuthModel;
+}
+
+const storedDict = () => JSON.parse(fakePreferences.instances.at(-1)!.getString('dict') ?? 'null');
+
+it.each([
+  ["to the user's supported language", 'en', null, 'en'],
+  ['to English for a language the app lacks', 'de', null, 'en'],
+  ['not while a language chosen on the sign-in page is pending', 'en', 'ru', 'ru'],
+  ['not when the server names no language', null, null, 'ru'],
+])('switches the app %s', async (_case, language, pending, shown) => {
+  await setLanguage('ru');
+  await syncUserDetails(modelWith(language, pending));
+  expect(currentLanguage()).toBe(shown);
+});
+
+it('refreshes the dictionary for the language now shown and stores it', async () => {
+  await setLanguage('ru');
+  await syncUserDetails(modelWith('en'));
+  expect(Object.keys(getDict()).sort()).toEqual(['events_en', 'hashes', 'objects_en', 'states_en']);
+  expect(storedDict()).toEqual(getDict());
+  expect(dialog).not.toHaveBeenCalled();
+});
+
+it.each([
+  [
+    'the refresh fails',
+    () => server.control.addRequestRule({ path: '/dict/hashes.json', action: 'fail', status: 500 }),
+  ],
+  ['the dictionary cannot be stored', () => (fakePreferences.writeError = new Error('disk full'))],
+])('shows the dictionary error dialog when %s', async (_case, breakIt) => {
+  breakIt();
+  await syncUserDetails(modelWith('en'));
+  expect(dialog).toHaveBeenCalledTimes(1);
+});

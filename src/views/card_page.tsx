@@ -1,0 +1,332 @@
+// The layout that the account pages share (a transparent app bar drawn over the content, the form
+// on a card centred in a scrolling area with the floating-card insets) and their submission.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { forwardRef, useRef, useState, type ReactNode } from 'react';
+import {
+  ScrollView,
+  StyleSheet,
+  TextInput,
+  View,
+  useWindowDimensions,
+  type KeyboardTypeOptions,
+  type ReturnKeyTypeOptions,
+} from 'react-native';
+import { Button, IconButton, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { reportError } from '../error_reporting';
+import { tr } from '../i18n';
+import { AuthException } from '../models/auth_exception';
+import * as urlLauncher from '../platform/url_launcher';
+import {
+  floatingCardInsets,
+  floatingCardInsetsLandscape,
+  getCardDecoration,
+  Themes,
+} from '../themes';
+import { StackTrace } from '../utils/stack_trace';
+import { FloatingButtonLayerEffect } from './floating_button_layer_effect';
+import { ImpliedAppBarTitle } from './implied_app_bar_title';
+import { QuelmoBackButton } from './quelmo_back_button';
+
+const theme = Themes.bright;
+
+interface CardPageProps {
+  title: string;
+  testID: string;
+  /** Pages opened on top of another get the shared back button over a frosted square. */
+  withBackButton?: boolean;
+  children?: ReactNode;
+}
+
+export function CardPage({ title, testID, withBackButton, children }: CardPageProps) {
+  const { width, height } = useWindowDimensions();
+  const safeArea = useSafeAreaInsets();
+  const insets = width > height ? floatingCardInsetsLandscape : floatingCardInsets;
+  return (
+    <View style={styles.page} testID={testID}>
+      <ScrollView
+        style={styles.fill}
+        contentContainerStyle={[
+          styles.scrollContent,
+          {
+            paddingLeft: insets.left + safeArea.left,
+            paddingRight: insets.right + safeArea.right,
+            paddingTop: insets.top + safeArea.top,
+            paddingBottom: insets.bottom + safeArea.bottom,
+          },
+        ]}
+        keyboardShouldPersistTaps="handled"
+      >
+        <View style={[styles.card, getCardDecoration()]}>{children}</View>
+      </ScrollView>
+      <ImpliedAppBarTitle title={title} />
+      {withBackButton ? (
+        <>
+          <FloatingButtonLayerEffect />
+          <View
+            style={[
+              styles.backButton,
+              { top: safeArea.top + backButtonOffset, left: safeArea.left + backButtonOffset },
+            ]}
+          >
+            <QuelmoBackButton />
+          </View>
+        </>
+      ) : null}
+    </View>
+  );
+}
+
+export function CardTitle({ children }: { children: ReactNode }) {
+  return (
+    <Text variant="titleMedium" style={styles.cardTitle} accessibilityRole="header">
+      {children}
+    </Text>
+  );
+}
+
+interface CardTextFieldProps {
+  value: string;
+  onChangeText: (text: string) => void;
+  hint: string;
+  /** The text of a failed check, shown under the field. */
+  error?: string | null;
+  obscure?: boolean;
+  keyboardType?: KeyboardTypeOptions;
+  returnKeyType?: ReturnKeyTypeOptions;
+  onSubmitEditing?: () => void;
+  /** Hides the text toolbar (copy, paste); hidden password fields never offer copy anyway. */
+  noToolbar?: boolean;
+  trailing?: ReactNode;
+  testID?: string;
+}
+
+export const CardTextField = forwardRef<TextInput, CardTextFieldProps>(function CardTextField(
+  {
+    value,
+    onChangeText,
+    hint,
+    error,
+    obscure,
+    keyboardType,
+    returnKeyType,
+    onSubmitEditing,
+    noToolbar,
+    trailing,
+    testID,
+  },
+  ref,
+) {
+  const plainText = !obscure;
+  return (
+    <View style={styles.field}>
+      <View style={styles.fieldBox}>
+        <TextInput
+          ref={ref}
+          value={value}
+          onChangeText={onChangeText}
+          placeholder={hint}
+          placeholderTextColor={placeholderColor}
+          accessibilityLabel={hint}
+          secureTextEntry={obscure}
+          keyboardType={keyboardType}
+          autoCapitalize="none"
+          autoCorrect={false}
+          spellCheck={false}
+          autoComplete={plainText && keyboardType === 'email-address' ? 'email' : 'off'}
+          returnKeyType={returnKeyType}
+          onSubmitEditing={onSubmitEditing}
+          submitBehavior={returnKeyType === 'next' ? 'submit' : 'blurAndSubmit'}
+          contextMenuHidden={noToolbar}
+          cursorColor={theme.cursorColor}
+          selectionColor={theme.textSelectionColor}
+          style={[
+            styles.input,
+            theme.paper.fonts.bodyLarge,
+            trailing ? styles.inputWithTrailing : null,
+          ]}
+          testID={testID}
+        />
+        {trailing ? <View style={styles.trailing}>{trailing}</View> : null}
+      </View>
+      {error ? (
+        <Text
+          variant="bodySmall"
+          style={styles.fieldError}
+          testID={testID ? `${testID}-error` : undefined}
+        >
+          {error}
+        </Text>
+      ) : null}
+    </View>
+  );
+});
+
+/** The eye of a hidden password field: a closed lock while hidden, an open one while shown. */
+export function ObscureToggle({
+  obscured,
+  onToggle,
+  label,
+}: {
+  obscured: boolean;
+  onToggle: () => void;
+  label: string;
+}) {
+  return (
+    <IconButton
+      icon={({ size, color }) => (
+        <MaterialIcons name={obscured ? 'lock' : 'lock-open'} size={size} color={color} />
+      )}
+      iconColor={theme.appBar.foregroundColor}
+      size={20}
+      onPress={onToggle}
+      accessibilityLabel={label}
+      testID="password-visibility"
+    />
+  );
+}
+
+/** The one message line of a form: fixed height, centred small text. */
+export function MessageLine({
+  text,
+  color,
+  height,
+}: {
+  text: string;
+  color: string;
+  height: number;
+}) {
+  return (
+    <View style={[styles.messageBox, { height }]}>
+      <Text variant="bodySmall" style={[styles.message, { color }]} testID="message-line">
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+export function SubmitButton({
+  label,
+  disabled,
+  onPress,
+}: {
+  label: string;
+  disabled: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Button
+      mode="contained"
+      buttonColor={theme.buttonColor}
+      textColor="#FFFFFF"
+      disabled={disabled}
+      onPress={onPress}
+      style={styles.submit}
+      contentStyle={styles.submitContent}
+      testID="submit"
+    >
+      {label}
+    </Button>
+  );
+}
+// The submission sequence that the registration, password reset and password change pages share.
+export type Checks<K extends string> = Record<K, string | null>;
+
+export interface AccountForm<K extends string> {
+  isBusy: boolean;
+  errors: Partial<Checks<K>>;
+  /**
+   * Runs the checks together; when one fails, its text shows under its field and nothing is
+   * sent. Otherwise runs the operation and hands its outcome to `onSuccess` or `onFailure`.
+   */
+  submit(
+    checks: () => Checks<K>,
+    operation: () => Promise<void>,
+    onSuccess: () => void,
+    onFailure: (message: string) => void,
+  ): Promise<void>;
+}
+
+export function useAccountForm<K extends string>(): AccountForm<K> {
+  const [isBusy, setBusy] = useState(false);
+  const [errors, setErrors] = useState<Partial<Checks<K>>>({});
+  // Presses that arrive before the disabled button is drawn must not send a second request.
+  const busy = useRef(false);
+
+  const submit: AccountForm<K>['submit'] = async (checks, operation, onSuccess, onFailure) => {
+    if (busy.current) return;
+    const found = checks();
+    setErrors(found);
+    if (Object.values(found).some((text) => text !== null)) return;
+    busy.current = true;
+    setBusy(true);
+    let failure: unknown = null;
+    try {
+      await operation();
+      onSuccess();
+    } catch (error) {
+      if (error instanceof AuthException) {
+        onFailure(error.message);
+      } else {
+        // No network, a time-out: the user learns that it failed, the guard learns why.
+        onFailure(tr('label.unknownError'));
+        failure = error;
+      }
+    } finally {
+      busy.current = false;
+      setBusy(false);
+    }
+    if (failure !== null) void reportError(failure, StackTrace.of(failure));
+  };
+
+  return { isBusy, errors, submit };
+}
+
+/** Opens an address outside the app; one that cannot be opened is a fault worth reporting. */
+export async function launchUrl(url: string): Promise<void> {
+  if (!(await urlLauncher.canOpenUrl(url))) throw new Error(`Could not launch ${url}`);
+  await urlLauncher.openUrl(url);
+}
+
+/** A link's failure is not the page's to show; it reaches error reporting. */
+export function openLink(url: string): void {
+  launchUrl(url).catch((error: unknown) => void reportError(error, StackTrace.of(error)));
+}
+
+/** The small text colour of the theme, for texts that are not errors. */
+export const smallTextColor = 'rgba(0,0,0,0.6)';
+const placeholderColor = 'rgba(0,0,0,0.45)';
+// The back button's own margin, so that it sits on the frosted square (8 from the safe area).
+const backButtonOffset = 2;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: theme.backgroundColor },
+  fill: { flex: 1 },
+  scrollContent: { flexGrow: 1, justifyContent: 'center' },
+  card: { paddingHorizontal: 20, paddingTop: 24, paddingBottom: 16 },
+  cardTitle: { textAlign: 'center', marginBottom: 20 },
+  field: { marginBottom: 12 },
+  fieldBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: theme.input.fillColor,
+    borderRadius: theme.input.borderRadius,
+  },
+  input: {
+    flex: 1,
+    minWidth: 0,
+    paddingHorizontal: theme.input.paddingHorizontal,
+    paddingVertical: theme.input.paddingVertical,
+    color: theme.appBar.foregroundColor,
+    outlineStyle: 'none',
+  } as object,
+  inputWithTrailing: { paddingRight: 4 },
+  trailing: { marginRight: 4 },
+  fieldError: { color: theme.errorColor, marginTop: 4, marginHorizontal: 12 },
+  messageBox: { justifyContent: 'center', alignItems: 'center' },
+  message: { textAlign: 'center' },
+  submit: { alignSelf: 'stretch', borderRadius: 10 },
+  submitContent: { height: 48 },
+  backButton: { position: 'absolute' },
+});
