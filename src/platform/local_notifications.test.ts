@@ -1,6 +1,7 @@
 import { Platform } from 'react-native';
 
 import { display, initialize, type LocalNotification } from './local_notifications';
+import { localNotificationSettings } from '../utils/notification_settings';
 
 jest.unmock('./local_notifications');
 
@@ -34,17 +35,8 @@ const validateAndroidChannel = jest.requireActual(
   '@notifee/react-native/dist/validators/validateAndroidChannel',
 ).default;
 
-const SETTINGS = {
-  androidDefaultSmallIcon: 'ic_notification',
-  ios: {
-    requestAlertPermission: true,
-    requestSoundPermission: true,
-    requestBadgePermission: true,
-    presentAlert: true,
-    presentSound: true,
-    presentBadge: true,
-  },
-};
+// The app's own settings: what every context that shows notifications initialises with.
+const SETTINGS = localNotificationSettings;
 
 function alarm(overrides: Partial<LocalNotification> = {}): LocalNotification {
   return {
