@@ -34,26 +34,26 @@ export {
   fakeUrlLauncher,
 };
 
+const everyFake = [
+  fakeAssetText,
+  fakeBiometrics,
+  fakeClipboard,
+  fakeDeviceLocale,
+  fakeErrorReporting,
+  fakeFonts,
+  fakeLifecycle,
+  fakeLocalNotifications,
+  fakeOrientation,
+  fakePackageInfo,
+  fakePlatform,
+  fakePreferences,
+  fakeProtectedStorage,
+  fakePush,
+  fakeSystemBars,
+  fakeUrlLauncher,
+];
+
 /** Puts every platform fake back to its first state. */
 export function resetPlatformFakes(): void {
-  for (const fake of [
-    fakeAssetText,
-    fakeBiometrics,
-    fakeClipboard,
-    fakeDeviceLocale,
-    fakeErrorReporting,
-    fakeFonts,
-    fakeLifecycle,
-    fakeLocalNotifications,
-    fakeOrientation,
-    fakePackageInfo,
-    fakePlatform,
-    fakePreferences,
-    fakeProtectedStorage,
-    fakePush,
-    fakeSystemBars,
-    fakeUrlLauncher,
-  ]) {
-    fake.reset();
-  }
+  for (const fake of everyFake) fake.reset();
 }
