@@ -48,6 +48,7 @@ import { localNotificationSettings } from './utils/notification_settings';
 import { StackTrace } from './utils/stack_trace';
 import { DialogHost } from './views/dialog_host';
 import { FailureBoundary } from './views/failure_boundary';
+import { resetObjectsWhenSessionEnds } from './views/objects_page';
 import { PinView } from './views/pin_view';
 import { SnackBarProvider } from './views/snack_bar';
 
@@ -150,6 +151,7 @@ async function startUnderGuard(): Promise<void> {
     comet: () => getService(QuelmoComet),
   });
   setObjectsModel(objectsModel);
+  resetObjectsWhenSessionEnds(auth, objectsModel);
 
   setRouteRules(routeRules);
   if (process.env.EXPO_PUBLIC_PIECE_GALLERY === '1') {

@@ -7,6 +7,9 @@ import { getObjectsModel, getSessionModel } from './globals';
 import { reopenRoute, type RouteParams } from './navigation';
 import { AuthPage } from './views/auth_page';
 import { ChangeUserPasswordPage } from './views/change_password_page';
+import { EventDetailsPage, eventDetailsArgument } from './views/event_details_page';
+import { EventsPage } from './views/events_page';
+import { ObjectsPage } from './views/objects_page';
 import { PieceGallery } from './views/piece_gallery';
 import { RegistrationPage } from './views/registration_page';
 import { ResetPasswordPage } from './views/reset_pass_page';
@@ -41,12 +44,21 @@ function requireText(argument: unknown, name: string): string {
 
 const routeTable: Record<string, RouteDefinition> = {
   '/': {
-    // The objects page joins with the monitoring screens; until then a granted guard shows nothing.
-    page: () => <></>,
+    page: (argument) => <ObjectsPage objectId={argument} />,
     guard: 'signedIn',
     carriesSettings: true,
     selectionDisposable: true,
     storedArgument: objectIdOrRoot,
+  },
+  '/events': {
+    page: (argument) => <EventsPage parentId={objectIdOrRoot(argument)} />,
+    guard: 'always',
+    carriesSettings: false,
+  },
+  '/event-details': {
+    page: (argument) => <EventDetailsPage {...eventDetailsArgument(argument)} />,
+    guard: 'always',
+    carriesSettings: false,
   },
   '/reset-password': { page: () => <ResetPasswordPage />, guard: 'none', carriesSettings: false },
   '/registration': { page: () => <RegistrationPage />, guard: 'none', carriesSettings: false },

@@ -1,0 +1,41 @@
+// Every date the screens show is formatted here. Hermes' Intl differs between Android versions,
+// so each skeleton has its own fixed date-fns pattern per language instead of asking the platform.
+import { format } from 'date-fns';
+import { enUS, ru } from 'date-fns/locale';
+
+import { currentLanguage, type Language } from '../i18n';
+
+export type Skeleton = 'Hm' | 'Hms' | 'yMMMMd' | 'MMMMd';
+
+const locales = { en: enUS, ru } as const;
+
+// Russian months in the formatting context of date-fns come out in the genitive ("5 марта").
+const patterns: Record<Language, Record<Skeleton, string>> = {
+  en: { Hm: 'HH:mm', Hms: 'HH:mm:ss', yMMMMd: 'MMMM d, y', MMMMd: 'MMMM d' },
+  ru: { Hm: 'HH:mm', Hms: 'HH:mm:ss', yMMMMd: "d MMMM y 'г.'", MMMMd: 'd MMMM' },
+};
+
+/** A time in milliseconds since the epoch, in local time, as the language writes the skeleton. */
+export function formatSkeleton(
+  time: number | Date,
+  skeleton: Skeleton,
+  language: Language = currentLanguage(),
+): string {
+  return format(time, patterns[language][skeleton], { locale: locales[language] });
+}
+
+/** A fixed pattern, the same in every language (the event rows' "HH:mm"). */
+export function formatPattern(time: number | Date, pattern: string, language: Language = currentLanguage()): string {
+  return format(time, pattern, { locale: locales[language] });
+}
+
+/** "14:05 March 5, 2021" in English, "14:05, 5 марта 2021 г." in Russian. */
+export function formatStateTime(time: number | Date, language: Language = currentLanguage()): string {
+  const separator = language === 'ru' ? ', ' : ' ';
+  return `${formatSkeleton(time, 'Hm', language)}${separator}${formatSkeleton(time, 'yMMMMd', language)}`;
+}
+
+/** "March 5, 2021 14:05:09": the event details' time row. */
+export function formatEventDateTime(time: number | Date, language: Language = currentLanguage()): string {
+  return `${formatSkeleton(time, 'yMMMMd', language)} ${formatSkeleton(time, 'Hms', language)}`;
+}

@@ -1,0 +1,79 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ComponentProps } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { tr } from '../i18n';
+import { ObjectsScope } from '../models/object_model';
+import { closeUntil, openRoute, withName } from '../navigation';
+import { Themes } from '../themes';
+
+export const BottomMenuIndex = { menu: 0, objects: 1, events: 2 } as const;
+
+interface Props {
+  objectId: unknown;
+  /** Fixed for the life of the menu: tapping an entry navigates, it never moves the selection. */
+  currentIndex: number;
+}
+
+const idle = 'rgba(0,0,0,0.6)';
+const dimmed = '#BDBDBD';
+
+// The side menu arrives with its own page; until then its entry is not offered at all.
+export function BottomMenu({ objectId, currentIndex }: Props) {
+  const objects = ObjectsScope.useModel();
+  const known = objects.getObject(objectId) !== undefined;
+  return (
+    <View style={styles.bar} testID="bottom-menu">
+      <Entry
+        icon="account-tree"
+        label={tr('bottomMenu.objects')}
+        selected={currentIndex === BottomMenuIndex.objects}
+        testID="bottom-menu-objects"
+        onPress={() => closeUntil(withName('/'))}
+      />
+      <Entry
+        icon="notifications"
+        label={tr('bottomMenu.events')}
+        selected={currentIndex === BottomMenuIndex.events}
+        disabled={!known}
+        testID="bottom-menu-events"
+        onPress={() => void openRoute('/events', objectId)}
+      />
+    </View>
+  );
+}
+
+interface EntryProps {
+  icon: ComponentProps<typeof MaterialIcons>['name'];
+  label: string;
+  selected: boolean;
+  disabled?: boolean;
+  testID: string;
+  onPress: () => void;
+}
+
+function Entry({ icon, label, selected, disabled = false, testID, onPress }: EntryProps) {
+  const color = selected ? Themes.bright.cursorColor : disabled ? dimmed : idle;
+  return (
+    <Pressable
+      style={styles.entry}
+      accessibilityRole="tab"
+      accessibilityState={{ selected, disabled }}
+      testID={testID}
+      onPress={() => {
+        if (!selected && !disabled) onPress();
+      }}
+    >
+      <MaterialIcons name={icon} size={24} color={color} />
+      <Text variant="labelMedium" style={{ color }}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { flexDirection: 'row', height: 64, backgroundColor: Themes.bright.backgroundColor },
+  entry: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

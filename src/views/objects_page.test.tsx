@@ -1,0 +1,231 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+
+import { monitoringModel, renderRoute, resetMonitoringTest, stack } from '../../test/monitoring_harness';
+import { reportError } from '../error_reporting';
+import { Model } from '../models/model';
+import { ObjectsScope } from '../models/object_model';
+import { openRoute } from '../navigation';
+import { fakeLifecycle } from '../platform/testing';
+import { Breadcrumbs } from './breadcrumbs';
+import { _getStateTitle } from './object_state_bar';
+import { RELOAD_AFTER_BACKGROUND_MS, resetObjectsWhenSessionEnds } from './objects_page';
+
+jest.mock('../error_reporting', () => ({ reportError: jest.fn(async () => {}) }));
+
+const reported = reportError as jest.MockedFunction<typeof reportError>;
+
+/** Lets the model's frame end and pending promises settle. */
+async function settle() {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  });
+}
+
+beforeEach(async () => {
+  await resetMonitoringTest();
+  reported.mockClear();
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('ObjectsPage', () => {
+  it('lists the children by address, leaving out a group that holds nothing', async () => {
+    const { model } = monitoringModel();
+    renderRoute(model, '/', 1);
+    await settle();
+    const rows = screen.getAllByTestId(/^object-row-\d+$/).map((row) => row.props.testID);
+    expect(rows).toEqual(['object-row-40', 'object-row-20']);
+    expect(within(screen.getByTestId('object-row-20')).getByText('Armed')).toBeTruthy();
+    // The root has no state: no state bar under its title.
+    expect(screen.queryByTestId('object-state-bar')).toBeNull();
+  });
+
+  it.each([
+    ['a child without children opens its events', 40, '/events'],
+    ['a child with children opens its own objects page', 20, '/'],
+  ])('%s', async (_name, id, route) => {
+    const { model } = monitoringModel();
+    renderRoute(model, '/', 1);
+    await settle();
+    fireEvent.press(screen.getByTestId(`object-row-${id}`));
+    await settle();
+    expect(stack().at(-1)).toEqual({ name: route, argument: id });
+  });
+
+  it('shows the waiting view and loads the model when it is not loaded', async () => {
+    const { model, rest } = monitoringModel({ loaded: false });
+    renderRoute(model, '/', 1);
+    expect(screen.getByTestId('wait-fullscreen')).toBeTruthy();
+    await settle();
+    expect(rest.readAllObjects).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('object-row-20')).toBeTruthy();
+  });
+
+  it('reports an unknown object on every build and shows the not-found message', async () => {
+    const { model } = monitoringModel();
+    renderRoute(model, '/', 999);
+    await settle();
+    expect(screen.getByText('Object not found')).toBeTruthy();
+    expect(screen.getByTestId('page-title').props.children).toBe('');
+    expect(reported.mock.calls).toEqual([['Object not found in application data model for ID: 999']]);
+    await act(async () => model.toggleSelectMode());
+    await settle();
+    expect(reported).toHaveBeenCalledTimes(2);
+  });
+
+  it('shows checkboxes in selection mode; a row tap ticks, the cancel button ends the mode', async () => {
+    const { model } = monitoringModel();
+    renderRoute(model, '/', 1);
+    await act(async () => model.toggleSelectMode());
+    await settle();
+    fireEvent.press(screen.getByTestId('object-row-40'));
+    await settle();
+    expect(model.selectedObjects.map((o) => o.id)).toEqual([40]);
+    expect(stack()).toHaveLength(1);
+    fireEvent.press(screen.getByTestId('object-check-40'));
+    await settle();
+    expect(model.selectedObjects).toEqual([]);
+    fireEvent.press(screen.getByTestId('cancel-selection'));
+    await settle();
+    expect(model.selectMode).toBe(false);
+    expect(screen.getByTestId('bottom-menu')).toBeTruthy();
+  });
+});
+
+describe('the root page back from the background', () => {
+  async function resumeAfter(ms: number, argument: unknown = 1) {
+    const setup = monitoringModel();
+    renderRoute(setup.model, '/', argument);
+    await settle();
+    const subscribe = jest.spyOn(setup.model, 'initCometSubscriptions');
+    const reload = jest.spyOn(setup.model, 'reloadObjects');
+    const now = jest.spyOn(Date, 'now').mockReturnValue(1_000_000);
+    act(() => fakeLifecycle.emit('paused'));
+    now.mockReturnValue(1_000_000 + ms);
+    act(() => fakeLifecycle.emit('resumed'));
+    await settle();
+    return { ...setup, subscribe, reload };
+  }
+
+  it('only reconnects after 14 minutes 59 seconds', async () => {
+    const { comet, reload, subscribe } = await resumeAfter(RELOAD_AFTER_BACKGROUND_MS - 1000);
+    expect(comet.reconnect).toHaveBeenCalledTimes(1);
+    expect(comet.disconnect).not.toHaveBeenCalled();
+    expect(reload).not.toHaveBeenCalled();
+    expect(subscribe).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('snack-bar')).toBeNull();
+  });
+
+  it('after 15 minutes says so, drops the channel, reloads and reconnects, then subscribes', async () => {
+    const { comet, reload, subscribe } = await resumeAfter(RELOAD_AFTER_BACKGROUND_MS, '1');
+    expect(screen.getByTestId('snack-bar')).toHaveTextContent('Updating data…');
+    expect(comet.disconnect).toHaveBeenCalledTimes(1);
+    expect(comet.clearSubscriptions).toHaveBeenCalledTimes(1);
+    expect(reload).toHaveBeenCalledTimes(1);
+    expect(comet.reconnect).toHaveBeenCalledTimes(1);
+    expect(subscribe).toHaveBeenCalledTimes(1);
+    expect(comet.disconnect.mock.invocationCallOrder[0]).toBeLessThan(reload.mock.invocationCallOrder[0]!);
+  });
+
+  it('a failed reload says so and passes the failure on; the objects stay', async () => {
+    const failure = new Error('offline');
+    const setup = monitoringModel();
+    setup.rest.readAllObjects.mockRejectedValueOnce(failure);
+    renderRoute(setup.model, '/', 1);
+    await settle();
+    const now = jest.spyOn(Date, 'now').mockReturnValue(0);
+    act(() => fakeLifecycle.emit('paused'));
+    now.mockReturnValue(RELOAD_AFTER_BACKGROUND_MS);
+    act(() => fakeLifecycle.emit('resumed'));
+    await settle();
+    expect(screen.getByTestId('snack-bar')).toHaveTextContent('Could not update data');
+    expect(reported.mock.calls.map((call) => call[0])).toEqual([failure]);
+    expect(screen.getByTestId('object-row-20')).toBeTruthy();
+  });
+
+  it('a page of another object does not listen', async () => {
+    const { model } = monitoringModel();
+    renderRoute(model, '/', 20);
+    await settle();
+    expect(fakeLifecycle.listeners).toHaveLength(0);
+  });
+
+  it('the root page stops listening when it goes away', async () => {
+    const { model } = monitoringModel();
+    const view = renderRoute(model, '/', 1);
+    await settle();
+    expect(fakeLifecycle.listeners).toHaveLength(1);
+    view.unmount();
+    expect(fakeLifecycle.listeners).toHaveLength(0);
+  });
+});
+
+describe('the end of a session', () => {
+  class Session extends Model {
+    active = true;
+    isActive = () => this.active;
+    change(active: boolean) {
+      this.active = active;
+      this.notifyListeners();
+    }
+  }
+
+  it('empties the model and ends selection mode, so the next user starts from a fresh load', async () => {
+    const { model, rest } = monitoringModel();
+    const session = new Session();
+    resetObjectsWhenSessionEnds(session, model);
+    model.toggleSelectMode();
+    session.change(true);
+    expect(model.isLoaded).toBe(true);
+    session.change(false);
+    expect(model.isLoaded).toBe(false);
+    expect(model.selectMode).toBe(false);
+    // The next objects page waits for the next user's tree instead of showing the last one.
+    rest.readAllObjects.mockResolvedValueOnce([{ id: 1, class_id: 1, child_ids: [] }]);
+    renderRoute(model, '/', 1);
+    expect(screen.getByTestId('wait-fullscreen')).toBeTruthy();
+    await settle();
+    expect(screen.queryByTestId('object-row-20')).toBeNull();
+  });
+});
+
+describe('Breadcrumbs and the state bar', () => {
+  it('list the root first and the object last, two levels down', async () => {
+    const { model } = monitoringModel();
+    render(
+      <ObjectsScope.Provider model={model}>
+        <Breadcrumbs object={model.getObject(22)} />
+      </ObjectsScope.Provider>,
+    );
+    const names = screen.getAllByTestId('breadcrumb').map((row) => within(row).getByText(/.+/).props.children);
+    expect(names).toEqual(['All objects', '2 North', 'Office', 'Hall']);
+  });
+
+  it('the state title is the state name alone without "last_state_update", else with its time', async () => {
+    const { model } = monitoringModel();
+    const object = model.getObject(22)!;
+    expect(_getStateTitle(model, object)).toBe('Armed');
+    object.last_state_update = new Date(2021, 2, 5, 14, 5).getTime();
+    expect(_getStateTitle(model, object)).toBe('Armed\nsince 14:05 March 5, 2021');
+  });
+
+  it('the state bar follows a state change of its object', async () => {
+    const { model } = monitoringModel();
+    renderRoute(model, '/', 21);
+    await settle();
+    expect(screen.getByTestId('object-state-title')).toHaveTextContent('Alarm');
+    await act(async () => model.handleStateChange({ id: 21, state_id: 2 }));
+    await settle();
+    expect(screen.getByTestId('object-state-title')).toHaveTextContent(/^Armed/);
+    expect(screen.getByTestId('object-state-strip')).toHaveStyle({ backgroundColor: '#00ff00' });
+  });
+});
+
+it('opening "/" without an argument shows the root page', async () => {
+  const { model } = monitoringModel();
+  renderRoute(model, '/', 1);
+  await settle();
+  await act(async () => void openRoute('/', undefined));
+  await settle();
+  expect(stack().at(-1)).toEqual({ name: '/', argument: 1 });
+});

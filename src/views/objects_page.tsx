@@ -1,0 +1,295 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { memo, useCallback, useEffect, useState, type ReactNode } from 'react';
+import { FlatList, Platform, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { Checkbox, IconButton, Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { Glyph } from '../assets/glyphs';
+import { reportError } from '../error_reporting';
+import { currentLanguage, tr } from '../i18n';
+import { ObjectsScope, type ObjectModel } from '../models/object_model';
+import { openRoute } from '../navigation';
+import { addLifecycleListener } from '../platform/lifecycle';
+import { getService } from '../service_registry';
+import { QuelmoComet } from '../services/quelmo_comet';
+import { Themes } from '../themes';
+import { generateObjectName, getAddress } from '../utils/object_names';
+import { childIdsOf, isSegmentGroup, sameId, ROOT_OBJECT_ID, type ObjectRecord } from '../utils/records';
+import { StackTrace } from '../utils/stack_trace';
+import { BottomMenu, BottomMenuIndex } from './bottom_menu';
+import { BottomSelectionMenu } from './bottom_selection_menu';
+import { IconMessage, iconMessageIconSize } from './icon_message';
+import { ObjectStateBar, paintOf } from './object_state_bar';
+import { QuelmoBackButton } from './quelmo_back_button';
+import { QuelmoIcon } from './quelmo_icon';
+import { showSnackBar, useSnackBarHost } from './snack_bar';
+import { WaitFullscreen } from './wait_fullscreen';
+
+/** After this long in the background the tree may have changed beyond what the channel replays. */
+export const RELOAD_AFTER_BACKGROUND_MS = 15 * 60 * 1000;
+
+const passOn = (error: unknown) => void reportError(error, StackTrace.of(error));
+
+/**
+ * The rows of an objects page: the children without the segment groups that hold nothing the
+ * user may see, by address.
+ */
+export function childRows(objects: ObjectModel, objectId: unknown): ObjectRecord[] {
+  const rows = objects
+    .getChildren(objectId)
+    .filter((child) => !isSegmentGroup(child) || objects.getChildren(child.id).length > 0)
+    .map((child) => ({ child, address: getAddress(child) }));
+  rows.sort((a, b) => a.address - b.address);
+  return rows.map((row) => row.child);
+}
+
+/** Keeps the previous array while its records are the same, so the list sees no new data. */
+function useStableRows(next: ObjectRecord[]): ObjectRecord[] {
+  const [stable, setStable] = useState(next);
+  const changed = stable.length !== next.length || stable.some((row, i) => row !== next[i]);
+  if (changed) setStable(next);
+  return changed ? next : stable;
+}
+
+/**
+ * When the session ends the tree of the user who signed out must not be what the next user
+ * sees first: the model is emptied at once, so the next objects page loads afresh and sets the
+ * live channel up again (the sign-out has cleared its subscriptions).
+ */
+export function resetObjectsWhenSessionEnds(
+  session: { subscribe(listener: () => void): () => void; isActive(): boolean },
+  objects: ObjectModel,
+): () => void {
+  return session.subscribe(() => {
+    if (session.isActive()) return;
+    if (objects.selectMode) objects.toggleSelectMode();
+    objects.resetModel();
+  });
+}
+
+/** The title bar of the monitoring pages: back button, centred title, a slot at the right. */
+export function MonitoringTitleBar({
+  title,
+  under,
+  right,
+}: {
+  title: string;
+  under?: ReactNode;
+  right?: ReactNode;
+}) {
+  return (
+    <View style={styles.appBar}>
+      <View style={styles.titleRow}>
+        <View style={styles.side}>
+          <QuelmoBackButton />
+        </View>
+        <Text variant="titleLarge" style={styles.title} numberOfLines={1} testID="page-title">
+          {title}
+        </Text>
+        <View style={styles.side}>{right}</View>
+      </View>
+      {under}
+    </View>
+  );
+}
+
+/** Browsers have no pull gesture: there the refresh sits in the title bar's right slot. */
+export function WebRefreshButton({ onPress }: { onPress: () => void }) {
+  if (Platform.OS !== 'web') return null;
+  return (
+    <IconButton
+      icon={(props) => <MaterialIcons name="refresh" size={props.size} color={props.color} />}
+      iconColor={Themes.bright.appBar.foregroundColor}
+      accessibilityLabel="refresh"
+      testID="refresh-button"
+      onPress={onPress}
+    />
+  );
+}
+
+function useRootLifecycle(objectId: unknown, objects: ObjectModel) {
+  const host = useSnackBarHost();
+  const isRoot = sameId(objectId, ROOT_OBJECT_ID);
+  useEffect(() => {
+    if (!isRoot) return;
+    let pausedAt: number | null = null;
+    const resume = async () => {
+      const since = pausedAt;
+      pausedAt = null;
+      const comet = getService(QuelmoComet);
+      if (since === null || Date.now() - since < RELOAD_AFTER_BACKGROUND_MS) {
+        await comet.reconnect();
+        return;
+      }
+      showSnackBar(host, 2, tr('objects.updating'));
+      // The old subscriptions would come back with the new connection and double every message.
+      comet.disconnect();
+      comet.clearSubscriptions();
+      try {
+        await Promise.all([objects.reloadObjects(), comet.reconnect()]);
+      } catch (error) {
+        showSnackBar(host, 2, tr('objects.syncFailed'));
+        throw error;
+      }
+      objects.initCometSubscriptions();
+    };
+    return addLifecycleListener((state) => {
+      if (state === 'paused') pausedAt = Date.now();
+      else if (state === 'resumed') resume().catch(passOn);
+    });
+  }, [isRoot, objects, host]);
+}
+
+export function ObjectsPage({ objectId }: { objectId: unknown }) {
+  const objects = ObjectsScope.useModel();
+  const version = objects.getVersion();
+  const loaded = objects.isLoaded;
+  const object = loaded ? objects.getObject(objectId) : undefined;
+  useRootLifecycle(objectId, objects);
+
+  useEffect(() => {
+    // A failed load leaves the waiting view up; the next rebuild tries again.
+    if (!objects.isLoaded && !objects.isLoading) objects.initModel().catch(passOn);
+  }, [objects, version]);
+
+  useEffect(() => {
+    if (loaded && object === undefined) {
+      void reportError(`Object not found in application data model for ID: ${String(objectId)}`);
+    }
+  });
+
+  if (!loaded) return <WaitFullscreen message={tr('label.loadingObjects')} />;
+
+  const stateName = objects.getStateName(object);
+  return (
+    <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']} testID="objects-page">
+      <MonitoringTitleBar
+        title={generateObjectName(object)}
+        under={object && stateName !== '' ? <ObjectStateBar object={object} /> : null}
+        right={object ? <WebRefreshButton onPress={() => void objects.reloadObjects().catch(passOn)} /> : null}
+      />
+      <View style={styles.body}>
+        {object ? (
+          <ChildList objects={objects} objectId={objectId} />
+        ) : (
+          <View style={styles.centred}>
+            <IconMessage
+              message={tr('label.objectNotFound')}
+              icon={<QuelmoIcon glyph={Glyph.error} size={iconMessageIconSize} />}
+            />
+          </View>
+        )}
+      </View>
+      {objects.selectMode ? (
+        <BottomSelectionMenu />
+      ) : (
+        <BottomMenu objectId={objectId} currentIndex={BottomMenuIndex.objects} />
+      )}
+    </SafeAreaView>
+  );
+}
+
+function ChildList({ objects, objectId }: { objects: ObjectModel; objectId: unknown }) {
+  const rows = useStableRows(childRows(objects, objectId));
+  const [refreshing, setRefreshing] = useState(false);
+  const refresh = useCallback(() => {
+    setRefreshing(true);
+    // A failed refresh keeps the list it had.
+    objects
+      .reloadObjects()
+      .catch(passOn)
+      .finally(() => setRefreshing(false));
+  }, [objects]);
+  const selectMode = objects.selectMode;
+  const language = currentLanguage();
+  return (
+    <FlatList
+      data={rows}
+      keyExtractor={keyOf}
+      // Each row compares what it shows; the list itself re-renders only what is on screen.
+      extraData={objects.getVersion()}
+      renderItem={({ item }) => (
+        <ChildRow
+          objects={objects}
+          child={item}
+          stateId={item.state_id}
+          selectMode={selectMode}
+          selected={selectMode && objects.selectedObjects.includes(item)}
+          language={language}
+        />
+      )}
+      ItemSeparatorComponent={Divider}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+      initialNumToRender={20}
+      windowSize={7}
+      testID="objects-list"
+    />
+  );
+}
+
+const keyOf = (item: ObjectRecord, index: number) => `${String(item.id)}:${index}`;
+
+function Divider() {
+  return <View style={styles.divider} />;
+}
+
+interface RowProps {
+  objects: ObjectModel;
+  child: ObjectRecord;
+  /** Given so that a state change of this child, and only of it, repaints the row. */
+  stateId: unknown;
+  selectMode: boolean;
+  selected: boolean;
+  /** Names and state names are looked up in the language shown. */
+  language: string;
+}
+
+const ChildRow = memo(function ChildRow({ objects, child, selectMode, selected }: RowProps) {
+  const toggle = () => {
+    if (selected) objects.cancelSelect(child);
+    else objects.selectObject(child);
+  };
+  const open = () => {
+    if (childIdsOf(child).length === 0) void openRoute('/events', child.id);
+    else void openRoute('/', child.id);
+  };
+  return (
+    <Pressable
+      style={[styles.row, { backgroundColor: paintOf(objects.getStateColor(child)) }]}
+      onPress={selectMode ? toggle : open}
+      testID={`object-row-${String(child.id)}`}
+    >
+      <View style={styles.rowText}>
+        <Text variant="titleMedium" numberOfLines={2}>
+          {generateObjectName(child)}
+        </Text>
+        <Text variant="bodyMedium" testID={`object-row-state-${String(child.id)}`}>
+          {objects.getStateName(child)}
+        </Text>
+      </View>
+      {selectMode ? (
+        <Checkbox.Android
+          status={selected ? 'checked' : 'unchecked'}
+          color={Themes.bright.cursorColor}
+          onPress={toggle}
+          testID={`object-check-${String(child.id)}`}
+        />
+      ) : (
+        <QuelmoIcon glyph={Glyph.chevron} size={24} />
+      )}
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Themes.bright.backgroundColor },
+  appBar: { backgroundColor: Themes.bright.appBar.backgroundColor },
+  titleRow: { flexDirection: 'row', alignItems: 'center', minHeight: 56 },
+  side: { width: 56, alignItems: 'center' },
+  title: { flex: 1, textAlign: 'center', color: Themes.bright.appBar.foregroundColor },
+  body: { flex: 1 },
+  centred: { flex: 1, justifyContent: 'center' },
+  divider: { height: 1, backgroundColor: Themes.bright.dividerColor },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12, minHeight: 64 },
+  rowText: { flex: 1 },
+});

@@ -1,0 +1,140 @@
+// What the monitoring page tests share: an object model over a small tree with a REST client and
+// a live channel that the test scripts, and a navigator that builds pages from the route table.
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { render } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { emptyDictionary } from '../src/dict';
+import { setDict, setObjectsModel, setSessionModel } from '../src/globals';
+import { initTranslations, setLanguage } from '../src/i18n';
+import { buildObjectMap, buildStateMap, ObjectModel, ObjectsScope, type ObjectRestApi } from '../src/models/object_model';
+import { navigatorReady, navKey, resetNavigationForTesting, setRouteRules, settleRemovedRoutes } from '../src/navigation';
+import { resetPlatformFakes } from '../src/platform/testing';
+import { handleRoute, routeNames, routeRules } from '../src/routes';
+import { registerService, resetServicesForTesting } from '../src/service_registry';
+import { QuelmoComet } from '../src/services/quelmo_comet';
+import type { EventRecord, ObjectRecord } from '../src/utils/records';
+import { SnackBarProvider } from '../src/views/snack_bar';
+
+const prop = (name: string, value: unknown) => ({ name, value });
+
+/**
+ * 1 → [10 (empty group), 20 (group), 40 (partition)]; 20 → [21 (segment)]; 21 → [22, 23]
+ * (partitions); 23 → [24 (zone)]. Addresses put 40 first, then 20.
+ */
+export function monitoringTree(): ObjectRecord[] {
+  return [
+    { id: 1, class_id: 1, parent_id: 0, child_ids: [10, 20, 40] },
+    { id: 10, class_id: 10101, parent_id: 1, child_ids: [], name: 'Empty group', properties: [prop('Address', '3')] },
+    { id: 20, class_id: 10101, parent_id: 1, child_ids: [21], name: 'North', state_id: 2, properties: [prop('Address', '2')] },
+    { id: 21, class_id: 10102, parent_id: 20, child_ids: [22, 23], name: 'Office', state_id: 4 },
+    { id: 22, class_id: 10104, parent_id: 21, child_ids: [], name: 'Hall', state_id: 2 },
+    { id: 23, class_id: 10104, parent_id: 21, child_ids: [24], name: 'Lab', state_id: 3 },
+    { id: 24, class_id: 10106, parent_id: 23, child_ids: [], name: 'Door', state_id: 2 },
+    { id: 40, class_id: 10104, parent_id: 1, child_ids: [], name: 'Flat', state_id: 3, properties: [prop('Address', '1')] },
+  ];
+}
+
+export const monitoringStates = [
+  { id: 2, name: 'Armed', ui: { colors: { main: '#00ff00' } } },
+  { id: 3, name: 'Disarmed', ui: { colors: { main: '#0000ff' } } },
+  { id: 4, name: 'Alarm', ui: { colors: { main: '#ff0000' } } },
+];
+
+export function fakeComet() {
+  return {
+    reconnect: jest.fn(async () => {}),
+    disconnect: jest.fn(),
+    clearSubscriptions: jest.fn(),
+    onStateChanged: jest.fn(),
+    onModelChanged: jest.fn(),
+  };
+}
+
+export type FakeComet = ReturnType<typeof fakeComet>;
+
+export function fakeRest(records: ObjectRecord[]) {
+  return {
+    readAllObjects: jest.fn(async () => records),
+    readObject: jest.fn(),
+    readAllStates: jest.fn(async () => monitoringStates),
+    readAllClasses: jest.fn(async () => []),
+    readEvents: jest.fn<Promise<EventRecord[]>, [unknown[], number?, number?]>(async () => []),
+    executeOperation: jest.fn(),
+    readJob: jest.fn(),
+  };
+}
+
+/** A model that is loaded already, unless told otherwise; frames end on the next timer turn. */
+export function monitoringModel(options: { loaded?: boolean; records?: ObjectRecord[] } = {}) {
+  const records = options.records ?? monitoringTree();
+  const rest = fakeRest(records);
+  const comet = fakeComet();
+  registerService(QuelmoComet, comet as unknown as QuelmoComet);
+  const model = new ObjectModel({
+    rest: () => rest as unknown as ObjectRestApi,
+    comet: () => comet,
+    scheduleFrame: (callback) => setTimeout(callback, 0),
+  });
+  if (options.loaded !== false) {
+    model.objectMap = buildObjectMap(records);
+    model.stateMap = buildStateMap(monitoringStates);
+    model.classMap = new Map();
+  }
+  setObjectsModel(model);
+  return { model, rest, comet };
+}
+
+const Stack = createNativeStackNavigator();
+
+function Screen({ route }: { route: { name: string; params?: { argument?: unknown } } }) {
+  return handleRoute({ name: route.name, argument: route.params?.argument }).buildPage();
+}
+
+/** Shows the route `name` with `argument` as the navigator's first route. */
+export function renderRoute(model: ObjectModel, name: string, argument?: unknown) {
+  return render(
+    <PaperProvider>
+      <SnackBarProvider>
+        <ObjectsScope.Provider model={model}>
+          <NavigationContainer ref={navKey} onReady={navigatorReady} onStateChange={settleRemovedRoutes}>
+            <Stack.Navigator initialRouteName={name} screenOptions={{ headerShown: false }}>
+              {routeNames.map((route) => (
+                <Stack.Screen
+                  key={route}
+                  name={route}
+                  component={Screen}
+                  initialParams={route === name ? { argument } : undefined}
+                />
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+        </ObjectsScope.Provider>
+      </SnackBarProvider>
+    </PaperProvider>,
+  );
+}
+
+/** Before each page test: fresh fakes and registry, English texts, a signed-in session. */
+export async function resetMonitoringTest(): Promise<void> {
+  resetPlatformFakes();
+  resetNavigationForTesting();
+  resetServicesForTesting();
+  setRouteRules(routeRules);
+  setDict(emptyDictionary());
+  setSessionModel({ isActive: () => true });
+  await initTranslations({
+    memory: { readSaved: async () => 'en', save: async () => undefined },
+    deviceLanguages: () => ['en'],
+  });
+  await setLanguage('en');
+}
+
+/** The names of the routes on the stack, bottom first, with their arguments. */
+export function stack(): { name: string; argument: unknown }[] {
+  return (navKey.getRootState()?.routes ?? []).map((route) => ({
+    name: route.name,
+    argument: (route.params as { argument?: unknown } | undefined)?.argument,
+  }));
+}
