@@ -374,3 +374,31 @@ it('names states from its own catalogue', () => {
   expect(model.getStateColor(object)).toBe('#0f0');
   expect(model.getEventColor({ payload: { etype: 23, eflag: 0 } })).toBe(model.colors.red);
 });
+
+describe('a reset during a read', () => {
+  it.each([
+    ['initModel', (model: ObjectModel) => model.initModel()],
+    ['reloadObjects', (model: ObjectModel) => model.reloadObjects()],
+  ])(
+    'keeps the answer of %s that was asked for before it out of the model',
+    async (name, read) => {
+      const { model, rest, frames, notifications } = setUp();
+      model.resetModel();
+      const answer = deferred<ObjectRecord[]>();
+      rest.readAllObjects.mockReturnValueOnce(answer.promise);
+      const reading = read(model);
+      // The user signs out while the previous user's objects are on their way.
+      model.resetModel();
+      answer.resolve(tree());
+      await reading;
+      expect(model.objectMap).toBeNull();
+      expect(rest.readAllStates).not.toHaveBeenCalled();
+      frames.end();
+      if (name === 'initModel') {
+        // The waiting page is told, so it can start the next user's load.
+        expect(model.isLoading).toBe(false);
+        expect(notifications).toHaveBeenCalled();
+      }
+    },
+  );
+});

@@ -128,6 +128,7 @@ export class ObjectModel extends Model {
   private changedInFrame = false;
   /** Only the newest subscriptions act; older ones may still be attached to the channel. */
   private subscriptionGeneration = 0;
+  private resetCount = 0;
   private messageSequence = 0;
   private readonly pendingReads = new Map<ObjectId, PendingReads>();
 
@@ -175,45 +176,67 @@ export class ObjectModel extends Model {
     if (this.isLoading) return;
     this.isLoading = true;
     try {
-      // The channel is set up again first, also when every catalogue is present: a page that
-      // starts the load must find the live updates running once it completes.
-      await this.comet().reconnect();
-      if (this.objectMap === null) {
-        this.objectMap = buildObjectMap(await this.rest().readAllObjects());
-        this.initCometSubscriptions();
-      }
-      if (this.stateMap === null) this.stateMap = buildStateMap(await this.rest().readAllStates());
-      if (this.classMap === null) this.classMap = buildClassMap(await this.rest().readAllClasses());
-
-      await pushMessaging.setForegroundPresentationOptions({
-        alert: true,
-        badge: true,
-        sound: true,
-      });
-      await pushMessaging.requestPermission({
-        alert: true,
-        badge: true,
-        sound: true,
-        criticalAlert: true,
-      });
-      if (isAndroid() && !this.backgroundHandlerRegistered && this.backgroundMessageHandler) {
-        pushMessaging.setBackgroundMessageHandler(this.backgroundMessageHandler);
-        this.backgroundHandlerRegistered = true;
-      }
+      await this.load();
     } finally {
       // Whatever was read before a failure stays; the next call reads only what is missing.
       this.isLoading = false;
     }
+    // Also after a reset cut the load short: the page waiting for it then starts it afresh.
     this.notifyListeners();
   }
 
+  private async load(): Promise<void> {
+    const resets = this.resetCount;
+    // A reset while a read is under way (a sign-out) makes its answer another user's data.
+    const stale = () => resets !== this.resetCount;
+    // The channel is set up again first, also when every catalogue is present: a page that
+    // starts the load must find the live updates running once it completes.
+    await this.comet().reconnect();
+    if (this.objectMap === null) {
+      const objects = await this.rest().readAllObjects();
+      if (stale()) return;
+      this.objectMap = buildObjectMap(objects);
+      this.initCometSubscriptions();
+    }
+    if (this.stateMap === null) {
+      const states = await this.rest().readAllStates();
+      if (stale()) return;
+      this.stateMap = buildStateMap(states);
+    }
+    if (this.classMap === null) {
+      const classes = await this.rest().readAllClasses();
+      if (stale()) return;
+      this.classMap = buildClassMap(classes);
+    }
+
+    await pushMessaging.setForegroundPresentationOptions({
+      alert: true,
+      badge: true,
+      sound: true,
+    });
+    await pushMessaging.requestPermission({
+      alert: true,
+      badge: true,
+      sound: true,
+      criticalAlert: true,
+    });
+    if (isAndroid() && !this.backgroundHandlerRegistered && this.backgroundMessageHandler) {
+      pushMessaging.setBackgroundMessageHandler(this.backgroundMessageHandler);
+      this.backgroundHandlerRegistered = true;
+    }
+  }
+
   async reloadObjects(): Promise<void> {
-    this.objectMap = buildObjectMap(await this.rest().readAllObjects());
+    const resets = this.resetCount;
+    const objects = await this.rest().readAllObjects();
+    if (resets !== this.resetCount) return;
+    this.objectMap = buildObjectMap(objects);
     this.notifyListeners();
   }
 
   /** Sign-out and the users list's full refresh; the selection and the channel stay as they are. */
   resetModel(): void {
+    this.resetCount++;
     this.objectMap = null;
     this.stateMap = null;
     this.classMap = null;
