@@ -1,4 +1,4 @@
-import { control, expect, openRoute, test } from './fixtures';
+import { control, expect, openRoute, screenshotPath, test } from './fixtures';
 
 test('the app starts with nothing stored on the first route, showing the sign-in page', async ({ page }) => {
   await page.goto('/');
@@ -56,15 +56,15 @@ test.describe('shared pieces', () => {
       await openRoute(page, '/pieces');
       await expect(page.getByTestId('piece-card-page')).toBeVisible();
       await expect(page.getByTestId('back-button')).toBeVisible();
-      await page.screenshot({ path: `docs/screenshots/shared_pieces_${name}.png`, fullPage: true });
+      await page.screenshot({ path: screenshotPath(`shared_pieces_${name}`), fullPage: true });
 
       await page.getByText('snack bar').click();
       await expect(page.getByTestId('snack-bar')).toBeVisible();
-      await page.screenshot({ path: `docs/screenshots/snack_bar_${name}.png` });
+      await page.screenshot({ path: screenshotPath(`snack_bar_${name}`) });
 
       await page.getByText('dialog').click();
       await expect(page.getByTestId('alert-dialog')).toBeVisible();
-      await page.screenshot({ path: `docs/screenshots/dictionary_dialog_${name}.png` });
+      await page.screenshot({ path: screenshotPath(`dictionary_dialog_${name}`) });
       await page.getByRole('button', { name: 'OK' }).click();
       await expect(page.getByTestId('alert-dialog')).toHaveCount(0);
 
@@ -75,7 +75,7 @@ test.describe('shared pieces', () => {
 
       await openRoute(page, '/wait', 'Please wait');
       await expect(page.getByTestId('wait-fullscreen')).toBeVisible();
-      await page.screenshot({ path: `docs/screenshots/wait_fullscreen_${name}.png` });
+      await page.screenshot({ path: screenshotPath(`wait_fullscreen_${name}`) });
     });
   }
 });

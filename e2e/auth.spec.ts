@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { control, expect, serverUrl, test } from './fixtures';
+import { control, expect, screenshotPath, serverUrl, test } from './fixtures';
 
 const DEMO = { login: 'sfoxmw_tnr_yqdn', password: 'demo-Vardek-2026' };
 const IVANOVA = { login: 'ivanova@example.com', password: 'ivanova-2026' };
@@ -200,7 +200,7 @@ for (const [language, locale] of [
     for (const width of [360, 900]) {
       test(`at a width of ${width}`, async ({ page }) => {
         await page.setViewportSize({ width, height: width < 600 ? 780 : 1200 });
-        const shot = (name: string) => page.screenshot({ path: `docs/screenshots/${name}_${language}_${width}.png` });
+        const shot = (name: string) => page.screenshot({ path: screenshotPath(`${name}_${language}_${width}`) });
         await signUpOutsideTheApp('pictured@example.com', 'pictured-pass', language);
         await openSignIn(page);
         await shot('auth_page');

@@ -54,3 +54,12 @@ export async function openRoute(page: Page, name: string, argument?: unknown): P
     [name, argument] as const,
   );
 }
+
+/**
+ * Where a screenshot of a page goes: docs/screenshots/ when UPDATE_SCREENSHOTS=1 renews the
+ * committed ones, else the ignored artifacts folder, so a test run leaves the tree as it was.
+ */
+export function screenshotPath(name: string): string {
+  const folder = process.env.UPDATE_SCREENSHOTS === '1' ? 'docs/screenshots' : 'e2e/artifacts/screenshots';
+  return `${folder}/${name}.png`;
+}

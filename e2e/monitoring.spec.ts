@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { control, expect, serverUrl, test } from './fixtures';
+import { control, expect, screenshotPath, serverUrl, test } from './fixtures';
 
 const DEMO = { login: 'sfoxmw_tnr_yqdn', password: 'demo-Vardek-2026' };
 
@@ -228,7 +228,7 @@ for (const language of ['ru', 'en'] as const) {
       const shot = async (name: string) => {
         // Fonts and the live state colours settle before the picture is taken.
         await page.waitForTimeout(300);
-        await page.screenshot({ path: `docs/screenshots/${name}_${language}_${width}.png` });
+        await page.screenshot({ path: screenshotPath(`${name}_${language}_${width}`) });
       };
       await signInAsDemo(page);
       await expect(row(page, 100)).toBeVisible();
