@@ -66,9 +66,12 @@ test.beforeEach(async () => {
 test('the demo account opens from the sign-in page', async ({ page }) => {
   await openSignIn(page);
   await page.getByTestId('open-demo').click();
+  // The root objects page takes the sign-in page's place.
+  await expect(page.getByTestId('objects-page')).toBeVisible();
   await expect(page.getByTestId('auth-page')).toHaveCount(0);
   // The session outlives the page: a new start opens the app signed in.
   await page.reload();
+  await expect(page.getByTestId('objects-page')).toBeVisible();
   await expect(page.getByTestId('auth-page')).toHaveCount(0);
 });
 
@@ -138,6 +141,7 @@ test('a sign-up followed by a sign-in with the new account', async ({ page }) =>
   await registration.getByTestId('back-button').click();
   await expect(registration).toHaveCount(0);
   await signIn(page, 'newcomer@example.com', 'newcomer-pass');
+  await expect(page.getByTestId('objects-page')).toBeVisible();
   await expect(page.getByTestId('auth-page')).toHaveCount(0);
 });
 
