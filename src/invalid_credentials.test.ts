@@ -54,7 +54,8 @@ async function signedIn() {
   };
   const world = await openSessionWorld(server);
   const auth = world.createAuth();
-  await settle(50);
+  // The model's own start-up fetch must be over, or it would be a fourth refused request.
+  await eventually(() => auth.getDetails().id !== null, 'the start-up fetch of the current user');
   installInvalidCredentialsSignOut(auth);
   const signOut = jest.spyOn(auth, 'signOut');
   fakeErrorReporting.reports = [];

@@ -340,7 +340,7 @@ describe('signOut', () => {
     };
     const world = await openSessionWorld(server, { rest: { requestTimeoutMs: 300 } });
     const auth = world.createAuth();
-    await settle(50);
+    await eventually(() => auth.getDetails().id !== null, 'the start-up fetch of the current user');
     server.control.addRequestRule({ path: '/node/api/users/session', method: 'DELETE', ...action });
     const disconnect = jest.spyOn(world.comet, 'disconnect');
 
@@ -354,7 +354,7 @@ describe('signOut', () => {
 
   it('that cannot delete the push token signs out all the same and then fails with that failure', async () => {
     const { world, auth } = await signedInWorld({ implyPincodeCheck: false });
-    await settle(50);
+    await eventually(() => auth.getDetails().id !== null, 'the start-up fetch of the current user');
     const noPushService = new Error('push service unreachable');
     fakePush.deleteTokenError = noPushService;
     const disconnect = jest.spyOn(world.comet, 'disconnect');
