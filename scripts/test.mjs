@@ -22,7 +22,9 @@ function serverTests() {
 const steps = [
   ['types', 'npx', ['tsc', '--noEmit']],
   ['lint', 'npx', ['eslint', '.', '--max-warnings', '0']],
-  ['unit tests', 'npx', ['jest', '--ci']],
+  // Half the cores: several suites run real servers and sockets, and their timings hold better
+  // on a machine that is not saturated.
+  ['unit tests', 'npx', ['jest', '--ci', '--maxWorkers=50%']],
   ['server tests', 'node', ['--import', 'tsx', '--test', ...serverTests()], () => serverTests().length > 0],
   ['native bundles', 'node', ['scripts/check_native.mjs']],
   ['web build', 'node', ['scripts/build_web.mjs']],
