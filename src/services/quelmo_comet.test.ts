@@ -50,9 +50,21 @@ afterEach(async () => {
   setDebugLogging(false);
 });
 
+/** Server sessions that the client of the running test opened. */
+let openedSessions = 0;
+
 async function newComet(settings: Record<string, unknown> = {}, rest: QuelmoRestApi = api): Promise<QuelmoComet> {
   await quelmo.reloadSettings(settings);
-  comet = new QuelmoComet(rest, quelmo.storage);
+  openedSessions = 0;
+  // Counted at the client: the server's own list may still hold a session that a client of an
+  // earlier test opened while that test ended.
+  const counting = Object.create(rest) as QuelmoRestApi;
+  counting.createUserSession = async (login, password) => {
+    const id = await rest.createUserSession(login, password);
+    openedSessions++;
+    return id;
+  };
+  comet = new QuelmoComet(counting, quelmo.storage);
   return comet;
 }
 
@@ -71,7 +83,7 @@ async function twoServers(): Promise<{ a: TcpRelay; b: TcpRelay; journal: string
 }
 
 const connected = (client: QuelmoComet) => eventually(() => client.socket?.connected === true, 5000, 'the connection');
-const sessions = () => quelmo.server.control.pushTokens().length;
+const sessions = () => openedSessions;
 const reportsStartingWith = (prefix: string) =>
   fakeErrorReporting.reports.filter((r) => typeof r.error === 'string' && r.error.startsWith(prefix));
 const addTopicsCalls = (spy: jest.SpyInstance) => spy.mock.calls.filter((call) => call[0] === 'add-topics');
