@@ -334,23 +334,35 @@ describe('signOut', () => {
     ['the server drops the connection', { action: 'drop' as const }],
     ['the server answers too late', { action: 'delay' as const, ms: 2_000 }],
     ['the server refuses', { action: 'fail' as const, status: 500 }],
-  ])('still signs the device out when %s', async (_case, action) => {
-    fakeProtectedStorage.seed = {
-      authData: JSON.stringify({ ...IVANOVA, implyPincodeCheck: false }),
-    };
-    const world = await openSessionWorld(server, { rest: { requestTimeoutMs: 300 } });
-    const auth = world.createAuth();
-    await eventually(() => auth.getDetails().id !== null, 'the start-up fetch of the current user');
-    server.control.addRequestRule({ path: '/node/api/users/session', method: 'DELETE', ...action });
-    const disconnect = jest.spyOn(world.comet, 'disconnect');
+  ])(
+    'still signs the device out when %s',
+    async (_case, action) => {
+      fakeProtectedStorage.seed = {
+        authData: JSON.stringify({ ...IVANOVA, implyPincodeCheck: false }),
+      };
+      const world = await openSessionWorld(server, { rest: { requestTimeoutMs: 300 } });
+      const auth = world.createAuth();
+      await eventually(
+        () => auth.getDetails().id !== null,
+        'the start-up fetch of the current user',
+      );
+      server.control.addRequestRule({
+        path: '/node/api/users/session',
+        method: 'DELETE',
+        ...action,
+      });
+      const disconnect = jest.spyOn(world.comet, 'disconnect');
 
-    await auth.signOut();
+      await auth.signOut();
 
-    expect(auth.isActive()).toBe(false);
-    expect(world.storedRecord()).not.toHaveProperty('password');
-    expect(fakePush.log.methods()).toContain('deleteToken');
-    expect(disconnect).toHaveBeenCalled();
-  });
+      expect(auth.isActive()).toBe(false);
+      expect(world.storedRecord()).not.toHaveProperty('password');
+      expect(fakePush.log.methods()).toContain('deleteToken');
+      expect(disconnect).toHaveBeenCalled();
+      // Real requests to a server that stalls or drops them: more time than a unit test needs.
+    },
+    15_000,
+  );
 
   it('that cannot delete the push token signs out all the same and then fails with that failure', async () => {
     const { world, auth } = await signedInWorld({ implyPincodeCheck: false });

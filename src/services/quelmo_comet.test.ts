@@ -53,7 +53,10 @@ afterEach(async () => {
 /** Server sessions that the client of the running test opened. */
 let openedSessions = 0;
 
-async function newComet(settings: Record<string, unknown> = {}, rest: QuelmoRestApi = api): Promise<QuelmoComet> {
+async function newComet(
+  settings: Record<string, unknown> = {},
+  rest: QuelmoRestApi = api,
+): Promise<QuelmoComet> {
   await quelmo.reloadSettings(settings);
   openedSessions = 0;
   // Counted at the client: the server's own list may still hold a session that a client of an
@@ -69,7 +72,9 @@ async function newComet(settings: Record<string, unknown> = {}, rest: QuelmoRest
 }
 
 /** Comet addresses that reach the test server through relays; `journal` names each connection. */
-async function cometServers(...names: string[]): Promise<{ servers: TcpRelay[]; journal: string[] }> {
+async function cometServers(
+  ...names: string[]
+): Promise<{ servers: TcpRelay[]; journal: string[] }> {
   const journal: string[] = [];
   const servers = names.map((name) => new TcpRelay(name, quelmo.server.port, journal));
   for (const server of servers) await server.start();
@@ -82,19 +87,29 @@ async function twoServers(): Promise<{ a: TcpRelay; b: TcpRelay; journal: string
   return { a: servers[0], b: servers[1], journal };
 }
 
-const connected = (client: QuelmoComet) => eventually(() => client.socket?.connected === true, 5000, 'the connection');
+const connected = (client: QuelmoComet) =>
+  eventually(() => client.socket?.connected === true, 5000, 'the connection');
 const sessions = () => openedSessions;
 const reportsStartingWith = (prefix: string) =>
-  fakeErrorReporting.reports.filter((r) => typeof r.error === 'string' && r.error.startsWith(prefix));
-const addTopicsCalls = (spy: jest.SpyInstance) => spy.mock.calls.filter((call) => call[0] === 'add-topics');
+  fakeErrorReporting.reports.filter(
+    (r) => typeof r.error === 'string' && r.error.startsWith(prefix),
+  );
+const addTopicsCalls = (spy: jest.SpyInstance) =>
+  spy.mock.calls.filter((call) => call[0] === 'add-topics');
 
 /**
  * Waits until the server delivers the topic to this client: each probe reaches nobody until the
  * client's "add-topics" has arrived. The probe that got through is left out of `received`.
  */
-async function announced(topic: 'state-change' | 'model-changed', received: unknown[][]): Promise<void> {
+async function announced(
+  topic: 'state-change' | 'model-changed',
+  received: unknown[][],
+): Promise<void> {
   const { control } = quelmo.server;
-  const probe = () => (topic === 'state-change' ? control.emitStateChange(-1, -1, false) : control.emitModelChanged(-1, -1));
+  const probe = () =>
+    topic === 'state-change'
+      ? control.emitStateChange(-1, -1, false)
+      : control.emitModelChanged(-1, -1);
   await eventually(() => probe() > 0, 5000, `the server to deliver "${topic}"`);
   await eventually(() => received.every((list) => list.length > 0), 5000, 'the probe');
   for (const list of received) list.length = 0;
@@ -139,7 +154,9 @@ describe('the server cycle', () => {
     const { a, b, journal } = await twoServers();
     const client = await newComet(
       { comets: [a.address, b.address], cometReconnectionDelay: 50 },
-      new QuelmoRestApi(quelmo.storage, { requestTimeoutMs: 300 }),
+      // Long enough for an ordinary answer on a busy machine: a retry at B that timed out too
+      // would go on to A and look like no retry at all.
+      new QuelmoRestApi(quelmo.storage, { requestTimeoutMs: 1500 }),
     );
     quelmo.server.control.addRequestRule({ path: '/node/api/users/session', ...rule });
 
@@ -165,7 +182,8 @@ describe('subscriptions', () => {
     expect(one).toBeInstanceOf(QuelmoCometSubscribtion);
     await announced('state-change', [first, second]);
 
-    for (let stateId = 1; stateId <= 5; stateId++) quelmo.server.control.emitStateChange(211, stateId, false);
+    for (let stateId = 1; stateId <= 5; stateId++)
+      quelmo.server.control.emitStateChange(211, stateId, false);
     await eventually(() => first.length === 5 && second.length === 5);
 
     const messages = [1, 2, 3, 4, 5].map((stateId) => ({ id: 211, state_id: stateId }));
@@ -191,7 +209,11 @@ describe('subscriptions', () => {
     // Broken in the network, not closed by the server: a server's disconnect is final for the
     // Socket.IO client, a lost connection it restores by itself.
     expect(servers[0].dropConnections()).toBe(1);
-    await eventually(() => addTopicsCalls(emit).length > 0, 5000, 'the topics to be announced again');
+    await eventually(
+      () => addTopicsCalls(emit).length > 0,
+      5000,
+      'the topics to be announced again',
+    );
     await announced('state-change', [received[0], received[1]]);
     await announced('model-changed', [received[2]]);
 
@@ -201,8 +223,14 @@ describe('subscriptions', () => {
     await pause(200);
 
     expect(received).toEqual([
-      [{ id: 211, state_id: 2 }, { id: 212, state_id: 3 }],
-      [{ id: 211, state_id: 2 }, { id: 212, state_id: 3 }],
+      [
+        { id: 211, state_id: 2 },
+        { id: 212, state_id: 3 },
+      ],
+      [
+        { id: 211, state_id: 2 },
+        { id: 212, state_id: 3 },
+      ],
       [{ changeType: 2, id: 211 }],
     ]);
     expect(addTopicsCalls(emit)).toEqual([['add-topics', ['state-change', 'model-changed']]]);
@@ -258,27 +286,44 @@ describe('signed out and refused', () => {
     expect(client.socket).toBeNull();
     expect(quelmo.server.control.disconnectChannel()).toBe(0);
     const reports = reportsStartingWith(WILL_NOT_RECONNECT);
-    expect(reports.map((r) => r.error)).toEqual([`${WILL_NOT_RECONNECT}HttpFailure: Server error, code 401.`]);
+    expect(reports.map((r) => r.error)).toEqual([
+      `${WILL_NOT_RECONNECT}HttpFailure: Server error, code 401.`,
+    ]);
     expect(reports[0].stackTrace).toMatch(/\bat\b/);
     // No second attempt follows.
-    expect(quelmo.relay.requests.filter((r) => r.path === '/node/api/users/session')).toHaveLength(2);
+    expect(quelmo.relay.requests.filter((r) => r.path === '/node/api/users/session')).toHaveLength(
+      2,
+    );
   });
 
   test.each([
-    { event: 'error', comet: () => `${quelmo.server.url}/no-such-namespace`, data: 'Invalid namespace' },
-    { event: 'connect_error', comet: async () => `http://127.0.0.1:${await closedPort()}`, data: 'Error: websocket error' },
-  ])('an "$event" event gives one "will reconnect" report and no new session', async ({ comet: address, data }) => {
-    // The Socket.IO client's own next attempt comes 500 ms after the first at the earliest.
-    // (After close() its timer still runs out, so a longer delay would keep Jest waiting.)
-    const client = await newComet({ comets: [await address()], cometReconnectionDelay: 1000 });
-    await client.reconnect();
-    await eventually(() => reportsStartingWith(WILL_RECONNECT).length > 0, 5000, 'the report');
-    await pause(200);
+    {
+      event: 'error',
+      comet: () => `${quelmo.server.url}/no-such-namespace`,
+      data: 'Invalid namespace',
+    },
+    {
+      event: 'connect_error',
+      comet: async () => `http://127.0.0.1:${await closedPort()}`,
+      data: 'Error: websocket error',
+    },
+  ])(
+    'an "$event" event gives one "will reconnect" report and no new session',
+    async ({ comet: address, data }) => {
+      // The Socket.IO client's own next attempt comes 500 ms after the first at the earliest.
+      // (After close() its timer still runs out, so a longer delay would keep Jest waiting.)
+      const client = await newComet({ comets: [await address()], cometReconnectionDelay: 1000 });
+      await client.reconnect();
+      await eventually(() => reportsStartingWith(WILL_RECONNECT).length > 0, 5000, 'the report');
+      await pause(200);
 
-    expect(reportsStartingWith(WILL_RECONNECT).map((r) => r.error)).toEqual([`${WILL_RECONNECT}${data}`]);
-    expect(sessions()).toBe(1);
-    expect(client.socket).not.toBeNull();
-  });
+      expect(reportsStartingWith(WILL_RECONNECT).map((r) => r.error)).toEqual([
+        `${WILL_RECONNECT}${data}`,
+      ]);
+      expect(sessions()).toBe(1);
+      expect(client.socket).not.toBeNull();
+    },
+  );
 });
 
 describe('one connection at a time', () => {
@@ -309,7 +354,11 @@ describe('one connection at a time', () => {
     const { a, b, journal } = await twoServers();
     const client = await newComet({ comets: [a.address, b.address] });
     // The older call's session request is the slow one.
-    quelmo.server.control.addRequestRule({ path: '/node/api/users/session', action: 'delay', ms: 400 });
+    quelmo.server.control.addRequestRule({
+      path: '/node/api/users/session',
+      action: 'delay',
+      ms: 400,
+    });
 
     await Promise.all([client.reconnect(), client.reconnect()]);
     await connected(client);
@@ -321,7 +370,11 @@ describe('one connection at a time', () => {
 
   test('disconnect() during the session request of a reconnect() leaves no connection', async () => {
     const client = await newComet();
-    quelmo.server.control.addRequestRule({ path: '/node/api/users/session', action: 'delay', ms: 200 });
+    quelmo.server.control.addRequestRule({
+      path: '/node/api/users/session',
+      action: 'delay',
+      ms: 200,
+    });
 
     const attempt = client.reconnect();
     client.disconnect();
