@@ -1,7 +1,10 @@
 // Start-up and composition: brings the platform services up in a fixed order, loads the settings
 // and the stored state, creates the process-wide services and models, and starts the interface.
 import { NavigationContainer, DefaultTheme as NavigationTheme } from '@react-navigation/native';
-import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import {
+  createNativeStackNavigator,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { registerRootComponent } from 'expo';
 import { useEffect, useMemo, useSyncExternalStore, type ComponentProps } from 'react';
@@ -18,7 +21,7 @@ import { i18n, initTranslations, localeStoreKey, tr, type Language } from './i18
 import { installInvalidCredentialsSignOut } from './invalid_credentials';
 import { addLicense } from './licenses';
 import { AuthModel, AuthScope } from './models/auth_model';
-import { ObjectModel, ObjectsScope } from './models/object_model';
+import { ObjectModel, ObjectsScope, resetObjectsWhenSessionEnds } from './models/object_model';
 import {
   navigatorReady,
   navKey,
@@ -48,7 +51,6 @@ import { localNotificationSettings } from './utils/notification_settings';
 import { StackTrace } from './utils/stack_trace';
 import { DialogHost } from './views/dialog_host';
 import { FailureBoundary } from './views/failure_boundary';
-import { resetObjectsWhenSessionEnds } from './views/objects_page';
 import { PinView } from './views/pin_view';
 import { SnackBarProvider } from './views/snack_bar';
 
@@ -261,11 +263,20 @@ function NavigationBarBackdrop() {
   const { bottom } = useSafeAreaInsets();
   const color = getSystemBarsStyle()?.navigationBarColor;
   if (bottom === 0 || !color) return null;
-  return <View pointerEvents="none" style={[styles.navigationBar, { height: bottom, backgroundColor: color }]} />;
+  return (
+    <View
+      pointerEvents="none"
+      style={[styles.navigationBar, { height: bottom, backgroundColor: color }]}
+    />
+  );
 }
 
 export function Root() {
-  const ready = useSyncExternalStore(subscribeStarted, () => started, () => started);
+  const ready = useSyncExternalStore(
+    subscribeStarted,
+    () => started,
+    () => started,
+  );
   if (!ready) return <View style={styles.blank} />;
   return (
     <GestureHandlerRootView style={styles.fill}>

@@ -550,3 +550,19 @@ export function buildClassMap(records: readonly unknown[]): Map<ObjectId, ClassR
 }
 
 export const ObjectsScope = createModelScope<ObjectModel>('objects');
+
+/**
+ * When the session ends the tree of the user who signed out must not be what the next user
+ * sees first: the model is emptied at once, so the next objects page loads afresh and sets the
+ * live channel up again (the sign-out has cleared its subscriptions).
+ */
+export function resetObjectsWhenSessionEnds(
+  session: { subscribe(listener: () => void): () => void; isActive(): boolean },
+  objects: ObjectModel,
+): () => void {
+  return session.subscribe(() => {
+    if (session.isActive()) return;
+    if (objects.selectMode) objects.toggleSelectMode();
+    objects.resetModel();
+  });
+}

@@ -1,14 +1,19 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import { monitoringModel, renderRoute, resetMonitoringTest, stack } from '../../test/monitoring_harness';
+import {
+  monitoringModel,
+  renderRoute,
+  resetMonitoringTest,
+  stack,
+} from '../../test/monitoring_harness';
 import { reportError } from '../error_reporting';
 import { Model } from '../models/model';
-import { ObjectsScope } from '../models/object_model';
+import { ObjectsScope, resetObjectsWhenSessionEnds } from '../models/object_model';
 import { openRoute } from '../navigation';
 import { fakeLifecycle } from '../platform/testing';
 import { Breadcrumbs } from './breadcrumbs';
 import { _getStateTitle } from './object_state_bar';
-import { RELOAD_AFTER_BACKGROUND_MS, resetObjectsWhenSessionEnds } from './objects_page';
+import { RELOAD_AFTER_BACKGROUND_MS } from './objects_page';
 
 jest.mock('../error_reporting', () => ({ reportError: jest.fn(async () => {}) }));
 
@@ -67,7 +72,9 @@ describe('ObjectsPage', () => {
     await settle();
     expect(screen.getByText('Object not found')).toBeTruthy();
     expect(screen.getByTestId('page-title').props.children).toBe('');
-    expect(reported.mock.calls).toEqual([['Object not found in application data model for ID: 999']]);
+    expect(reported.mock.calls).toEqual([
+      ['Object not found in application data model for ID: 999'],
+    ]);
     await act(async () => model.toggleSelectMode());
     await settle();
     expect(reported).toHaveBeenCalledTimes(2);
@@ -124,7 +131,9 @@ describe('the root page back from the background', () => {
     expect(reload).toHaveBeenCalledTimes(1);
     expect(comet.reconnect).toHaveBeenCalledTimes(1);
     expect(subscribe).toHaveBeenCalledTimes(1);
-    expect(comet.disconnect.mock.invocationCallOrder[0]).toBeLessThan(reload.mock.invocationCallOrder[0]!);
+    expect(comet.disconnect.mock.invocationCallOrder[0]).toBeLessThan(
+      reload.mock.invocationCallOrder[0]!,
+    );
   });
 
   it('a failed reload says so and passes the failure on; the objects stay', async () => {
@@ -197,7 +206,9 @@ describe('Breadcrumbs and the state bar', () => {
         <Breadcrumbs object={model.getObject(22)} />
       </ObjectsScope.Provider>,
     );
-    const names = screen.getAllByTestId('breadcrumb').map((row) => within(row).getByText(/.+/).props.children);
+    const names = screen
+      .getAllByTestId('breadcrumb')
+      .map((row) => within(row).getByText(/.+/).props.children);
     expect(names).toEqual(['All objects', '2 North', 'Office', 'Hall']);
   });
 

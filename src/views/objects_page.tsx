@@ -14,7 +14,13 @@ import { getService } from '../service_registry';
 import { QuelmoComet } from '../services/quelmo_comet';
 import { Themes } from '../themes';
 import { generateObjectName, getAddress } from '../utils/object_names';
-import { childIdsOf, isSegmentGroup, sameId, ROOT_OBJECT_ID, type ObjectRecord } from '../utils/records';
+import {
+  childIdsOf,
+  isSegmentGroup,
+  sameId,
+  ROOT_OBJECT_ID,
+  type ObjectRecord,
+} from '../utils/records';
 import { StackTrace } from '../utils/stack_trace';
 import { BottomMenu, BottomMenuIndex } from './bottom_menu';
 import { BottomSelectionMenu } from './bottom_selection_menu';
@@ -49,22 +55,6 @@ function useStableRows(next: ObjectRecord[]): ObjectRecord[] {
   const changed = stable.length !== next.length || stable.some((row, i) => row !== next[i]);
   if (changed) setStable(next);
   return changed ? next : stable;
-}
-
-/**
- * When the session ends the tree of the user who signed out must not be what the next user
- * sees first: the model is emptied at once, so the next objects page loads afresh and sets the
- * live channel up again (the sign-out has cleared its subscriptions).
- */
-export function resetObjectsWhenSessionEnds(
-  session: { subscribe(listener: () => void): () => void; isActive(): boolean },
-  objects: ObjectModel,
-): () => void {
-  return session.subscribe(() => {
-    if (session.isActive()) return;
-    if (objects.selectMode) objects.toggleSelectMode();
-    objects.resetModel();
-  });
 }
 
 /** The title bar of the monitoring pages: back button, centred title, a slot at the right. */
@@ -162,11 +152,19 @@ export function ObjectsPage({ objectId }: { objectId: unknown }) {
 
   const stateName = objects.getStateName(object);
   return (
-    <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']} testID="objects-page">
+    <SafeAreaView
+      style={styles.page}
+      edges={['top', 'bottom', 'left', 'right']}
+      testID="objects-page"
+    >
       <MonitoringTitleBar
         title={generateObjectName(object)}
         under={object && stateName !== '' ? <ObjectStateBar object={object} /> : null}
-        right={object ? <WebRefreshButton onPress={() => void objects.reloadObjects().catch(passOn)} /> : null}
+        right={
+          object ? (
+            <WebRefreshButton onPress={() => void objects.reloadObjects().catch(passOn)} />
+          ) : null
+        }
       />
       <View style={styles.body}>
         {object ? (
@@ -290,6 +288,12 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   centred: { flex: 1, justifyContent: 'center' },
   divider: { height: 1, backgroundColor: Themes.bright.dividerColor },
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12, minHeight: 64 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    minHeight: 64,
+  },
   rowText: { flex: 1 },
 });
