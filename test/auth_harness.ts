@@ -86,20 +86,5 @@ export async function resetSessionTest(server: RunningServer): Promise<void> {
   await setLanguage('en');
 }
 
-/** Lets started but unawaited work (a fetch, a write) finish. */
-export async function settle(ms = 0): Promise<void> {
-  await new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-/** Waits until `condition` holds, checking every few milliseconds. */
-export async function eventually(
-  condition: () => boolean,
-  what = 'the condition',
-  timeoutMs = 5000,
-): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > until) throw new Error(`Timed out waiting for ${what}.`);
-    await settle(5);
-  }
-}
+/** `settle` lets started but unawaited work (a fetch, a write) finish. */
+export { eventually, pause as settle } from './waiting';

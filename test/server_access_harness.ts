@@ -20,7 +20,10 @@ import { loadSettings } from '../src/settings';
 
 (globalThis as { WebSocket?: unknown }).WebSocket = WebSocket;
 if (typeof navigator === 'undefined') {
-  Object.defineProperty(globalThis, 'navigator', { value: { product: 'ReactNative' }, configurable: true });
+  Object.defineProperty(globalThis, 'navigator', {
+    value: { product: 'ReactNative' },
+    configurable: true,
+  });
 } else {
   Object.defineProperty(navigator, 'product', { value: 'ReactNative', configurable: true });
 }
@@ -95,7 +98,13 @@ export class RecordingRelay {
         return;
       }
       const upstream = http.request(
-        { host: '127.0.0.1', port: this.targetPort, method: request.method, path: request.url, headers: request.headers },
+        {
+          host: '127.0.0.1',
+          port: this.targetPort,
+          method: request.method,
+          path: request.url,
+          headers: request.headers,
+        },
         (answer) => {
           response.writeHead(answer.statusCode ?? 502, answer.headers);
           answer.pipe(response);
@@ -187,7 +196,13 @@ export interface QuelmoOptions {
  * the relay, and opens the protected storage with no session record.
  */
 export async function startQuelmo(options: QuelmoOptions = {}): Promise<Quelmo> {
-  const server = await startServer({ port: 0, control: true, quiet: true, jobDelayMs: 50, ...options.server });
+  const server = await startServer({
+    port: 0,
+    control: true,
+    quiet: true,
+    jobDelayMs: 50,
+    ...options.server,
+  });
   const relay = new RecordingRelay(server.port);
   await relay.start();
   const settings = {
@@ -198,7 +213,8 @@ export async function startQuelmo(options: QuelmoOptions = {}): Promise<Quelmo> 
     cometReconnectionDelay: options.cometReconnectionDelay ?? 100,
     errorReportingDsn: DSN,
   };
-  const reloadSettings = (overrides: Record<string, unknown>) => loadSettings({ ...settings, ...overrides });
+  const reloadSettings = (overrides: Record<string, unknown>) =>
+    loadSettings({ ...settings, ...overrides });
   await reloadSettings({});
   await initTranslations({
     memory: { readSaved: async () => 'en', save: async () => undefined },
@@ -207,7 +223,8 @@ export async function startQuelmo(options: QuelmoOptions = {}): Promise<Quelmo> 
   fakeProtectedStorage.seed = {};
   const storage = new ProtectedStorage(['authData']);
   await storage.open();
-  const storeRecord = (record: Record<string, unknown>) => storage.setString('authData', JSON.stringify(record));
+  const storeRecord = (record: Record<string, unknown>) =>
+    storage.setString('authData', JSON.stringify(record));
   return {
     server,
     relay,
@@ -222,15 +239,4 @@ export async function startQuelmo(options: QuelmoOptions = {}): Promise<Quelmo> 
   };
 }
 
-/** Waits until `condition` holds, checking every few milliseconds; fails after `timeoutMs`. */
-export async function eventually(condition: () => boolean, timeoutMs = 5000, what = 'the condition'): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > until) throw new Error(`Timed out waiting for ${what}.`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
-
-export function pause(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
+export { eventually, pause } from './waiting';

@@ -68,8 +68,8 @@ async function channelListening(): Promise<void> {
     () =>
       quelmo.server.control.emitStateChange(999_999, 1, false) > 0 &&
       quelmo.server.control.emitModelChanged(3, 999_999) > 0,
-    10_000,
     'the channel',
+    10_000,
   );
 }
 
@@ -170,7 +170,7 @@ describe('initModel', () => {
     await channelListening();
     const handled = jest.spyOn(model, 'handleStateChange');
     quelmo.server.control.emitStateChange(111, 4);
-    await eventually(() => model.getObject(111)?.state_id === 4, 10_000, 'the state change');
+    await eventually(() => model.getObject(111)?.state_id === 4, 'the state change', 10_000);
     expect(typeof model.getObject(111)!.last_state_update).toBe('number');
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(handled.mock.calls.filter(([data]) => isJsonMap(data) && data.id === 111)).toHaveLength(
@@ -211,13 +211,13 @@ describe('initModel', () => {
     await model.initModel();
     await channelListening();
     quelmo.server.control.emitModelChanged(3, 114);
-    await eventually(() => model.getObject(114) === undefined, 10_000, 'the deletion');
+    await eventually(() => model.getObject(114) === undefined, 'the deletion', 10_000);
     expect(model.getObject(110)!.child_ids).toEqual([111, 112, 113]);
 
     // Object 114 still exists on the server: a creation message makes the model read it again
     // and list it under its parent once more.
     quelmo.server.control.emitModelChanged(1, 114);
-    await eventually(() => model.getObject(114) !== undefined, 10_000, 'the creation');
+    await eventually(() => model.getObject(114) !== undefined, 'the creation', 10_000);
     expect(model.getObject(110)!.child_ids).toEqual([111, 112, 113, 114]);
   });
 });

@@ -88,7 +88,7 @@ async function twoServers(): Promise<{ a: TcpRelay; b: TcpRelay; journal: string
 }
 
 const connected = (client: QuelmoComet) =>
-  eventually(() => client.socket?.connected === true, 5000, 'the connection');
+  eventually(() => client.socket?.connected === true, 'the connection', 5000);
 const sessions = () => openedSessions;
 const reportsStartingWith = (prefix: string) =>
   fakeErrorReporting.reports.filter(
@@ -110,8 +110,8 @@ async function announced(
     topic === 'state-change'
       ? control.emitStateChange(-1, -1, false)
       : control.emitModelChanged(-1, -1);
-  await eventually(() => probe() > 0, 5000, `the server to deliver "${topic}"`);
-  await eventually(() => received.every((list) => list.length > 0), 5000, 'the probe');
+  await eventually(() => probe() > 0, `the server to deliver "${topic}"`, 5000);
+  await eventually(() => received.every((list) => list.length > 0), 'the probe', 5000);
   for (const list of received) list.length = 0;
 }
 
@@ -211,8 +211,8 @@ describe('subscriptions', () => {
     expect(servers[0].dropConnections()).toBe(1);
     await eventually(
       () => addTopicsCalls(emit).length > 0,
-      5000,
       'the topics to be announced again',
+      5000,
     );
     await announced('state-change', [received[0], received[1]]);
     await announced('model-changed', [received[2]]);
@@ -251,7 +251,7 @@ describe('subscriptions', () => {
     await announced('state-change', [received as unknown[][]]);
 
     for (let i = 0; i < 10_000; i++) quelmo.server.control.emitStateChange(i, i % 7, false);
-    await eventually(() => received.length >= 10_000, 30_000, 'the burst');
+    await eventually(() => received.length >= 10_000, 'the burst', 30_000);
     await pause(50);
 
     expect(received).toHaveLength(10_000);
@@ -314,7 +314,7 @@ describe('signed out and refused', () => {
       // (After close() its timer still runs out, so a longer delay would keep Jest waiting.)
       const client = await newComet({ comets: [await address()], cometReconnectionDelay: 1000 });
       await client.reconnect();
-      await eventually(() => reportsStartingWith(WILL_RECONNECT).length > 0, 5000, 'the report');
+      await eventually(() => reportsStartingWith(WILL_RECONNECT).length > 0, 'the report', 5000);
       await pause(200);
 
       expect(reportsStartingWith(WILL_RECONNECT).map((r) => r.error)).toEqual([
@@ -346,7 +346,7 @@ describe('one connection at a time', () => {
     expect(received).toEqual([{ id: 0, state_id: 2 }]);
     expect(client.socket).toBeNull();
     const deliveredTo = () => quelmo.server.control.emitStateChange(-1, -1, false);
-    await eventually(() => deliveredTo() === 0, 5000, 'the server to see the connection closed');
+    await eventually(() => deliveredTo() === 0, 'the server to see the connection closed', 5000);
     expect(received).toHaveLength(1);
   });
 
