@@ -114,7 +114,11 @@ function receive(receiver: Receiver, data: unknown): void {
   receiver.count++;
 }
 
-async function runBursts(server: ServerProcess, receiver: Receiver, rounds: number): Promise<number[]> {
+async function runBursts(
+  server: ServerProcess,
+  receiver: Receiver,
+  rounds: number,
+): Promise<number[]> {
   // Each probe reaches nobody until the client's "add-topics" has arrived.
   for (;;) {
     const { probed } = await server.ask({ probe: true });
@@ -146,13 +150,22 @@ async function measure(): Promise<void> {
   const { QuelmoComet } = require('../src/services/quelmo_comet') as typeof CometModule;
   const { loadSettings } = require('../src/settings') as typeof SettingsModule;
   const { setDebugLogging } = require('../src/utils/debug_log') as typeof DebugLogModule;
-  const io = require('socket.io-client') as (url: string, options: Record<string, unknown>) => CometModule.CometSocket;
+  const io = require('socket.io-client') as (
+    url: string,
+    options: Record<string, unknown>,
+  ) => CometModule.CometSocket;
 
   const { server, url } = await ServerProcess.start();
   try {
     // As in a release build: no debug lines.
     setDebugLogging(false);
-    await loadSettings({ host: 'http://127.0.0.1', restPort: 0, maxEntriesPerQuery: 50, comets: [url], cometReconnectionDelay: 1000 });
+    await loadSettings({
+      host: 'http://127.0.0.1',
+      restPort: 0,
+      maxEntriesPerQuery: 50,
+      comets: [url],
+      cometReconnectionDelay: 1000,
+    });
 
     const bare = io(url, {
       forceNew: true,
@@ -166,14 +179,19 @@ async function measure(): Promise<void> {
     bare.close();
 
     const record = JSON.stringify({ login: LOGIN, password: PASSWORD });
-    const comet = new QuelmoComet({ createUserSession: () => openSession(url) }, { getString: () => record });
+    const comet = new QuelmoComet(
+      { createUserSession: () => openSession(url) },
+      { getString: () => record },
+    );
     await comet.reconnect();
     const cometReceiver = newReceiver();
     comet.onStateChanged((data) => receive(cometReceiver, data));
     const cometRates = await runBursts(server, cometReceiver, ROUNDS);
     comet.disconnect();
 
-    console.log(`comet burst: ${BURST.toLocaleString('en-US')} "state-change" messages, ${ROUNDS} rounds, Node ${process.version}`);
+    console.log(
+      `comet burst: ${BURST.toLocaleString('en-US')} "state-change" messages, ${ROUNDS} rounds, Node ${process.version}`,
+    );
     console.log(`  QuelmoComet subscriber:  ${summary(cometRates)}`);
     console.log(`  bare Socket.IO listener: ${summary(bareRates)}`);
   } finally {

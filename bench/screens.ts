@@ -25,7 +25,9 @@ type Row = Record<string, unknown>;
 
 function tree(children: number): Row[] {
   const ids = Array.from({ length: children }, (_, i) => 1000 + i);
-  const rows: Row[] = [{ id: 1, class_id: 1, parent_id: 0, name: 'root', child_ids: ids, properties: [] }];
+  const rows: Row[] = [
+    { id: 1, class_id: 1, parent_id: 0, name: 'root', child_ids: ids, properties: [] },
+  ];
   for (const [i, id] of ids.entries()) {
     rows.push({
       id,
@@ -49,7 +51,12 @@ function events(count: number, newest: number, entityIds: number[]): Row[] {
     return {
       timestamp,
       entityId: entityIds[i % entityIds.length],
-      payload: { etype: [1, 9, 24, 60][i % 4], eflag: 0, description: `Event ${i}`, tm: Math.floor(timestamp / 1000) },
+      payload: {
+        etype: [1, 9, 24, 60][i % 4],
+        eflag: 0,
+        description: `Event ${i}`,
+        tm: Math.floor(timestamp / 1000),
+      },
     };
   });
 }
@@ -65,7 +72,12 @@ const probe = () => {
     for (const entry of list.getEntries()) longTasks.push(entry.duration);
   }).observe({ type: 'longtask', buffered: true });
   const open = XMLHttpRequest.prototype.open;
-  XMLHttpRequest.prototype.open = function (this: XMLHttpRequest, method: string, url: string | URL, ...rest: unknown[]) {
+  XMLHttpRequest.prototype.open = function (
+    this: XMLHttpRequest,
+    method: string,
+    url: string | URL,
+    ...rest: unknown[]
+  ) {
     const path = new URL(String(url), location.href).pathname;
     this.addEventListener('loadend', () => {
       if (path.endsWith('/node/api/objects')) marks.objects = performance.now();
@@ -97,7 +109,9 @@ interface Bench {
 const read = (page: Page) => page.evaluate(() => (window as unknown as { __bench: Bench }).__bench);
 
 const resetLongTasks = (page: Page) =>
-  page.evaluate(() => void ((window as unknown as { __bench: Bench }).__bench.longTasks.length = 0));
+  page.evaluate(
+    () => void ((window as unknown as { __bench: Bench }).__bench.longTasks.length = 0),
+  );
 
 function summary(longTasks: number[]): string {
   const total = longTasks.reduce((a, b) => a + b, 0);
@@ -114,14 +128,17 @@ async function plainList(page: Page, rows: number): Promise<number> {
     const start = performance.now();
     for (let i = 0; i < count; i++) {
       const row = document.createElement('div');
-      row.style.cssText = 'display:flex;padding:12px 16px;min-height:64px;border-bottom:1px solid #e0e0e0';
+      row.style.cssText =
+        'display:flex;padding:12px 16px;min-height:64px;border-bottom:1px solid #e0e0e0';
       row.style.background = ['#00ff00', '#0000ff', '#ff0000'][i % 3]!;
       row.innerHTML = `<div style="flex:1"><div>Partition ${i}</div><div>State ${i % 3}</div></div><div>›</div>`;
       host.appendChild(row);
     }
     document.body.appendChild(host);
     host.getBoundingClientRect();
-    return new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now() - start)));
+    return new Promise<number>((resolve) =>
+      requestAnimationFrame(() => resolve(performance.now() - start)),
+    );
   }, rows);
 }
 
@@ -178,22 +195,34 @@ async function main() {
   const stopSetup = await globalSetup();
   await stopSetup();
   const { startServer } = await import('../server/src/server');
-  const server = await startServer({ port: Number(process.env.E2E_PORT), staticDir: webBuildDir, control: true, quiet: true });
-  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
+  const server = await startServer({
+    port: Number(process.env.E2E_PORT),
+    staticDir: webBuildDir,
+    control: true,
+    quiet: true,
+  });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu'],
+  });
   // Printed as they come, so that a failure later still leaves the figures before it.
   const lines = { push: (line: string) => console.log(line) };
 
   try {
     let bigPage: Page | null = null;
     for (const children of [50, 5000]) {
-      const context = await browser.newContext({ viewport: { width: 412, height: 860 }, baseURL: serverUrl });
+      const context = await browser.newContext({
+        viewport: { width: 412, height: 860 },
+        baseURL: serverUrl,
+      });
       const page = await context.newPage();
       await page.addInitScript(probe);
       page.on('crash', () => console.error('the page crashed'));
       page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
       const objects = JSON.stringify(tree(children));
-      await page.route((url) => url.pathname === '/node/api/objects', (route) =>
-        route.fulfill({ status: 200, contentType: 'application/json', body: objects }),
+      await page.route(
+        (url) => url.pathname === '/node/api/objects',
+        (route) => route.fulfill({ status: 200, contentType: 'application/json', body: objects }),
       );
       await page.goto('/');
       await page.getByTestId('open-demo').click();
@@ -226,7 +255,11 @@ async function main() {
       let n = 0;
       const timer = setInterval(() => {
         for (let i = 0; i < CHANGES_PER_SECOND / 100; i++, n++) {
-          delivered += server.control.emitStateChange(1000 + ((n * 7919) % 5000), 2 + (n % 3), false);
+          delivered += server.control.emitStateChange(
+            1000 + ((n * 7919) % 5000),
+            2 + (n % 3),
+            false,
+          );
         }
       }, 10);
       setTimeout(() => {
@@ -249,29 +282,43 @@ async function main() {
     const ids = Array.from({ length: 5000 }, (_, i) => 1000 + i);
     const newest = Date.now();
     const loaded = JSON.stringify(events(EVENTS_LOADED, newest, ids));
-    await page.route((url) => url.pathname === '/node/api/stat-history', (route) => {
-      const body = JSON.parse(route.request().postData() ?? '{}') as { from: number; to: number };
-      const answer = body.from > 0 ? [] : body.to > 0 ? events(EVENTS_PAGE, body.to - 60_000, ids) : null;
-      return route.fulfill({ status: 200, contentType: 'application/json', body: answer ? JSON.stringify(answer) : loaded });
-    });
+    await page.route(
+      (url) => url.pathname === '/node/api/stat-history',
+      (route) => {
+        const body = JSON.parse(route.request().postData() ?? '{}') as { from: number; to: number };
+        const answer =
+          body.from > 0 ? [] : body.to > 0 ? events(EVENTS_PAGE, body.to - 60_000, ids) : null;
+        return route.fulfill({
+          status: 200,
+          contentType: 'application/json',
+          body: answer ? JSON.stringify(answer) : loaded,
+        });
+      },
+    );
     await page.evaluate(() => {
-      void (globalThis as unknown as { __openRoute: (n: string, a: unknown) => Promise<unknown> }).__openRoute('/events', 1);
+      void (
+        globalThis as unknown as { __openRoute: (n: string, a: unknown) => Promise<unknown> }
+      ).__openRoute('/events', 1);
     });
     await page.getByTestId('event-row').first().waitFor();
     await page.waitForTimeout(500);
     const firstLoad = (await read(page)).marks.history;
     await resetLongTasks(page);
     // To the far end: the list renders the oldest block and its watcher asks for the next page.
-    const scrolling = page.getByTestId('events-list').last().evaluate(async (node) => {
-      let element: HTMLElement | null = node as HTMLElement;
-      while (element && element.scrollHeight <= element.clientHeight) element = element.firstElementChild as HTMLElement | null;
-      // Rows not yet rendered are estimated, so each jump to the end reaches a little further.
-      for (let i = 0; i < 2000; i++) {
-        element!.scrollTop = element!.scrollHeight;
-        await new Promise((resolve) => setTimeout(resolve, 20));
-        if ((window as unknown as { __bench: Bench }).__bench.marks.older !== undefined) return;
-      }
-    });
+    const scrolling = page
+      .getByTestId('events-list')
+      .last()
+      .evaluate(async (node) => {
+        let element: HTMLElement | null = node as HTMLElement;
+        while (element && element.scrollHeight <= element.clientHeight)
+          element = element.firstElementChild as HTMLElement | null;
+        // Rows not yet rendered are estimated, so each jump to the end reaches a little further.
+        for (let i = 0; i < 2000; i++) {
+          element!.scrollTop = element!.scrollHeight;
+          await new Promise((resolve) => setTimeout(resolve, 20));
+          if ((window as unknown as { __bench: Bench }).__bench.marks.older !== undefined) return;
+        }
+      });
     await scrolling;
     await page.waitForFunction(
       (mark) => (window as unknown as { __bench: Bench }).__bench.marks.history !== mark,

@@ -1,6 +1,8 @@
 import { control, expect, openRoute, screenshotPath, test } from './fixtures';
 
-test('the app starts with nothing stored on the first route, showing the sign-in page', async ({ page }) => {
+test('the app starts with nothing stored on the first route, showing the sign-in page', async ({
+  page,
+}) => {
   await page.goto('/');
   await expect(page.getByTestId('auth-page')).toBeVisible();
   await expect(page).toHaveTitle('Vardek-PRO');
@@ -9,7 +11,9 @@ test('the app starts with nothing stored on the first route, showing the sign-in
   expect(stored).not.toContain('implyPincodeCheck');
 });
 
-test('texts are drawn at 0.8 of their size below a width of 360 and at full size from 360', async ({ page }) => {
+test('texts are drawn at 0.8 of their size below a width of 360 and at full size from 360', async ({
+  page,
+}) => {
   const titleSize = async (width: number) => {
     await page.setViewportSize({ width, height: 800 });
     await page.goto('/');

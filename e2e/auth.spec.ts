@@ -14,7 +14,11 @@ function basic(login: string, password: string): string {
 }
 
 /** Asks the server the way the app does, outside the app. */
-async function api(method: string, path: string, options: { auth?: [string, string]; body?: unknown } = {}) {
+async function api(
+  method: string,
+  path: string,
+  options: { auth?: [string, string]; body?: unknown } = {},
+) {
   const headers: Record<string, string> = { 'content-type': 'application/json' };
   if (options.auth) headers.authorization = basic(...options.auth);
   const response = await fetch(`${serverUrl}${path}`, {
@@ -23,12 +27,17 @@ async function api(method: string, path: string, options: { auth?: [string, stri
     body: options.body === undefined ? undefined : JSON.stringify(options.body),
   });
   const text = await response.text();
-  return { status: response.status, json: text ? (JSON.parse(text) as Record<string, unknown>) : null };
+  return {
+    status: response.status,
+    json: text ? (JSON.parse(text) as Record<string, unknown>) : null,
+  };
 }
 
 /** A new account, whose server-side language the app takes over when it signs in. */
 async function signUpOutsideTheApp(email: string, password: string, language = 'en') {
-  expect((await api('POST', '/node/api/users/signup', { body: { email, password } })).status).toBe(200);
+  expect((await api('POST', '/node/api/users/signup', { body: { email, password } })).status).toBe(
+    200,
+  );
   const user = await api('GET', '/node/api/users/current', { auth: [email, password] });
   const changed = await api('PATCH', `/node/api/users/${String(user.json!.id)}`, {
     auth: [email, password],
@@ -38,7 +47,8 @@ async function signUpOutsideTheApp(email: string, password: string, language = '
 }
 
 const acceptsSignIn = async (login: string, password: string) =>
-  (await api('POST', '/node/api/users/session', { body: { login, password, pushToken: null } })).status === 200;
+  (await api('POST', '/node/api/users/session', { body: { login, password, pushToken: null } }))
+    .status === 200;
 
 async function openSignIn(page: Page) {
   await page.goto('/');
@@ -54,7 +64,10 @@ async function signIn(page: Page | Locator, login: string, password: string) {
 
 function openRoute(page: Page, name: string) {
   return page.evaluate(
-    (route) => void (globalThis as unknown as { __openRoute: (name: string) => Promise<unknown> }).__openRoute(route),
+    (route) =>
+      void (
+        globalThis as unknown as { __openRoute: (name: string) => Promise<unknown> }
+      ).__openRoute(route),
     name,
   );
 }
@@ -78,13 +91,20 @@ test('the demo account opens from the sign-in page', async ({ page }) => {
 test.describe('refusals', () => {
   test.use({ expectedProblems: refusedLoads });
 
-  test('a wrong password shows the wrong-login-or-password text, kept while the next attempt runs', async ({ page }) => {
+  test('a wrong password shows the wrong-login-or-password text, kept while the next attempt runs', async ({
+    page,
+  }) => {
     await openSignIn(page);
     await signIn(page, IVANOVA.login, 'not-the-password');
     const refused = page.getByText('Wrong login or password.');
     await expect(refused).toBeVisible();
 
-    await control('requests', { path: '/node/api/users/session', method: 'POST', action: 'delay', ms: 1500 });
+    await control('requests', {
+      path: '/node/api/users/session',
+      method: 'POST',
+      action: 'delay',
+      ms: 1500,
+    });
     await page.getByTestId('submit').click();
     await expect(page.getByTestId('submit')).toBeDisabled();
     await expect(page.getByTestId('open-demo')).toBeDisabled();
@@ -107,7 +127,9 @@ test.describe('refusals', () => {
     await expect(page.getByTestId('auth-page')).toBeVisible();
   });
 
-  test('after the server rejects the stored credentials, the sign-in page is shown', async ({ page }) => {
+  test('after the server rejects the stored credentials, the sign-in page is shown', async ({
+    page,
+  }) => {
     await signUpOutsideTheApp('revoked@example.com', 'revoked-pass');
     await openSignIn(page);
     await signIn(page, 'revoked@example.com', 'revoked-pass');
@@ -155,19 +177,26 @@ test.describe('in Russian', () => {
     await expect(page.getByText('Вход', { exact: true })).toBeVisible();
     await page.getByTestId('language-en').click();
     await expect(page.getByText('Forgot password?')).toBeVisible();
-    expect((await api('GET', '/node/api/users/current', { auth: [DEMO.login, DEMO.password] })).json).toMatchObject({
+    expect(
+      (await api('GET', '/node/api/users/current', { auth: [DEMO.login, DEMO.password] })).json,
+    ).toMatchObject({
       language: 'ru',
     });
 
     await page.getByTestId('open-demo').click();
     await expect(page.getByTestId('auth-page')).toHaveCount(0);
     await expect
-      .poll(async () => (await api('GET', '/node/api/users/current', { auth: [DEMO.login, DEMO.password] })).json)
+      .poll(
+        async () =>
+          (await api('GET', '/node/api/users/current', { auth: [DEMO.login, DEMO.password] })).json,
+      )
       .toMatchObject({ language: 'en' });
   });
 });
 
-test('the guarded password change page changes the password; the old one no longer signs in', async ({ page }) => {
+test('the guarded password change page changes the password; the old one no longer signs in', async ({
+  page,
+}) => {
   await signUpOutsideTheApp('changer@example.com', 'first-pass');
   await openSignIn(page);
   // Guarded: while nobody is signed in, the sign-in page stands in for it.
@@ -204,7 +233,8 @@ for (const [language, locale] of [
     for (const width of [360, 900]) {
       test(`at a width of ${width}`, async ({ page }) => {
         await page.setViewportSize({ width, height: width < 600 ? 780 : 1200 });
-        const shot = (name: string) => page.screenshot({ path: screenshotPath(`${name}_${language}_${width}`) });
+        const shot = (name: string) =>
+          page.screenshot({ path: screenshotPath(`${name}_${language}_${width}`) });
         await signUpOutsideTheApp('pictured@example.com', 'pictured-pass', language);
         await openSignIn(page);
         await shot('auth_page');

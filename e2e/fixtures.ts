@@ -48,7 +48,9 @@ export async function control(path: string, body?: unknown): Promise<unknown> {
 export async function openRoute(page: Page, name: string, argument?: unknown): Promise<void> {
   await page.evaluate(
     ([routeName, routeArgument]) => {
-      const open = (globalThis as unknown as { __openRoute: (n: unknown, a: unknown) => Promise<unknown> }).__openRoute;
+      const open = (
+        globalThis as unknown as { __openRoute: (n: unknown, a: unknown) => Promise<unknown> }
+      ).__openRoute;
       void open(routeName, routeArgument);
     },
     [name, argument] as const,
@@ -60,6 +62,7 @@ export async function openRoute(page: Page, name: string, argument?: unknown): P
  * committed ones, else the ignored artifacts folder, so a test run leaves the tree as it was.
  */
 export function screenshotPath(name: string): string {
-  const folder = process.env.UPDATE_SCREENSHOTS === '1' ? 'docs/screenshots' : 'e2e/artifacts/screenshots';
+  const folder =
+    process.env.UPDATE_SCREENSHOTS === '1' ? 'docs/screenshots' : 'e2e/artifacts/screenshots';
   return `${folder}/${name}.png`;
 }

@@ -12,7 +12,9 @@ export const webBuildDir = join(root, 'dist', `e2e-web-${e2ePort}`);
 
 /** The app's own settings, pointed at the test server of this run. */
 function writeSettings(): string {
-  const settings = JSON.parse(readFileSync(join(root, 'assets', 'cfg', 'app_settings.json'), 'utf8'));
+  const settings = JSON.parse(
+    readFileSync(join(root, 'assets', 'cfg', 'app_settings.json'), 'utf8'),
+  );
   const dsnKey = new URL(settings.errorReportingDsn).username;
   Object.assign(settings, {
     host: 'http://127.0.0.1',
@@ -35,6 +37,11 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     });
     if (result.status !== 0) throw new Error('The web build failed.');
   }
-  const server = await startServer({ port: e2ePort, staticDir: webBuildDir, control: true, quiet: true });
+  const server = await startServer({
+    port: e2ePort,
+    staticDir: webBuildDir,
+    control: true,
+    quiet: true,
+  });
   return () => server.close();
 }

@@ -11,7 +11,10 @@ function basic(login: string, password: string): string {
 async function api(method: string, path: string, body?: unknown): Promise<unknown> {
   const response = await fetch(`${serverUrl}${path}`, {
     method,
-    headers: { 'content-type': 'application/json', authorization: basic(DEMO.login, DEMO.password) },
+    headers: {
+      'content-type': 'application/json',
+      authorization: basic(DEMO.login, DEMO.password),
+    },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   expect(response.ok).toBe(true);
@@ -69,7 +72,9 @@ async function backgroundColorOf(page: Page, testId: string): Promise<string> {
   return visible(page, testId).evaluate((node) => getComputedStyle(node).backgroundColor);
 }
 
-test('walking group, segment and partition down to one event and back with the bottom menu', async ({ page }) => {
+test('walking group, segment and partition down to one event and back with the bottom menu', async ({
+  page,
+}) => {
   await signInAsDemo(page);
   await row(page, 100).click();
   await expect(visible(page, 'page-title')).toHaveText('1 Группа (Москва, ул. Полярная)');
@@ -108,9 +113,11 @@ test('a state change from the server recolours the row and the state bar', async
 async function scrollEvents(page: Page, where: 'newest' | 'oldest' | number): Promise<number> {
   return visible(page, 'events-list').evaluate((node, target) => {
     let element: HTMLElement | null = node as HTMLElement;
-    while (element && element.scrollHeight <= element.clientHeight) element = element.firstElementChild as HTMLElement | null;
+    while (element && element.scrollHeight <= element.clientHeight)
+      element = element.firstElementChild as HTMLElement | null;
     const scroller = element ?? (node as HTMLElement);
-    scroller.scrollTop = target === 'newest' ? 0 : target === 'oldest' ? scroller.scrollHeight : target;
+    scroller.scrollTop =
+      target === 'newest' ? 0 : target === 'oldest' ? scroller.scrollHeight : target;
     scroller.dispatchEvent(new Event('scroll'));
     return scroller.scrollTop;
   }, where);
@@ -126,7 +133,9 @@ const liveEvent = (description: string) => ({
   events: [{ entityId: 113, payload: { etype: 9999, eflag: 0, description } }],
 });
 
-test('a new event shows at the bottom while the list is at its newest end, not while scrolled back', async ({ page }) => {
+test('a new event shows at the bottom while the list is at its newest end, not while scrolled back', async ({
+  page,
+}) => {
   await openEventsOf(page, [100, 110, 113]);
   await control('events', liveEvent('Live while at the bottom'));
   await expect(page.getByText('Live while at the bottom')).toBeVisible({ timeout: 12_000 });
@@ -170,10 +179,15 @@ test('scrolling back loads older pages until there are none left', async ({ page
   expect(expected.length).toBeGreaterThan(2);
 
   await openEventsOf(page, [100, 110, 113]);
-  await expect.poll(async () => {
-    await scrollEvents(page, 'oldest');
-    return loads.length;
-  }, { timeout: 30_000 }).toBe(expected.length);
+  await expect
+    .poll(
+      async () => {
+        await scrollEvents(page, 'oldest');
+        return loads.length;
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(expected.length);
   expect(loads).toEqual(expected);
   // The same bound is not asked again.
   await scrollEvents(page, 'newest');
@@ -185,7 +199,10 @@ test('scrolling back loads older pages until there are none left', async ({ page
 test.describe('the return from the background', () => {
   async function hide(page: Page, hidden: boolean) {
     await page.evaluate((isHidden) => {
-      Object.defineProperty(document, 'visibilityState', { value: isHidden ? 'hidden' : 'visible', configurable: true });
+      Object.defineProperty(document, 'visibilityState', {
+        value: isHidden ? 'hidden' : 'visible',
+        configurable: true,
+      });
       document.dispatchEvent(new Event('visibilitychange'));
     }, hidden);
   }
@@ -194,7 +211,9 @@ test.describe('the return from the background', () => {
     ['14:59', false],
     ['15:00', true],
   ] as const) {
-    test(`after ${away} minutes ${reloads ? 'reloads the objects' : 'only reconnects'}`, async ({ page }) => {
+    test(`after ${away} minutes ${reloads ? 'reloads the objects' : 'only reconnects'}`, async ({
+      page,
+    }) => {
       await page.clock.install();
       await signInAsDemo(page);
       await expect(row(page, 100)).toBeVisible();
@@ -251,7 +270,9 @@ for (const language of ['ru', 'en'] as const) {
 
 test.describe('the next user after a sign-out', () => {
   // The refused request that signs the demo account out shows as a failed load in the console.
-  test.use({ expectedProblems: [/Failed to load resource: the server responded with a status of 401/] });
+  test.use({
+    expectedProblems: [/Failed to load resource: the server responded with a status of 401/],
+  });
 
   test('sees only their own objects, never those of the user before', async ({ page }) => {
     await signInAsDemo(page);

@@ -2,7 +2,8 @@
 
 // Logs end up in device logs, crash reports and CI output. Anything that names a password, a PIN,
 // an authorization header, a session id or a push token must never be handed to a logger.
-const SECRET = /(pass(word)?|pin(code)?|authori[sz]ation|credential|secret|push_?token|fcm_?token|sid|session_?id)$/i;
+const SECRET =
+  /(pass(word)?|pin(code)?|authori[sz]ation|credential|secret|push_?token|fcm_?token|sid|session_?id)$/i;
 const SECRET_TEXT = /\b(password|pincode|pin code|authorization|push token|pushtoken)\b/i;
 const LOGGERS = new Set(['log', 'info', 'warn', 'error', 'debug', 'trace']);
 
@@ -106,7 +107,11 @@ module.exports = {
             context.report({ node: arg, messageId: 'secret', data: { name } });
             return;
           }
-          if (arg.type === 'Literal' && typeof arg.value === 'string' && SECRET_TEXT.test(arg.value)) {
+          if (
+            arg.type === 'Literal' &&
+            typeof arg.value === 'string' &&
+            SECRET_TEXT.test(arg.value)
+          ) {
             // A label such as "password: " is always followed by the value it names.
             context.report({ node: arg, messageId: 'secret', data: { name: arg.value } });
             return;

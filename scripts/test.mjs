@@ -3,7 +3,12 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: process.env.CI ?? '1' };
+const env = {
+  ...process.env,
+  EXPO_OFFLINE: '1',
+  EXPO_NO_TELEMETRY: '1',
+  CI: process.env.CI ?? '1',
+};
 
 function serverTests() {
   const found = [];
@@ -22,10 +27,16 @@ function serverTests() {
 const steps = [
   ['types', 'npx', ['tsc', '--noEmit']],
   ['lint', 'npx', ['eslint', '.', '--max-warnings', '0']],
+  ['format', 'npx', ['prettier', '--check', '.']],
   // Half the cores: several suites run real servers and sockets, and their timings hold better
   // on a machine that is not saturated.
   ['unit tests', 'npx', ['jest', '--ci', '--maxWorkers=50%']],
-  ['server tests', 'node', ['--import', 'tsx', '--test', ...serverTests()], () => serverTests().length > 0],
+  [
+    'server tests',
+    'node',
+    ['--import', 'tsx', '--test', ...serverTests()],
+    () => serverTests().length > 0,
+  ],
   ['native bundles', 'node', ['scripts/check_native.mjs']],
   ['web build', 'node', ['scripts/build_web.mjs']],
   ['browser tests', 'npx', ['playwright', 'test']],

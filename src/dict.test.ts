@@ -1,10 +1,20 @@
-import { emptyDictionary, readStoredDictionary, refreshDictionary, type Dictionary, type DictionarySource } from './dict';
+import {
+  emptyDictionary,
+  readStoredDictionary,
+  refreshDictionary,
+  type Dictionary,
+  type DictionarySource,
+} from './dict';
 import { reportError } from './error_reporting';
 
 jest.mock('./error_reporting', () => ({ reportError: jest.fn() }));
 
 /** A server's dictionary files; records which files were fetched and can fail one of them. */
-function server(files: Record<string, Record<string, unknown>>, hashes: Record<string, unknown>, failing?: string) {
+function server(
+  files: Record<string, Record<string, unknown>>,
+  hashes: Record<string, unknown>,
+  failing?: string,
+) {
   const fetched: string[] = [];
   const source: DictionarySource = {
     fetchHashes: async () => {
@@ -49,7 +59,10 @@ describe('dictionary refresh', () => {
     },
     {
       title: 'unchanged hashes download no section',
-      before: { hashes: { objects_ru: 'o1', events_ru: 'e1', states_ru: 's1' }, ...pick('objects_ru', 'events_ru', 'states_ru') },
+      before: {
+        hashes: { objects_ru: 'o1', events_ru: 'e1', states_ru: 's1' },
+        ...pick('objects_ru', 'events_ru', 'states_ru'),
+      },
       locale: 'ru-RU',
       serverHashes: hashes,
       fetched: ['hashes.json'],
@@ -65,7 +78,10 @@ describe('dictionary refresh', () => {
     },
     {
       title: 'a changed hash downloads that section alone',
-      before: { hashes: { objects_ru: 'o0', events_ru: 'e1', states_ru: 's1' }, ...pick('objects_ru', 'events_ru', 'states_ru') },
+      before: {
+        hashes: { objects_ru: 'o0', events_ru: 'e1', states_ru: 's1' },
+        ...pick('objects_ru', 'events_ru', 'states_ru'),
+      },
       locale: 'ru',
       serverHashes: hashes,
       fetched: ['hashes.json', 'objects_ru.json'],
@@ -99,7 +115,12 @@ describe('dictionary refresh', () => {
   });
 
   it('a failure in the second section keeps the first new with its hash and the rest as they were', async () => {
-    const dictionary = { hashes: { objects_ru: 'o0', events_ru: 'e0', states_ru: 's0' }, objects_ru: { old: 1 }, events_ru: { old: 2 }, states_ru: { old: 3 } } as Dictionary;
+    const dictionary = {
+      hashes: { objects_ru: 'o0', events_ru: 'e0', states_ru: 's0' },
+      objects_ru: { old: 1 },
+      events_ru: { old: 2 },
+      states_ru: { old: 3 },
+    } as Dictionary;
     const fake = server(files, hashes, 'events_ru');
     await expect(refreshDictionary(dictionary, 'ru', fake.source)).rejects.toThrow('no network');
     expect(dictionary.objects_ru).toEqual(files.objects_ru);
@@ -110,7 +131,10 @@ describe('dictionary refresh', () => {
 
   it('a section file that is not a JSON object fails the refresh', async () => {
     const dictionary = emptyDictionary();
-    const source: DictionarySource = { fetchHashes: async () => hashes, fetchSection: async () => [] as never };
+    const source: DictionarySource = {
+      fetchHashes: async () => hashes,
+      fetchSection: async () => [] as never,
+    };
     await expect(refreshDictionary(dictionary, 'ru', source)).rejects.toThrow(TypeError);
     expect(dictionary.hashes).toEqual({});
   });
@@ -121,7 +145,11 @@ function pick(...sections: (keyof typeof files)[]) {
 }
 
 describe('stored dictionary', () => {
-  const store = (text: string | null) => ({ getString: () => text, setString: jest.fn(), remove: jest.fn() });
+  const store = (text: string | null) => ({
+    getString: () => text,
+    setString: jest.fn(),
+    remove: jest.fn(),
+  });
 
   it.each([
     ['nothing stored', null, false],

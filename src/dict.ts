@@ -68,10 +68,13 @@ export async function refreshDictionary(
     const fileName = `${section}.json`;
     const serverHash = Object.hasOwn(serverHashes, fileName) ? serverHashes[fileName] : undefined;
     if (!isJsonObject(dictionary.hashes)) dictionary.hashes = {};
-    const storedHash = Object.hasOwn(dictionary.hashes, section) ? dictionary.hashes[section] : undefined;
+    const storedHash = Object.hasOwn(dictionary.hashes, section)
+      ? dictionary.hashes[section]
+      : undefined;
     if (sameJson(serverHash, storedHash)) continue;
     const content = await source.fetchSection(section);
-    if (!isJsonObject(content)) throw new TypeError(`Dictionary section ${section} is not a JSON object.`);
+    if (!isJsonObject(content))
+      throw new TypeError(`Dictionary section ${section} is not a JSON object.`);
     dictionary[section] = content;
     dictionary.hashes[section] = serverHash;
   }

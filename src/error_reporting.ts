@@ -9,7 +9,10 @@ import { StackTrace } from './utils/stack_trace';
  * stored credentials; when it returns a promise, the report was taken over and nothing is sent.
  * The session model installs it once it exists.
  */
-export type ReportInterceptor = (error: unknown, stackTrace: StackTrace | string | undefined) => Promise<void> | null;
+export type ReportInterceptor = (
+  error: unknown,
+  stackTrace: StackTrace | string | undefined,
+) => Promise<void> | null;
 
 let interceptor: ReportInterceptor | null = null;
 

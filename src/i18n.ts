@@ -50,7 +50,9 @@ let memory: LocaleMemory | null = null;
 export async function initTranslations(options: TranslationOptions): Promise<void> {
   memory = options.memory;
   const saved = await options.memory.readSaved();
-  const language = isSupportedLanguage(saved) ? saved : pickDeviceLanguage(options.deviceLanguages());
+  const language = isSupportedLanguage(saved)
+    ? saved
+    : pickDeviceLanguage(options.deviceLanguages());
   const resources = options.resources ?? { ru, en };
   await i18n.use(initReactI18next).init({
     resources: {

@@ -140,7 +140,11 @@ export async function openRoute(name: string, argument?: unknown): Promise<unkno
 }
 
 /** Replaces the current route; the replaced route completes with `result`. */
-export async function replaceRoute(name: string, argument?: unknown, result?: unknown): Promise<unknown> {
+export async function replaceRoute(
+  name: string,
+  argument?: unknown,
+  result?: unknown,
+): Promise<unknown> {
   const route = newRoute(name, argument);
   await whenReady();
   const routes = currentRoutes();

@@ -17,7 +17,13 @@ import {
   withArgument,
   withName,
 } from './navigation';
-import { AccessWarrant, handleRoute, InvalidArgumentError, routeRules, useAccessWarrant } from './routes';
+import {
+  AccessWarrant,
+  handleRoute,
+  InvalidArgumentError,
+  routeRules,
+  useAccessWarrant,
+} from './routes';
 
 jest.mock('./views/auth_page', () => {
   const { Text } = require('react-native');
@@ -67,10 +73,19 @@ describe('route stack', () => {
       isSelectionDisposable: (name) => name === '/',
     });
     render(
-      <NavigationContainer ref={navKey} onReady={navigatorReady} onStateChange={settleRemovedRoutes}>
+      <NavigationContainer
+        ref={navKey}
+        onReady={navigatorReady}
+        onStateChange={settleRemovedRoutes}
+      >
         <Stack.Navigator initialRouteName="/">
           {['/', '/users', '/events'].map((name) => (
-            <Stack.Screen key={name} name={name} component={Page} initialParams={name === '/' ? { argument: 1 } : undefined} />
+            <Stack.Screen
+              key={name}
+              name={name}
+              component={Page}
+              initialParams={name === '/' ? { argument: 1 } : undefined}
+            />
           ))}
         </Stack.Navigator>
       </NavigationContainer>,
@@ -113,7 +128,9 @@ describe('route stack', () => {
 
   it('an unknown name fails before anything moves', async () => {
     renderStack();
-    await expect(openRoute('/settings')).rejects.toThrow('Route handler is not defined for route: /settings.');
+    await expect(openRoute('/settings')).rejects.toThrow(
+      'Route handler is not defined for route: /settings.',
+    );
     expect(names()).toEqual(['/']);
   });
 
@@ -155,7 +172,13 @@ describe('AccessWarrant', () => {
     let active = false;
     const predicate = jest.fn(() => active);
     function Guarded() {
-      return <AccessWarrant predicate={predicate} builder={() => <Text>objects</Text>} fallbackBuilder={() => <GrantButton />} />;
+      return (
+        <AccessWarrant
+          predicate={predicate}
+          builder={() => <Text>objects</Text>}
+          fallbackBuilder={() => <GrantButton />}
+        />
+      );
     }
     const tree = (
       <NavigationContainer ref={navKey}>

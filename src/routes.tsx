@@ -1,7 +1,14 @@
 // The route table: every page is opened by name with one argument, and pages that need a signed-in
 // user are wrapped in the guard that shows the sign-in page instead.
 import { useRoute } from '@react-navigation/native';
-import { createContext, useContext, useMemo, useState, type ReactElement, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useMemo,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 
 import { getObjectsModel, getSessionModel } from './globals';
 import { reopenRoute, type RouteParams } from './navigation';
@@ -38,7 +45,8 @@ interface RouteDefinition {
 const objectIdOrRoot = (argument: unknown): unknown => argument ?? 1;
 
 function requireText(argument: unknown, name: string): string {
-  if (typeof argument !== 'string') throw new InvalidArgumentError(`Route ${name} needs a text argument.`);
+  if (typeof argument !== 'string')
+    throw new InvalidArgumentError(`Route ${name} needs a text argument.`);
   return argument;
 }
 
@@ -62,7 +70,11 @@ const routeTable: Record<string, RouteDefinition> = {
   },
   '/reset-password': { page: () => <ResetPasswordPage />, guard: 'none', carriesSettings: false },
   '/registration': { page: () => <RegistrationPage />, guard: 'none', carriesSettings: false },
-  '/change-user-password': { page: () => <ChangeUserPasswordPage />, guard: 'signedIn', carriesSettings: false },
+  '/change-user-password': {
+    page: () => <ChangeUserPasswordPage />,
+    guard: 'signedIn',
+    carriesSettings: false,
+  },
   '/wait': {
     page: (argument) => <WaitFullscreen message={requireText(argument, '/wait')} />,
     guard: 'none',
@@ -79,7 +91,8 @@ export const routeNames: readonly string[] = Object.keys(routeTable);
 
 function definitionOf(name: string): RouteDefinition {
   const definition = Object.hasOwn(routeTable, name) ? routeTable[name] : undefined;
-  if (!definition) throw new InvalidArgumentError(`Route handler is not defined for route: ${name}.`);
+  if (!definition)
+    throw new InvalidArgumentError(`Route handler is not defined for route: ${name}.`);
   return definition;
 }
 
@@ -96,7 +109,9 @@ export interface BuiltRoute {
 /** The route generator: given a route request, the route that shows the right page. */
 export function handleRoute(settings: { name: string; argument?: unknown }): BuiltRoute {
   const definition = definitionOf(settings.name);
-  const argument = definition.storedArgument ? definition.storedArgument(settings.argument) : settings.argument;
+  const argument = definition.storedArgument
+    ? definition.storedArgument(settings.argument)
+    : settings.argument;
   const page = () => definition.page(argument);
   return {
     name: settings.name,
@@ -106,9 +121,21 @@ export function handleRoute(settings: { name: string; argument?: unknown }): Bui
     buildPage: () => {
       switch (definition.guard) {
         case 'signedIn':
-          return <AccessWarrant predicate={isSignedIn} builder={page} fallbackBuilder={() => <AuthPage />} />;
+          return (
+            <AccessWarrant
+              predicate={isSignedIn}
+              builder={page}
+              fallbackBuilder={() => <AuthPage />}
+            />
+          );
         case 'always':
-          return <AccessWarrant predicate={() => true} builder={page} fallbackBuilder={() => <AuthPage />} />;
+          return (
+            <AccessWarrant
+              predicate={() => true}
+              builder={page}
+              fallbackBuilder={() => <AuthPage />}
+            />
+          );
         case 'none':
           return page();
       }
@@ -151,7 +178,11 @@ interface AccessWarrantProps {
  * The guard of a route. It asks its predicate once per guard state: later rebuilds show the same
  * choice even when the session has changed, until the route is reopened through `grantAccess`.
  */
-export function AccessWarrant({ predicate, builder, fallbackBuilder }: AccessWarrantProps): ReactNode {
+export function AccessWarrant({
+  predicate,
+  builder,
+  fallbackBuilder,
+}: AccessWarrantProps): ReactNode {
   const route = useRoute();
   const [granted] = useState(predicate);
   const state = useMemo(() => ({ granted, routeKey: route.key }), [granted, route.key]);

@@ -2,7 +2,8 @@
 // start-up; a change takes effect at the next start.
 import bundledSettings from '../assets/cfg/app_settings.json';
 
-export type SettingValue = string | number | boolean | null | SettingValue[] | { [key: string]: SettingValue };
+export type SettingValue =
+  string | number | boolean | null | SettingValue[] | { [key: string]: SettingValue };
 
 const defaults: Record<string, SettingValue> = {
   demoLogin: 'sfoxmw_tnr_yqdn',

@@ -34,7 +34,12 @@ const regular = 'Montserrat_400Regular';
 const medium = 'Montserrat_500Medium';
 
 // Android cannot pick a weight from one family name, so every weight has a family of its own.
-const fontFamilyOf: Record<string, string> = { '400': regular, '500': medium, '600': 'Montserrat_600SemiBold', '700': 'Montserrat_700Bold' };
+const fontFamilyOf: Record<string, string> = {
+  '400': regular,
+  '500': medium,
+  '600': 'Montserrat_600SemiBold',
+  '700': 'Montserrat_700Bold',
+};
 
 function montserratFonts() {
   const base = MD3LightTheme.fonts;
@@ -61,7 +66,12 @@ const bright: AppTheme = {
   dialogBackgroundColor: pageColor,
   cardColor: '#FFFFFF',
   appBar: { backgroundColor: pageColor, foregroundColor: 'rgba(0,0,0,0.87)', elevation: 0 },
-  input: { fillColor: 'rgb(245,247,250)', paddingHorizontal: 24, paddingVertical: 16, borderRadius: 10 },
+  input: {
+    fillColor: 'rgb(245,247,250)',
+    paddingHorizontal: 24,
+    paddingVertical: 16,
+    borderRadius: 10,
+  },
   cardShadowColor: 'rgba(0,81,203,0.05)',
   buttonColor: red,
   errorColor: red,
@@ -111,7 +121,8 @@ export function scaledPaperTheme(theme: AppTheme, scale: number, platformFontSca
     fonts[key] = {
       ...variant,
       fontSize: variant.fontSize * factor,
-      lineHeight: typeof variant.lineHeight === 'number' ? variant.lineHeight * factor : variant.lineHeight,
+      lineHeight:
+        typeof variant.lineHeight === 'number' ? variant.lineHeight * factor : variant.lineHeight,
     };
   }
   return { ...theme.paper, fonts: fonts as MD3Theme['fonts'] };
@@ -135,7 +146,12 @@ const cardTop = Platform.OS === 'android' ? 86 : 62;
 export const floatingCardInsets: Insets = { left: 30, right: 30, bottom: 99, top: cardTop };
 
 /** The same in landscape orientation. */
-export const floatingCardInsetsLandscape: Insets = { left: 100, right: 100, bottom: 99, top: cardTop };
+export const floatingCardInsetsLandscape: Insets = {
+  left: 100,
+  right: 100,
+  bottom: 99,
+  top: cardTop,
+};
 
 export function getCardDecoration(theme: AppTheme = Themes.bright): ViewStyle {
   return {

@@ -8,8 +8,20 @@ import { PaperProvider } from 'react-native-paper';
 import { emptyDictionary } from '../src/dict';
 import { setDict, setObjectsModel, setSessionModel } from '../src/globals';
 import { initTranslations, setLanguage } from '../src/i18n';
-import { buildObjectMap, buildStateMap, ObjectModel, ObjectsScope, type ObjectRestApi } from '../src/models/object_model';
-import { navigatorReady, navKey, resetNavigationForTesting, setRouteRules, settleRemovedRoutes } from '../src/navigation';
+import {
+  buildObjectMap,
+  buildStateMap,
+  ObjectModel,
+  ObjectsScope,
+  type ObjectRestApi,
+} from '../src/models/object_model';
+import {
+  navigatorReady,
+  navKey,
+  resetNavigationForTesting,
+  setRouteRules,
+  settleRemovedRoutes,
+} from '../src/navigation';
 import { resetPlatformFakes } from '../src/platform/testing';
 import { handleRoute, routeNames, routeRules } from '../src/routes';
 import { registerService, resetServicesForTesting } from '../src/service_registry';
@@ -26,13 +38,36 @@ const prop = (name: string, value: unknown) => ({ name, value });
 export function monitoringTree(): ObjectRecord[] {
   return [
     { id: 1, class_id: 1, parent_id: 0, child_ids: [10, 20, 40] },
-    { id: 10, class_id: 10101, parent_id: 1, child_ids: [], name: 'Empty group', properties: [prop('Address', '3')] },
-    { id: 20, class_id: 10101, parent_id: 1, child_ids: [21], name: 'North', state_id: 2, properties: [prop('Address', '2')] },
+    {
+      id: 10,
+      class_id: 10101,
+      parent_id: 1,
+      child_ids: [],
+      name: 'Empty group',
+      properties: [prop('Address', '3')],
+    },
+    {
+      id: 20,
+      class_id: 10101,
+      parent_id: 1,
+      child_ids: [21],
+      name: 'North',
+      state_id: 2,
+      properties: [prop('Address', '2')],
+    },
     { id: 21, class_id: 10102, parent_id: 20, child_ids: [22, 23], name: 'Office', state_id: 4 },
     { id: 22, class_id: 10104, parent_id: 21, child_ids: [], name: 'Hall', state_id: 2 },
     { id: 23, class_id: 10104, parent_id: 21, child_ids: [24], name: 'Lab', state_id: 3 },
     { id: 24, class_id: 10106, parent_id: 23, child_ids: [], name: 'Door', state_id: 2 },
-    { id: 40, class_id: 10104, parent_id: 1, child_ids: [], name: 'Flat', state_id: 3, properties: [prop('Address', '1')] },
+    {
+      id: 40,
+      class_id: 10104,
+      parent_id: 1,
+      child_ids: [],
+      name: 'Flat',
+      state_id: 3,
+      properties: [prop('Address', '1')],
+    },
   ];
 }
 
@@ -98,7 +133,11 @@ export function renderRoute(model: ObjectModel, name: string, argument?: unknown
     <PaperProvider>
       <SnackBarProvider>
         <ObjectsScope.Provider model={model}>
-          <NavigationContainer ref={navKey} onReady={navigatorReady} onStateChange={settleRemovedRoutes}>
+          <NavigationContainer
+            ref={navKey}
+            onReady={navigatorReady}
+            onStateChange={settleRemovedRoutes}
+          >
             <Stack.Navigator initialRouteName={name} screenOptions={{ headerShown: false }}>
               {routeNames.map((route) => (
                 <Stack.Screen

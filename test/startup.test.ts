@@ -40,21 +40,24 @@ describe('start-up', () => {
 
     expect(app.globals.getDict()).toEqual({ hashes: {} });
     expect(app.i18n.currentLanguage()).toBe('ru');
-    expect(app.registry.getService(app.preferences.PreferenceStore)).toBeInstanceOf(app.preferences.PreferenceStore);
+    expect(app.registry.getService(app.preferences.PreferenceStore)).toBeInstanceOf(
+      app.preferences.PreferenceStore,
+    );
     expect(app.registry.getService(app.protectedStorage.ProtectedStorage)).toBeInstanceOf(
       app.protectedStorage.ProtectedStorage,
     );
     expect(app.registry.getService(app.rest.QuelmoRestApi)).toBeInstanceOf(app.rest.QuelmoRestApi);
     expect(app.registry.getService(app.comet.QuelmoComet)).toBeInstanceOf(app.comet.QuelmoComet);
     expect(app.globals.getSessionModel()?.isActive()).toBe(false);
-    expect(app.licenses.getLicenses()).toEqual([{ packages: ['Montserrat'], text: 'licence text' }]);
+    expect(app.licenses.getLicenses()).toEqual([
+      { packages: ['Montserrat'], text: 'licence text' },
+    ]);
     expect(app.fakes.fakeSystemBars.style).toEqual({
       navigationBarColor: '#F7F9FC',
       navigationBarDarkIcons: true,
       statusBarTransparent: true,
       statusBarDarkIcons: true,
     });
-
   });
 
   it('restores the language saved by an earlier run over the device language', async () => {

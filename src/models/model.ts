@@ -1,5 +1,11 @@
 // The observable base of the models and the scopes that hand one instance to every page.
-import { createContext, createElement, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  createElement,
+  useContext,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 
 export type Listener = () => void;
 

@@ -379,26 +379,23 @@ describe('a reset during a read', () => {
   it.each([
     ['initModel', (model: ObjectModel) => model.initModel()],
     ['reloadObjects', (model: ObjectModel) => model.reloadObjects()],
-  ])(
-    'keeps the answer of %s that was asked for before it out of the model',
-    async (name, read) => {
-      const { model, rest, frames, notifications } = setUp();
-      model.resetModel();
-      const answer = deferred<ObjectRecord[]>();
-      rest.readAllObjects.mockReturnValueOnce(answer.promise);
-      const reading = read(model);
-      // The user signs out while the previous user's objects are on their way.
-      model.resetModel();
-      answer.resolve(tree());
-      await reading;
-      expect(model.objectMap).toBeNull();
-      expect(rest.readAllStates).not.toHaveBeenCalled();
-      frames.end();
-      if (name === 'initModel') {
-        // The waiting page is told, so it can start the next user's load.
-        expect(model.isLoading).toBe(false);
-        expect(notifications).toHaveBeenCalled();
-      }
-    },
-  );
+  ])('keeps the answer of %s that was asked for before it out of the model', async (name, read) => {
+    const { model, rest, frames, notifications } = setUp();
+    model.resetModel();
+    const answer = deferred<ObjectRecord[]>();
+    rest.readAllObjects.mockReturnValueOnce(answer.promise);
+    const reading = read(model);
+    // The user signs out while the previous user's objects are on their way.
+    model.resetModel();
+    answer.resolve(tree());
+    await reading;
+    expect(model.objectMap).toBeNull();
+    expect(rest.readAllStates).not.toHaveBeenCalled();
+    frames.end();
+    if (name === 'initModel') {
+      // The waiting page is told, so it can start the next user's load.
+      expect(model.isLoading).toBe(false);
+      expect(notifications).toHaveBeenCalled();
+    }
+  });
 });

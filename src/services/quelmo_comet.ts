@@ -34,7 +34,8 @@ function wait(ms: number): Promise<void> {
 }
 
 function textOf(value: unknown): string {
-  if (typeof value === 'string' || value instanceof Error || value === undefined) return String(value);
+  if (typeof value === 'string' || value instanceof Error || value === undefined)
+    return String(value);
   try {
     return JSON.stringify(value);
   } catch {
@@ -87,7 +88,10 @@ export class QuelmoComet {
       attempt = ++this.attempt;
       this.closeSocket();
       const address = this.serverCycle.next().value;
-      const sessionId = await this.restApi.createUserSession(typeof login === 'string' ? login : '', password);
+      const sessionId = await this.restApi.createUserSession(
+        typeof login === 'string' ? login : '',
+        password,
+      );
       if (attempt !== this.attempt) return;
       this.socket = this.open(address, sessionId, delayMs);
     } catch (error) {
@@ -141,7 +145,10 @@ export class QuelmoComet {
     socket.on('pong', (data: unknown) => debugLog(`Pong: ${textOf(data)}`));
     // The Socket.IO client goes on reconnecting by itself; these are only worth knowing.
     const lost = (data: unknown) =>
-      void reportError(`Comet connection lost (will reconnect) due to: ${textOf(data)}`, StackTrace.current());
+      void reportError(
+        `Comet connection lost (will reconnect) due to: ${textOf(data)}`,
+        StackTrace.current(),
+      );
     socket.on('error', lost);
     socket.on('connect_error', lost);
     return socket;

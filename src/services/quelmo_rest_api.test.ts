@@ -2,17 +2,30 @@
  * @jest-environment node
  */
 // Against the real test server, through a relay that records what the server received.
-import { closedPort, DEMO, IVANOVA, startQuelmo, type Quelmo } from '../../test/server_access_harness';
+import {
+  closedPort,
+  DEMO,
+  IVANOVA,
+  startQuelmo,
+  type Quelmo,
+} from '../../test/server_access_harness';
 import { emptyDictionary } from '../dict';
 import { fakeErrorReporting, fakePush, resetPlatformFakes } from '../platform/testing';
-import { DecodingFailure, HttpFailure, InterceptionFailure, IoFailure, TimeoutFailure } from './failures';
+import {
+  DecodingFailure,
+  HttpFailure,
+  InterceptionFailure,
+  IoFailure,
+  TimeoutFailure,
+} from './failures';
 import { objectFields, QuelmoRestApi } from './quelmo_rest_api';
 
 let quelmo: Quelmo;
 let api: QuelmoRestApi;
 let ivanovaId: string;
 
-const basic = (login: string, password: string) => `Basic ${Buffer.from(`${login}:${password}`, 'utf8').toString('base64')}`;
+const basic = (login: string, password: string) =>
+  `Basic ${Buffer.from(`${login}:${password}`, 'utf8').toString('base64')}`;
 const json = (value: unknown) => Buffer.from(JSON.stringify(value), 'utf8');
 
 beforeAll(async () => {
@@ -41,7 +54,9 @@ describe('reading', () => {
       check: (objects: unknown) => {
         const list = objects as Record<string, unknown>[];
         expect(list.map((o) => o.id)).toEqual(expect.arrayContaining([1, 200, 210, 211]));
-        expect(Object.keys(list.find((o) => o.id === 211)!).sort()).toEqual(objectFields.split(',').sort());
+        expect(Object.keys(list.find((o) => o.id === 211)!).sort()).toEqual(
+          objectFields.split(',').sort(),
+        );
       },
     },
     {
@@ -49,13 +64,15 @@ describe('reading', () => {
       call: () => api.readObject(210),
       path: '/node/api/objects/210',
       fields: objectFields,
-      check: (object: unknown) => expect(object).toMatchObject({ id: 210, class_id: 10102, name: 'Main warehouse' }),
+      check: (object: unknown) =>
+        expect(object).toMatchObject({ id: 210, class_id: 10102, name: 'Main warehouse' }),
     },
     {
       name: 'readAllStates',
       call: () => api.readAllStates(),
       path: '/node/api/states',
-      check: (states: unknown) => expect(states).toEqual(expect.arrayContaining([expect.objectContaining({ id: 2 })])),
+      check: (states: unknown) =>
+        expect(states).toEqual(expect.arrayContaining([expect.objectContaining({ id: 2 })])),
     },
     {
       name: 'readAllClasses',
@@ -69,7 +86,11 @@ describe('reading', () => {
       call: () => api.readCurrentUser(),
       path: '/node/api/users/current',
       check: (user: unknown) =>
-        expect(user).toMatchObject({ id: ivanovaId, language: 'en', pushPermissions: { '210': ['Alarms', 'Faults'] } }),
+        expect(user).toMatchObject({
+          id: ivanovaId,
+          language: 'en',
+          pushPermissions: { '210': ['Alarms', 'Faults'] },
+        }),
     },
   ])('$name sends GET $path and answers the records', async ({ call, path, fields, check }) => {
     check(await call());
@@ -128,18 +149,29 @@ describe('operations and jobs', () => {
   test.each([
     { name: 'without a body sends an empty body', body: undefined, sent: '' },
     { name: 'with an empty map sends "{}"', body: {}, sent: '{}' },
-    { name: 'with a body sends its JSON', body: { user: 3, pin: '1234' }, sent: '{"user":3,"pin":"1234"}' },
-  ])('executeOperation $name and answers the job id, which readJob reads', async ({ body, sent }) => {
-    const operationId = await segmentOperation();
-    const jobId = await api.executeOperation(210, operationId, body);
-    expect(jobId).toMatch(/^[0-9a-f]{24}$/);
-    const request = quelmo.relay.last(`/node/api/objects/210/operations/${operationId}/execute`);
-    expect(request.method).toBe('POST');
-    expect(request.body).toBe(sent);
+    {
+      name: 'with a body sends its JSON',
+      body: { user: 3, pin: '1234' },
+      sent: '{"user":3,"pin":"1234"}',
+    },
+  ])(
+    'executeOperation $name and answers the job id, which readJob reads',
+    async ({ body, sent }) => {
+      const operationId = await segmentOperation();
+      const jobId = await api.executeOperation(210, operationId, body);
+      expect(jobId).toMatch(/^[0-9a-f]{24}$/);
+      const request = quelmo.relay.last(`/node/api/objects/210/operations/${operationId}/execute`);
+      expect(request.method).toBe('POST');
+      expect(request.body).toBe(sent);
 
-    expect(await api.readJob(jobId)).toMatchObject({ id: jobId, object_id: 210, operation_id: operationId });
-    expect(quelmo.relay.last(`/node/api/jobs/${jobId}`).method).toBe('GET');
-  });
+      expect(await api.readJob(jobId)).toMatchObject({
+        id: jobId,
+        object_id: 210,
+        operation_id: operationId,
+      });
+      expect(quelmo.relay.last(`/node/api/jobs/${jobId}`).method).toBe('GET');
+    },
+  );
 
   test.each([
     // Numbers and the server's hexadecimal ids pass unchanged.
@@ -150,20 +182,31 @@ describe('operations and jobs', () => {
       path: '/node/api/jobs/64a1f0c2e4b0a1b2c3d4e5f7',
     },
     // Unescaped, these would be read as the current-user record and as the object list.
-    { id: '../users/current', call: (id: string | number) => api.readJob(String(id)), path: '/node/api/jobs/..%2Fusers%2Fcurrent' },
-    { id: '1?fields=name', call: (id: string | number) => api.readObject(id), path: '/node/api/objects/1%3Ffields%3Dname' },
+    {
+      id: '../users/current',
+      call: (id: string | number) => api.readJob(String(id)),
+      path: '/node/api/jobs/..%2Fusers%2Fcurrent',
+    },
+    {
+      id: '1?fields=name',
+      call: (id: string | number) => api.readObject(id),
+      path: '/node/api/objects/1%3Ffields%3Dname',
+    },
   ])('the id $id goes into the path as one segment', async ({ id, call, path }) => {
     await call(id).catch(() => undefined);
     expect(quelmo.relay.requests.map((r) => r.path)).toEqual([path]);
   });
 
-  test.each(['..', '.', ''])('the id "%s", which no escape keeps in its segment, is refused unsent', async (id) => {
-    // Sent, "/node/api/objects/.." would be read as "/node/api/" and "/node/api/objects/" as the list.
-    await expect(api.readObject(id)).rejects.toBeInstanceOf(TypeError);
-    await expect(api.executeOperation(id, 'op')).rejects.toBeInstanceOf(TypeError);
-    await expect(api.executeOperation(210, id)).rejects.toBeInstanceOf(TypeError);
-    expect(quelmo.relay.requests).toEqual([]);
-  });
+  test.each(['..', '.', ''])(
+    'the id "%s", which no escape keeps in its segment, is refused unsent',
+    async (id) => {
+      // Sent, "/node/api/objects/.." would be read as "/node/api/" and "/node/api/objects/" as the list.
+      await expect(api.readObject(id)).rejects.toBeInstanceOf(TypeError);
+      await expect(api.executeOperation(id, 'op')).rejects.toBeInstanceOf(TypeError);
+      await expect(api.executeOperation(210, id)).rejects.toBeInstanceOf(TypeError);
+      expect(quelmo.relay.requests).toEqual([]);
+    },
+  );
 });
 
 describe('the account', () => {
@@ -176,9 +219,13 @@ describe('the account', () => {
 
     fakePush.token = 'fcm:device-1';
     await api.createUserSession(IVANOVA.login, IVANOVA.password);
-    expect(JSON.parse(quelmo.relay.last('/node/api/users/session').body).pushToken).toBe('fcm:device-1');
+    expect(JSON.parse(quelmo.relay.last('/node/api/users/session').body).pushToken).toBe(
+      'fcm:device-1',
+    );
     expect(quelmo.server.control.pushTokens()).toEqual(
-      expect.arrayContaining([expect.objectContaining({ login: IVANOVA.login, pushToken: 'fcm:device-1' })]),
+      expect.arrayContaining([
+        expect.objectContaining({ login: IVANOVA.login, pushToken: 'fcm:device-1' }),
+      ]),
     );
   });
 
@@ -204,13 +251,20 @@ describe('the account', () => {
     fakePush.token = 'fcm:device-2';
     await api.createUserSession(IVANOVA.login, IVANOVA.password);
     await api.deleteUserSession();
-    expect(quelmo.relay.last('/node/api/users/session').query.get('pushToken')).toBe('fcm:device-2');
-    expect(quelmo.server.control.pushTokens().map((s) => s.pushToken)).not.toContain('fcm:device-2');
+    expect(quelmo.relay.last('/node/api/users/session').query.get('pushToken')).toBe(
+      'fcm:device-2',
+    );
+    expect(quelmo.server.control.pushTokens().map((s) => s.pushToken)).not.toContain(
+      'fcm:device-2',
+    );
   });
 
   test('updateUser, updateUserPassword and resetUserPassword send their bodies', async () => {
     await api.updateUser(ivanovaId, { language: 'ru' });
-    expect(quelmo.relay.last(`/node/api/users/${ivanovaId}`)).toMatchObject({ method: 'PATCH', body: '{"language":"ru"}' });
+    expect(quelmo.relay.last(`/node/api/users/${ivanovaId}`)).toMatchObject({
+      method: 'PATCH',
+      body: '{"language":"ru"}',
+    });
     expect((await api.readCurrentUser()).language).toBe('ru');
 
     await api.updateUserPassword(ivanovaId, ' ivanova-2026 ', '  Next Secret 2 ');
@@ -222,7 +276,9 @@ describe('the account', () => {
     await expect(api.readCurrentUser()).resolves.toMatchObject({ id: ivanovaId });
 
     await api.resetUserPassword('  IVANOVA@example.com ');
-    expect(quelmo.relay.last('/node/api/users/forgot').body).toBe('{"email":"ivanova@example.com"}');
+    expect(quelmo.relay.last('/node/api/users/forgot').body).toBe(
+      '{"email":"ivanova@example.com"}',
+    );
     // The session model tells "no such user" by the status at the end of the text.
     await expect(api.resetUserPassword('nobody@example.com')).rejects.toThrow(/400\.$/);
   });
@@ -258,24 +314,42 @@ describe('refusals', () => {
     expect((failure as HttpFailure).message).toBe('Server error, code 401.');
     expect(fakeErrorReporting.reports).toHaveLength(1);
     const [report] = fakeErrorReporting.reports;
-    expect(report.error).toBe(`QUELMO server at http://127.0.0.1:${quelmo.relay.port}/node/api/users/current response code 401.`);
+    expect(report.error).toBe(
+      `QUELMO server at http://127.0.0.1:${quelmo.relay.port}/node/api/users/current response code 401.`,
+    );
     expect(report.stackTrace).toContain('InvalidCredentials');
   });
 
   test.each([
-    { status: 204, path: () => `/node/api/users/${ivanovaId}`, call: () => api.updateUser(ivanovaId, { language: 'ru' }) },
-    { status: 201, path: () => '/node/api/users/signup', call: () => api.registerUser('a@b.example', 'pw') },
+    {
+      status: 204,
+      path: () => `/node/api/users/${ivanovaId}`,
+      call: () => api.updateUser(ivanovaId, { language: 'ru' }),
+    },
+    {
+      status: 201,
+      path: () => '/node/api/users/signup',
+      call: () => api.registerUser('a@b.example', 'pw'),
+    },
     { status: 500, path: () => '/node/api/states', call: () => api.readAllStates() },
     { status: 302, path: () => '/node/api/classes', call: () => api.readAllClasses() },
-  ])('a $status answer fails and is reported like every status other than 200', async ({ status, path, call }) => {
-    quelmo.server.control.addRequestRule({ path: path(), action: 'fail', status, body: { reason: 'injected' } });
-    const failure = await call().catch((error: unknown) => error);
-    expect(failure).toBeInstanceOf(HttpFailure);
-    expect((failure as HttpFailure).message).toBe(`Server error, code ${status}.`);
-    expect(fakeErrorReporting.reports.map((r) => r.error)).toEqual([
-      `QUELMO server at http://127.0.0.1:${quelmo.relay.port}${path()} response code ${status}.`,
-    ]);
-  });
+  ])(
+    'a $status answer fails and is reported like every status other than 200',
+    async ({ status, path, call }) => {
+      quelmo.server.control.addRequestRule({
+        path: path(),
+        action: 'fail',
+        status,
+        body: { reason: 'injected' },
+      });
+      const failure = await call().catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(HttpFailure);
+      expect((failure as HttpFailure).message).toBe(`Server error, code ${status}.`);
+      expect(fakeErrorReporting.reports.map((r) => r.error)).toEqual([
+        `QUELMO server at http://127.0.0.1:${quelmo.relay.port}${path()} response code ${status}.`,
+      ]);
+    },
+  );
 
   test('the reported address leaves out the query, which carries the push token', async () => {
     fakePush.token = 'fcm:secret-token';
@@ -285,8 +359,14 @@ describe('refusals', () => {
   });
 
   test('createUserSession answered with an empty body fails with "Invalid session format: "', async () => {
-    quelmo.relay.replaceNext('/node/api/users/session', { status: 200, headers: { 'content-type': 'application/json' }, body: Buffer.alloc(0) });
-    const failure = await api.createUserSession(IVANOVA.login, IVANOVA.password).catch((error: unknown) => error);
+    quelmo.relay.replaceNext('/node/api/users/session', {
+      status: 200,
+      headers: { 'content-type': 'application/json' },
+      body: Buffer.alloc(0),
+    });
+    const failure = await api
+      .createUserSession(IVANOVA.login, IVANOVA.password)
+      .catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(HttpFailure);
     expect((failure as HttpFailure).message).toBe('Invalid session format: ');
   });
@@ -303,26 +383,68 @@ describe('decoding', () => {
     { contentType: 'application/json', after: 'application/json; charset=utf-8' },
     { contentType: 'application/json; charset=UTF-8', after: 'application/json; charset=UTF-8' },
     // A charset that is not UTF-8 is not believed: the server sends UTF-8 whatever it says.
-    { contentType: 'application/json; charset=iso-8859-1', after: 'application/json; charset=utf-8' },
+    {
+      contentType: 'application/json; charset=iso-8859-1',
+      after: 'application/json; charset=utf-8',
+    },
   ])('a 200 answer with "$contentType" is read as UTF-8', async ({ contentType, after }) => {
     quelmo.relay.replaceNext('/node/api/objects/210', object210(contentType));
-    const response = await api.client.request<string>({ url: `${api.baseUrl}/node/api/objects/210` });
+    const response = await api.client.request<string>({
+      url: `${api.baseUrl}/node/api/objects/210`,
+    });
     expect(JSON.parse(response.data).name).toBe('Склад «Запад»');
     expect(response.headers['content-type']).toBe(after);
   });
 
   test.each([
-    { name: 'not valid UTF-8', path: '/node/api/objects/210', call: () => api.readObject(210), body: Buffer.from('{"name":"Caf\xe9"}', 'latin1') },
-    { name: 'not JSON', path: '/node/api/objects/210', call: () => api.readObject(210), body: Buffer.from('<html>', 'utf8') },
-    { name: 'a list where an object is due', path: '/node/api/objects/210', call: () => api.readObject(210), body: json([]) },
-    { name: 'an object where a list is due', path: '/node/api/states', call: () => api.readAllStates(), body: json({}) },
-    { name: 'a list holding a non-object', path: '/node/api/objects', call: () => api.readAllObjects(), body: json([{ id: 1 }, 2]) },
-    { name: 'a number where the session id is due', path: '/node/api/users/session', call: () => api.createUserSession('a', 'b'), body: json(42) },
-  ])('an answer that is $name fails with a decoding failure and is not reported', async ({ path, call, body }) => {
-    quelmo.relay.replaceNext(path, { status: 200, headers: { 'content-type': 'application/json' }, body });
-    await expect(call()).rejects.toBeInstanceOf(DecodingFailure);
-    expect(fakeErrorReporting.reports).toEqual([]);
-  });
+    {
+      name: 'not valid UTF-8',
+      path: '/node/api/objects/210',
+      call: () => api.readObject(210),
+      body: Buffer.from('{"name":"Caf\xe9"}', 'latin1'),
+    },
+    {
+      name: 'not JSON',
+      path: '/node/api/objects/210',
+      call: () => api.readObject(210),
+      body: Buffer.from('<html>', 'utf8'),
+    },
+    {
+      name: 'a list where an object is due',
+      path: '/node/api/objects/210',
+      call: () => api.readObject(210),
+      body: json([]),
+    },
+    {
+      name: 'an object where a list is due',
+      path: '/node/api/states',
+      call: () => api.readAllStates(),
+      body: json({}),
+    },
+    {
+      name: 'a list holding a non-object',
+      path: '/node/api/objects',
+      call: () => api.readAllObjects(),
+      body: json([{ id: 1 }, 2]),
+    },
+    {
+      name: 'a number where the session id is due',
+      path: '/node/api/users/session',
+      call: () => api.createUserSession('a', 'b'),
+      body: json(42),
+    },
+  ])(
+    'an answer that is $name fails with a decoding failure and is not reported',
+    async ({ path, call, body }) => {
+      quelmo.relay.replaceNext(path, {
+        status: 200,
+        headers: { 'content-type': 'application/json' },
+        body,
+      });
+      await expect(call()).rejects.toBeInstanceOf(DecodingFailure);
+      expect(fakeErrorReporting.reports).toEqual([]);
+    },
+  );
 });
 
 describe('broken exchanges', () => {

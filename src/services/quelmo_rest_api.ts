@@ -1,18 +1,37 @@
 // The app's one client of the monitoring server's REST interface. It holds no session state:
 // the interceptor adds the stored credentials to every request, and the server session that
 // `createUserSession` opens serves only the comet channel and the server's push delivery.
-import { AxiosError, create as createHttpClient, type AxiosInstance, type AxiosResponse, type Method } from 'axios';
+import {
+  AxiosError,
+  create as createHttpClient,
+  type AxiosInstance,
+  type AxiosResponse,
+  type Method,
+} from 'axios';
 
-import { isJsonObject, refreshDictionary, type Dictionary, type DictionarySource, type JsonObject } from '../dict';
+import {
+  isJsonObject,
+  refreshDictionary,
+  type Dictionary,
+  type DictionarySource,
+  type JsonObject,
+} from '../dict';
 import { isWeb } from '../platform/platform_test';
 import { getToken } from '../platform/push_messaging';
 import { getIntSetting, getStringSetting, requireSetting } from '../settings';
-import { DecodingFailure, HttpFailure, InterceptionFailure, IoFailure, TimeoutFailure } from './failures';
+import {
+  DecodingFailure,
+  HttpFailure,
+  InterceptionFailure,
+  IoFailure,
+  TimeoutFailure,
+} from './failures';
 import { QuelmoRestApiInterceptor, type SessionRecordStore } from './quelmo_rest_api_interceptor';
 
 export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 
-export const objectFields = 'id,class_id,name,parent_id,state_id,last_state_update,operations,properties,child_ids';
+export const objectFields =
+  'id,class_id,name,parent_id,state_id,last_state_update,operations,properties,child_ids';
 
 export interface QuelmoRestApiOptions {
   /** Time limit of one request; tests shorten it. */
@@ -82,7 +101,9 @@ export class QuelmoRestApi {
       withCredentials: isWeb(),
     });
     this.client.interceptors.request.use((request) => this.interceptor.interceptRequest(request));
-    this.client.interceptors.response.use((response) => this.interceptor.interceptResponse(response));
+    this.client.interceptors.response.use((response) =>
+      this.interceptor.interceptResponse(response),
+    );
   }
 
   async readAllObjects(): Promise<JsonObject[]> {
@@ -104,11 +125,17 @@ export class QuelmoRestApi {
   }
 
   async readAllStates(): Promise<JsonObject[]> {
-    return listOfObjects(await this.fetchJson({ method: 'GET', path: '/node/api/states' }), 'states');
+    return listOfObjects(
+      await this.fetchJson({ method: 'GET', path: '/node/api/states' }),
+      'states',
+    );
   }
 
   async readAllClasses(): Promise<JsonObject[]> {
-    return listOfObjects(await this.fetchJson({ method: 'GET', path: '/node/api/classes' }), 'classes');
+    return listOfObjects(
+      await this.fetchJson({ method: 'GET', path: '/node/api/classes' }),
+      'classes',
+    );
   }
 
   /** Reads the event history of the given objects; a missing time bound is sent as 0. */
@@ -148,26 +175,43 @@ export class QuelmoRestApi {
   }
 
   async readJob(jobId: string): Promise<JsonObject> {
-    return jsonObject(await this.fetchJson({ method: 'GET', path: `/node/api/jobs/${segment(jobId)}` }), 'job');
+    return jsonObject(
+      await this.fetchJson({ method: 'GET', path: `/node/api/jobs/${segment(jobId)}` }),
+      'job',
+    );
   }
 
   async readCurrentUser(): Promise<JsonObject> {
-    return jsonObject(await this.fetchJson({ method: 'GET', path: '/node/api/users/current' }), 'user');
+    return jsonObject(
+      await this.fetchJson({ method: 'GET', path: '/node/api/users/current' }),
+      'user',
+    );
   }
 
   async updateUser(userId: string, changes: Record<string, unknown>): Promise<void> {
-    await this.send({ method: 'PATCH', path: `/node/api/users/${segment(userId)}`, body: JSON.stringify(changes) });
+    await this.send({
+      method: 'PATCH',
+      path: `/node/api/users/${segment(userId)}`,
+      body: JSON.stringify(changes),
+    });
   }
 
   async deleteUser(userId: string): Promise<void> {
     await this.send({ method: 'DELETE', path: `/node/api/users/${segment(userId)}` });
   }
 
-  async updateUserPassword(userId: string, currentPassword: string, newPassword: string): Promise<void> {
+  async updateUserPassword(
+    userId: string,
+    currentPassword: string,
+    newPassword: string,
+  ): Promise<void> {
     await this.send({
       method: 'PUT',
       path: `/node/api/users/${segment(userId)}/password`,
-      body: JSON.stringify({ currentPassword: currentPassword.trim(), newPassword: newPassword.trim() }),
+      body: JSON.stringify({
+        currentPassword: currentPassword.trim(),
+        newPassword: newPassword.trim(),
+      }),
     });
   }
 
@@ -193,7 +237,11 @@ export class QuelmoRestApi {
     const response = await this.send({
       method: 'POST',
       path: '/node/api/users/session',
-      body: JSON.stringify({ login: login.trim().toLowerCase(), password: password.trim(), pushToken }),
+      body: JSON.stringify({
+        login: login.trim().toLowerCase(),
+        password: password.trim(),
+        pushToken,
+      }),
     });
     const text = response.data;
     if (text === '') throw new HttpFailure(`Invalid session format: ${text}`);
@@ -261,7 +309,8 @@ function failureOf(error: unknown): unknown {
   if (error instanceof AxiosError) {
     const code = error.code ?? '';
     if (code === AxiosError.ETIMEDOUT) return new TimeoutFailure(error.message, { cause: error });
-    if (code === AxiosError.ERR_NETWORK || IO_CODE.test(code)) return new IoFailure(error.message, { cause: error });
+    if (code === AxiosError.ERR_NETWORK || IO_CODE.test(code))
+      return new IoFailure(error.message, { cause: error });
   }
   return error;
 }
@@ -281,6 +330,7 @@ function jsonObject(decoded: unknown, what: string): JsonObject {
 
 function listOfObjects(decoded: unknown, what: string): JsonObject[] {
   if (!Array.isArray(decoded)) throw new DecodingFailure(`The ${what} answer is not a list.`);
-  if (!decoded.every(isJsonObject)) throw new DecodingFailure(`The ${what} answer holds an item that is not a JSON object.`);
+  if (!decoded.every(isJsonObject))
+    throw new DecodingFailure(`The ${what} answer holds an item that is not a JSON object.`);
   return decoded;
 }

@@ -41,7 +41,11 @@ export class QuelmoRestApiInterceptor {
       request.headers.set('content-type', 'application/json', true);
       const { login, password } = record;
       if (typeof login === 'string' && typeof password === 'string') {
-        request.headers.set('authorization', `Basic ${toBase64(encodeUtf8(`${login}:${password}`))}`, true);
+        request.headers.set(
+          'authorization',
+          `Basic ${toBase64(encodeUtf8(`${login}:${password}`))}`,
+          true,
+        );
       }
       return request;
     } catch (error) {
@@ -90,8 +94,11 @@ function bodyBytes(data: unknown): Uint8Array {
   if (data === undefined || data === null || data === '') return new Uint8Array(0);
   if (data instanceof ArrayBuffer) return new Uint8Array(data);
   // Node's HTTP layer hands over a Buffer.
-  if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
-  throw new InterceptionFailure('The HTTP layer handed over the answer in a form other than bytes.');
+  if (ArrayBuffer.isView(data))
+    return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+  throw new InterceptionFailure(
+    'The HTTP layer handed over the answer in a form other than bytes.',
+  );
 }
 
 const BASE64_DIGITS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';

@@ -24,7 +24,10 @@ describe('formatSkeleton', () => {
   );
 
   it.each(cases)('%s %s of %s matches Intl', (language, skeleton, time) => {
-    const expected = new Intl.DateTimeFormat(language === 'en' ? 'en-US' : 'ru-RU', intlOptions[skeleton]).format(time);
+    const expected = new Intl.DateTimeFormat(
+      language === 'en' ? 'en-US' : 'ru-RU',
+      intlOptions[skeleton],
+    ).format(time);
     expect(formatSkeleton(time, skeleton, language)).toBe(expected);
   });
 });

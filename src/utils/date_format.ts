@@ -25,17 +25,27 @@ export function formatSkeleton(
 }
 
 /** A fixed pattern, the same in every language (the event rows' "HH:mm"). */
-export function formatPattern(time: number | Date, pattern: string, language: Language = currentLanguage()): string {
+export function formatPattern(
+  time: number | Date,
+  pattern: string,
+  language: Language = currentLanguage(),
+): string {
   return format(time, pattern, { locale: locales[language] });
 }
 
 /** "14:05 March 5, 2021" in English, "14:05, 5 марта 2021 г." in Russian. */
-export function formatStateTime(time: number | Date, language: Language = currentLanguage()): string {
+export function formatStateTime(
+  time: number | Date,
+  language: Language = currentLanguage(),
+): string {
   const separator = language === 'ru' ? ', ' : ' ';
   return `${formatSkeleton(time, 'Hm', language)}${separator}${formatSkeleton(time, 'yMMMMd', language)}`;
 }
 
 /** "March 5, 2021 14:05:09": the event details' time row. */
-export function formatEventDateTime(time: number | Date, language: Language = currentLanguage()): string {
+export function formatEventDateTime(
+  time: number | Date,
+  language: Language = currentLanguage(),
+): string {
   return `${formatSkeleton(time, 'yMMMMd', language)} ${formatSkeleton(time, 'Hms', language)}`;
 }

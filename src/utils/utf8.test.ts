@@ -25,7 +25,13 @@ function fallback(bytes: Uint8Array, fatal: boolean): string | 'refused' {
   }
 }
 
-const hex = (text: string) => Uint8Array.from(text.split(' ').filter(Boolean).map((b) => parseInt(b, 16)));
+const hex = (text: string) =>
+  Uint8Array.from(
+    text
+      .split(' ')
+      .filter(Boolean)
+      .map((b) => parseInt(b, 16)),
+  );
 
 describe('fallback UTF-8 decoder', () => {
   test.each([
@@ -56,8 +62,26 @@ describe('fallback UTF-8 decoder', () => {
   test('agrees with TextDecoder on arbitrary bytes, fatal or not', () => {
     // Bytes near the boundaries of the sequence ranges are where decoders go wrong.
     const interesting = fc.constantFrom(
-      0x00, 0x41, 0x7f, 0x80, 0x8f, 0x90, 0x9f, 0xa0, 0xbf, 0xc0, 0xc1, 0xc2, 0xdf, 0xe0, 0xed, 0xef,
-      0xf0, 0xf4, 0xf5, 0xff,
+      0x00,
+      0x41,
+      0x7f,
+      0x80,
+      0x8f,
+      0x90,
+      0x9f,
+      0xa0,
+      0xbf,
+      0xc0,
+      0xc1,
+      0xc2,
+      0xdf,
+      0xe0,
+      0xed,
+      0xef,
+      0xf0,
+      0xf4,
+      0xf5,
+      0xff,
     );
     const byte = fc.oneof(interesting, fc.integer({ min: 0, max: 255 }));
     fc.assert(
@@ -88,7 +112,9 @@ describe('fallback UTF-8 encoder', () => {
   test('agrees with TextEncoder, lone surrogates included', () => {
     fc.assert(
       fc.property(fc.string({ unit: 'binary', maxLength: 40 }), (text) => {
-        expect(Array.from(fallbackEncodeUtf8(text))).toEqual(Array.from(new NodeTextEncoder().encode(text)));
+        expect(Array.from(fallbackEncodeUtf8(text))).toEqual(
+          Array.from(new NodeTextEncoder().encode(text)),
+        );
       }),
     );
   });

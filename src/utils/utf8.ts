@@ -141,7 +141,11 @@ export function fallbackEncodeUtf8(text: string): Uint8Array {
     } else if (codePoint < 0x800) {
       out.push(0xc0 | (codePoint >> 6), 0x80 | (codePoint & 0x3f));
     } else if (codePoint < 0x10000) {
-      out.push(0xe0 | (codePoint >> 12), 0x80 | ((codePoint >> 6) & 0x3f), 0x80 | (codePoint & 0x3f));
+      out.push(
+        0xe0 | (codePoint >> 12),
+        0x80 | ((codePoint >> 6) & 0x3f),
+        0x80 | (codePoint & 0x3f),
+      );
     } else {
       out.push(
         0xf0 | (codePoint >> 18),

@@ -10,7 +10,11 @@ export function BottomSelectionMenu() {
   const objects = ObjectsScope.useModelOnce();
   return (
     <View style={styles.bar} testID="bottom-selection-menu">
-      <Button textColor={Themes.bright.cursorColor} onPress={() => objects.toggleSelectMode()} testID="cancel-selection">
+      <Button
+        textColor={Themes.bright.cursorColor}
+        onPress={() => objects.toggleSelectMode()}
+        testID="cancel-selection"
+      >
         {tr('bottomMenu.cancel')}
       </Button>
     </View>

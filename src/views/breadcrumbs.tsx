@@ -18,7 +18,9 @@ export function Breadcrumbs({ object, onTap }: Props) {
   return (
     <View testID="breadcrumbs">
       {branch.map((item, index) => {
-        const color = hasValue(item.state_id) ? paintOf(objects.getStateColor(item)) : 'transparent';
+        const color = hasValue(item.state_id)
+          ? paintOf(objects.getStateColor(item))
+          : 'transparent';
         return (
           <Pressable
             key={`${String(item.id)}-${index}`}

@@ -7,5 +7,10 @@ import { QuelmoIcon } from './quelmo_icon';
 /** A failure as the user sees it: the server's refusal in words, anything else as unknown. */
 export function ErrorScreen({ exception }: { exception: unknown }) {
   const message = exception instanceof HttpFailure ? exception.message : tr('label.unknownError');
-  return <IconMessage message={message} icon={<QuelmoIcon glyph={Glyph.error} size={iconMessageIconSize} />} />;
+  return (
+    <IconMessage
+      message={message}
+      icon={<QuelmoIcon glyph={Glyph.error} size={iconMessageIconSize} />}
+    />
+  );
 }

@@ -12,7 +12,8 @@ function open(event: EventRecord) {
   renderRoute(model, '/event-details', { parentId: 21, event });
 }
 
-const value = (caption: string) => screen.getByTestId(`eventPage.event.title.${caption}.value`).props.children;
+const value = (caption: string) =>
+  screen.getByTestId(`eventPage.event.title.${caption}.value`).props.children;
 
 async function settle() {
   await act(async () => {
@@ -26,7 +27,11 @@ beforeEach(async () => {
 
 describe('EventDetailsPage', () => {
   it('shows where, when and what, with the code and the user', async () => {
-    open({ timestamp: time, entityId: 24, payload: { tm: time / 1000, description: 'Door open', user: 3, enum: 1017 } });
+    open({
+      timestamp: time,
+      entityId: 24,
+      payload: { tm: time / 1000, description: 'Door open', user: 3, enum: 1017 },
+    });
     await settle();
     expect(screen.getAllByTestId('breadcrumb')).toHaveLength(5);
     expect(value('time')).toBe('March 5, 2021 14:05:09');
@@ -49,7 +54,11 @@ describe('EventDetailsPage', () => {
 
   it('prefers the dictionary description of the type and flag', async () => {
     setDict({ ...emptyDictionary(), events_en: { '17': ['Opened', 'Closed'] } });
-    open({ timestamp: time, entityId: 24, payload: { tm: time / 1000, etype: 17, eflag: 1, description: 'raw' } });
+    open({
+      timestamp: time,
+      entityId: 24,
+      payload: { tm: time / 1000, etype: 17, eflag: 1, description: 'raw' },
+    });
     await settle();
     expect(value('description')).toBe('Closed');
   });

@@ -29,7 +29,11 @@ export function EventDetailsPage({ parentId, event }: { parentId: unknown; event
     ['eventPage.event.title.code', hasValue(code) ? String(code) : '-'],
   ];
   return (
-    <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']} testID="event-details-page">
+    <SafeAreaView
+      style={styles.page}
+      edges={['top', 'bottom', 'left', 'right']}
+      testID="event-details-page"
+    >
       <MonitoringTitleBar title={tr('eventPage.title')} />
       <ScrollView style={styles.body} contentContainerStyle={styles.content}>
         <Breadcrumbs object={object} />

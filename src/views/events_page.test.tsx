@@ -1,7 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 
-import { monitoringModel, renderRoute, resetMonitoringTest, stack } from '../../test/monitoring_harness';
+import {
+  monitoringModel,
+  renderRoute,
+  resetMonitoringTest,
+  stack,
+} from '../../test/monitoring_harness';
 import { reportError } from '../error_reporting';
 import { HttpFailure } from '../services/failures';
 import type { EventRecord } from '../utils/records';
@@ -19,13 +24,23 @@ const HOUR = 3_600_000;
 const base = new Date(2021, 2, 5, 14, 5).getTime();
 
 /** An event of object `entityId` at `time`, its device clock agreeing with the server. */
-function event(time: number, entityId: unknown = 22, payload: Record<string, unknown> = {}): EventRecord {
-  return { timestamp: time, entityId, payload: { tm: Math.floor(time / 1000), etype: 9999, eflag: 0, ...payload } };
+function event(
+  time: number,
+  entityId: unknown = 22,
+  payload: Record<string, unknown> = {},
+): EventRecord {
+  return {
+    timestamp: time,
+    entityId,
+    payload: { tm: Math.floor(time / 1000), etype: 9999, eflag: 0, ...payload },
+  };
 }
 
 /** `count` events an hour apart, newest first, the newest at `newest`. */
 function page(newest: number, count: number): EventRecord[] {
-  return Array.from({ length: count }, (_, i) => event(newest - i * HOUR, 22, { description: `at ${newest - i * HOUR}` }));
+  return Array.from({ length: count }, (_, i) =>
+    event(newest - i * HOUR, 22, { description: `at ${newest - i * HOUR}` }),
+  );
 }
 
 async function advance(ms: number) {
@@ -138,7 +153,10 @@ describe('the live update', () => {
     const scrolls: { offset: number; rows: number }[] = [];
     jest.spyOn(FlatList.prototype, 'scrollToOffset').mockImplementation(({ offset }) => {
       // Only the first scroll needs the rows counted; the glide's frames stay cheap.
-      scrolls.push({ offset, rows: scrolls.length === 0 ? screen.queryAllByTestId('event-row').length : -1 });
+      scrolls.push({
+        offset,
+        rows: scrolls.length === 0 ? screen.queryAllByTestId('event-row').length : -1,
+      });
     });
     const { rest } = await openEvents(page(base, 3));
     scrollTo(40);
@@ -170,15 +188,16 @@ describe('grouping', () => {
     const groups = groupEvents([newer, older], 'en');
     expect([...groups.entries()]).toEqual([['March 5', [older, newer]]]);
     // Bottom up: the newer lowest, then the older, then the header above them.
-    expect(listItemsOf(groups).map((item) => (item.kind === 'header' ? item.label : item.event))).toEqual([
-      newer,
-      older,
-      'March 5',
-    ]);
+    expect(
+      listItemsOf(groups).map((item) => (item.kind === 'header' ? item.label : item.event)),
+    ).toEqual([newer, older, 'March 5']);
   });
 
   it('puts 5 March 2020 and 5 March 2021 under one header', () => {
-    const groups = groupEvents([event(base), event(new Date(2020, 2, 5, 9).getTime()), event(base - 30 * 24 * HOUR)], 'ru');
+    const groups = groupEvents(
+      [event(base), event(new Date(2020, 2, 5, 9).getTime()), event(base - 30 * 24 * HOUR)],
+      'ru',
+    );
     expect([...groups.keys()]).toEqual(['5 марта', '3 февраля']);
     expect(groups.get('5 марта')).toHaveLength(2);
   });
@@ -199,9 +218,9 @@ describe('rows', () => {
     ['from the root, the whole way down', 24, 1, '2 North ∘ Office ∘ Lab\n'],
   ])('the path of %s', (_name, entityId, parentId, path) => {
     const { model } = monitoringModel();
-    expect(_getEventSubTitle(model, event(base, entityId, { description: 'Door open' }), parentId)).toBe(
-      `${path}Door open`,
-    );
+    expect(
+      _getEventSubTitle(model, event(base, entityId, { description: 'Door open' }), parentId),
+    ).toBe(`${path}Door open`);
   });
 
   it('the title names the object, or says it is unknown', () => {
@@ -213,9 +232,9 @@ describe('rows', () => {
 
   it('the subtitle ends with the user line when the event names one', () => {
     const { model } = monitoringModel();
-    expect(_getEventSubTitle(model, event(base, 22, { description: 'Disarmed', user: 3 }), 21)).toBe(
-      'Disarmed\nUser 3',
-    );
+    expect(
+      _getEventSubTitle(model, event(base, 22, { description: 'Disarmed', user: 3 }), 21),
+    ).toBe('Disarmed\nUser 3');
     expect(_getEventSubTitle(model, event(base, 22, {}), 21)).toBe('');
   });
 
@@ -224,7 +243,10 @@ describe('rows', () => {
     await openEvents(first);
     fireEvent.press(screen.getByTestId('event-row'));
     await advance(10);
-    expect(stack().at(-1)).toEqual({ name: '/event-details', argument: { event: first[0], parentId: 21 } });
+    expect(stack().at(-1)).toEqual({
+      name: '/event-details',
+      argument: { event: first[0], parentId: 21 },
+    });
   });
 });
 

@@ -59,7 +59,10 @@ export function dayLabelOf(event: EventRecord, language = currentLanguage()): st
  * Day label to that day's events, newest day first and each day oldest first. The label has no
  * year, so the same day of different years shares one group.
  */
-export function groupEvents(events: readonly EventRecord[], language = currentLanguage()): Map<string, EventRecord[]> {
+export function groupEvents(
+  events: readonly EventRecord[],
+  language = currentLanguage(),
+): Map<string, EventRecord[]> {
   const groups = new Map<string, EventRecord[]>();
   for (const event of events) {
     const label = dayLabelOf(event, language);
@@ -96,7 +99,10 @@ export function listItemsOf(groups: Map<string, EventRecord[]>): EventListItem[]
  * The header that stays at the top: that of the block the topmost visible item belongs to, unless
  * that item is the block's own header, which then shows itself.
  */
-export function stickyLabelOf(items: readonly EventListItem[], visibleIndexes: readonly number[]): string | null {
+export function stickyLabelOf(
+  items: readonly EventListItem[],
+  visibleIndexes: readonly number[],
+): string | null {
   if (visibleIndexes.length === 0) return null;
   const top = items[Math.max(...visibleIndexes)];
   if (!top || top.kind === 'header') return null;
@@ -111,7 +117,11 @@ export function _getEventTitle(objects: ObjectModel, event: EventRecord): string
   return `${formatPattern(getEventTime(event), 'HH:mm')} - ${name}`;
 }
 
-export function _getEventSubTitle(objects: ObjectModel, event: EventRecord, parentId: unknown): string {
+export function _getEventSubTitle(
+  objects: ObjectModel,
+  event: EventRecord,
+  parentId: unknown,
+): string {
   const object = objects.getObject(event.entityId);
   // The page's own object and everything above it are known from the title already.
   const above = new Set(objects.getBranch(objects.getObject(parentId)));
@@ -184,7 +194,8 @@ export function EventsPage({ parentId: argument }: { parentId: unknown }) {
 
   const _loadEvents = useCallback(
     async (from = 0, to = 0): Promise<EventRecord[]> => {
-      if (isLoading.current || (lastTo.current !== 0 && to === lastTo.current && from === 0)) return [];
+      if (isLoading.current || (lastTo.current !== 0 && to === lastTo.current && from === 0))
+        return [];
       isLoading.current = true;
       try {
         const answer = await objects.getEvents(parentId, from, to);
@@ -247,7 +258,10 @@ export function EventsPage({ parentId: argument }: { parentId: unknown }) {
   }, [_initEventsUpdating, stopGlide]);
 
   const language = currentLanguage();
-  const items = useMemo(() => (events ? listItemsOf(groupEvents(events, language)) : []), [events, language]);
+  const items = useMemo(
+    () => (events ? listItemsOf(groupEvents(events, language)) : []),
+    [events, language],
+  );
 
   const loadOlder = useCallback(() => {
     const shown = eventsRef.current;
@@ -294,7 +308,11 @@ export function EventsPage({ parentId: argument }: { parentId: unknown }) {
     );
 
   return (
-    <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']} testID="events-page">
+    <SafeAreaView
+      style={styles.page}
+      edges={['top', 'bottom', 'left', 'right']}
+      testID="events-page"
+    >
       <MonitoringTitleBar
         title={generateObjectName(object)}
         under={<ObjectStateBar object={object} />}
@@ -324,7 +342,16 @@ const viewability = { itemVisiblePercentThreshold: 1 };
  * own sticky headers at the wrong end (and the browser build ignores the setting that would turn
  * them), so the header of the block at the top is drawn over the list by the page itself.
  */
-function EventList({ listRef, onScrollState, items, objects, parentId, refreshing, onRefresh, onOlder }: ListProps) {
+function EventList({
+  listRef,
+  onScrollState,
+  items,
+  objects,
+  parentId,
+  refreshing,
+  onRefresh,
+  onOlder,
+}: ListProps) {
   const [sticky, setSticky] = useState<string | null>(null);
   const [viewHeight, setViewHeight] = useState(0);
   const itemsRef = useRef(items);
@@ -332,10 +359,15 @@ function EventList({ listRef, onScrollState, items, objects, parentId, refreshin
     itemsRef.current = items;
   }, [items]);
   // The list refuses a new viewability callback after it has been created.
-  const onViewableItemsChanged = useCallback(({ viewableItems }: { viewableItems: ViewToken[] }) => {
-    const indexes = viewableItems.map((token) => token.index).filter((index): index is number => index !== null);
-    setSticky(stickyLabelOf(itemsRef.current, indexes));
-  }, []);
+  const onViewableItemsChanged = useCallback(
+    ({ viewableItems }: { viewableItems: ViewToken[] }) => {
+      const indexes = viewableItems
+        .map((token) => token.index)
+        .filter((index): index is number => index !== null);
+      setSticky(stickyLabelOf(itemsRef.current, indexes));
+    },
+    [],
+  );
   const language = currentLanguage();
   const names = objects.objectMap;
   const threshold = viewHeight > 0 ? OLDER_EVENTS_DISTANCE / viewHeight : 1;
@@ -382,7 +414,9 @@ function EventList({ listRef, onScrollState, items, objects, parentId, refreshin
         // The browser build wraps the list in the refresh control's view and drops the list's own
         // inversion with it; browsers have no pull gesture anyway (see WebRefreshButton).
         refreshControl={
-          Platform.OS === 'web' ? undefined : <RefreshControl refreshing={refreshing} onRefresh={onRefresh} />
+          Platform.OS === 'web' ? undefined : (
+            <RefreshControl refreshing={refreshing} onRefresh={onRefresh} />
+          )
         }
         initialNumToRender={15}
         windowSize={9}

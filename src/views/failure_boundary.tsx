@@ -26,7 +26,9 @@ export class FailureBoundary extends Component<Props, State> {
   }
 
   override componentDidCatch(failure: unknown, info: ErrorInfo): void {
-    const stack = [StackTrace.of(failure).text, info.componentStack ?? ''].filter(Boolean).join('\n');
+    const stack = [StackTrace.of(failure).text, info.componentStack ?? '']
+      .filter(Boolean)
+      .join('\n');
     void reportError(failure, new StackTrace(stack));
   }
 

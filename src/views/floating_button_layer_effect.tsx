@@ -6,7 +6,12 @@ import { Themes } from '../themes';
 /** The frosted square under the back button of a card page's transparent app bar. */
 export function FloatingButtonLayerEffect() {
   const insets = useSafeAreaInsets();
-  return <View pointerEvents="none" style={[styles.square, { top: insets.top + 8, left: insets.left + 8 }]} />;
+  return (
+    <View
+      pointerEvents="none"
+      style={[styles.square, { top: insets.top + 8, left: insets.left + 8 }]}
+    />
+  );
 }
 
 const theme = Themes.bright;

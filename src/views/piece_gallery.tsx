@@ -33,7 +33,10 @@ export function PieceGallery() {
         <ImpliedAppBarTitle title={tr('application.title')} />
       </View>
       <View style={styles.piece} testID="piece-icon-message">
-        <IconMessage message={tr('label.noNewEvents')} icon={<QuelmoIcon glyph={Glyph.noEvents} size={iconMessageIconSize} />} />
+        <IconMessage
+          message={tr('label.noNewEvents')}
+          icon={<QuelmoIcon glyph={Glyph.noEvents} size={iconMessageIconSize} />}
+        />
       </View>
       <View style={styles.piece} testID="piece-error-http">
         <ErrorScreen exception={new HttpFailure(tr('exceptions.http.server', 500), 500)} />
@@ -42,12 +45,26 @@ export function PieceGallery() {
         <ErrorScreen exception={new TimeoutFailure('timed out')} />
       </View>
       <View style={styles.piece} testID="piece-switch-tiles">
-        <StatedSwitchTile title={<Text>{tr('application.title')}</Text>} value={on} onTap={() => setOn(!on)} color={theme.accentColor} />
+        <StatedSwitchTile
+          title={<Text>{tr('application.title')}</Text>}
+          value={on}
+          onTap={() => setOn(!on)}
+          color={theme.accentColor}
+        />
         <View style={styles.gap} />
-        <StatedSwitchTile title={<Text>{tr('application.title')}</Text>} value={!on} onTap={() => setOn(!on)} color={theme.input.fillColor} />
+        <StatedSwitchTile
+          title={<Text>{tr('application.title')}</Text>}
+          value={!on}
+          onTap={() => setOn(!on)}
+          color={theme.input.fillColor}
+        />
       </View>
       <View style={styles.row}>
-        <Button mode="contained" buttonColor={theme.buttonColor} onPress={() => showSnackBar(snackBars, 4, tr('operation.sent'))}>
+        <Button
+          mode="contained"
+          buttonColor={theme.buttonColor}
+          onPress={() => showSnackBar(snackBars, 4, tr('operation.sent'))}
+        >
           snack bar
         </Button>
         <Button mode="outlined" onPress={() => void displayLocalizationLoadError()}>

@@ -5,7 +5,14 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { setObjectsModel } from '../globals';
-import { navKey, navigatorReady, openRoute, resetNavigationForTesting, setRouteRules, settleRemovedRoutes } from '../navigation';
+import {
+  navKey,
+  navigatorReady,
+  openRoute,
+  resetNavigationForTesting,
+  setRouteRules,
+  settleRemovedRoutes,
+} from '../navigation';
 import { routeRules } from '../routes';
 import { QuelmoBackButton } from './quelmo_back_button';
 
@@ -29,7 +36,11 @@ function renderApp() {
   });
   render(
     <PaperProvider>
-      <NavigationContainer ref={navKey} onReady={navigatorReady} onStateChange={settleRemovedRoutes}>
+      <NavigationContainer
+        ref={navKey}
+        onReady={navigatorReady}
+        onStateChange={settleRemovedRoutes}
+      >
         <Stack.Navigator initialRouteName="/">
           <Stack.Screen name="/" component={Page} />
           <Stack.Screen name="/events" component={Page} />

@@ -27,7 +27,10 @@ export function SnackBarProvider({ children }: { children?: ReactNode }) {
     setShown({ id: nextId, text, durationMs: durationSeconds * 1000 });
   }, []);
   const host = useMemo(() => ({ show }), [show]);
-  const dismiss = useCallback((id: number) => setShown((current) => (current?.id === id ? null : current)), []);
+  const dismiss = useCallback(
+    (id: number) => setShown((current) => (current?.id === id ? null : current)),
+    [],
+  );
   return (
     <HostContext.Provider value={host}>
       {children}

@@ -34,7 +34,12 @@ export function StatedSwitchTile({ title, value, onTap, color, padding = default
     paddingBottom: padding.bottom,
   };
   return (
-    <Pressable onPress={onTap} style={[styles.box, box]} accessibilityRole="switch" accessibilityState={{ checked: value }}>
+    <Pressable
+      onPress={onTap}
+      style={[styles.box, box]}
+      accessibilityRole="switch"
+      accessibilityState={{ checked: value }}
+    >
       <View style={styles.title}>{title}</View>
       <Switch
         value={value}
