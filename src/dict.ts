@@ -1,6 +1,6 @@
 // The dictionary: a stored copy of the server's translated names of object types, states and
 // events. It is one process-wide JSON object, refreshed in place section by section.
-import type { KeyValueStore } from './platform/preference_store';
+import type { KeyValueStore } from './platform/key_value_store';
 import { languageCodeOf, tr } from './i18n';
 import { showAlertDialog } from './views/dialog_host';
 import { reportError } from './error_reporting';

@@ -17,13 +17,8 @@ import {
   withArgument,
   withName,
 } from './navigation';
-import {
-  AccessWarrant,
-  handleRoute,
-  InvalidArgumentError,
-  routeRules,
-  useAccessWarrant,
-} from './routes';
+import { handleRoute, InvalidArgumentError, routeRules } from './routes';
+import { AccessWarrant, useAccessWarrant } from './views/access_warrant';
 
 jest.mock('./views/auth_page', () => {
   const { Text } = require('react-native');

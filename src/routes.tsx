@@ -1,17 +1,10 @@
 // The route table: every page is opened by name with one argument, and pages that need a signed-in
 // user are wrapped in the guard that shows the sign-in page instead.
-import { useRoute } from '@react-navigation/native';
-import {
-  createContext,
-  useContext,
-  useMemo,
-  useState,
-  type ReactElement,
-  type ReactNode,
-} from 'react';
+import type { ReactElement } from 'react';
 
 import { getObjectsModel, getSessionModel } from './globals';
-import { reopenRoute, type RouteParams } from './navigation';
+import type { RouteParams } from './navigation';
+import { AccessWarrant } from './views/access_warrant';
 import { AuthPage } from './views/auth_page';
 import { ChangeUserPasswordPage } from './views/change_password_page';
 import { EventDetailsPage, eventDetailsArgument } from './views/event_details_page';
@@ -159,52 +152,6 @@ export const routeRules = {
     const objects = getObjectsModel();
     if (objects?.selectMode) objects.toggleSelectMode();
   },
-};
-
-interface GuardState {
-  granted: boolean;
-  routeKey: string;
-}
-
-const GuardContext = createContext<GuardState | null>(null);
-
-interface AccessWarrantProps {
-  predicate: () => boolean;
-  builder?: () => ReactNode;
-  fallbackBuilder?: () => ReactNode;
-}
-
-/**
- * The guard of a route. It asks its predicate once per guard state: later rebuilds show the same
- * choice even when the session has changed, until the route is reopened through `grantAccess`.
- */
-export function AccessWarrant({
-  predicate,
-  builder,
-  fallbackBuilder,
-}: AccessWarrantProps): ReactNode {
-  const route = useRoute();
-  const [granted] = useState(predicate);
-  const state = useMemo(() => ({ granted, routeKey: route.key }), [granted, route.key]);
-  return (
-    <GuardContext.Provider value={state}>
-      {granted ? (builder?.() ?? null) : (fallbackBuilder?.() ?? null)}
-    </GuardContext.Provider>
-  );
-}
-
-/** The state of the nearest guard around the caller, for `AccessWarrant.grantAccess`. */
-export function useAccessWarrant(): GuardState | null {
-  return useContext(GuardContext);
-}
-
-/**
- * Reopens the guarded route so that a new guard asks its predicate again; called by a page shown
- * inside a guard, such as the sign-in page after a successful sign-in.
- */
-AccessWarrant.grantAccess = (guard: GuardState | null): void => {
-  if (!guard || guard.granted) return;
-  reopenRoute(guard.routeKey);
 };
 
 export type { RouteParams };

@@ -4,7 +4,7 @@ jest.mock('../src/platform/asset_text', () => ({ readAssetText: async () => 'lic
 /** Each case starts a fresh process: start-up runs once per module registry. */
 function freshApp() {
   let app!: {
-    main: typeof import('../src/main');
+    main: typeof import('../src/app/main');
     globals: typeof import('../src/globals');
     registry: typeof import('../src/service_registry');
     i18n: typeof import('../src/i18n');
@@ -17,7 +17,7 @@ function freshApp() {
   };
   jest.isolateModules(() => {
     app = {
-      main: require('../src/main'),
+      main: require('../src/app/main'),
       globals: require('../src/globals'),
       registry: require('../src/service_registry'),
       i18n: require('../src/i18n'),

@@ -1,4 +1,4 @@
-import type { KeyValueStore } from './preference_store';
+import type { KeyValueStore } from './key_value_store';
 
 /**
  * The in-memory half of a store: reads come from memory, each write changes memory at once and

@@ -16,6 +16,7 @@ import type * as OrientationWeb from './orientation.web';
 import type * as PackageInfoDevice from './package_info';
 import type * as PackageInfoWeb from './package_info.web';
 import type * as PlatformTestDevice from './platform_test';
+import type { KeyValueStore } from './key_value_store';
 import type * as PreferenceStoreDevice from './preference_store';
 import type * as ProtectedStorageDevice from './protected_storage';
 import type * as ProtectedStorageWeb from './protected_storage.web';
@@ -41,7 +42,7 @@ import type * as UrlLauncherDevice from './url_launcher';
 
 type Offers<Api, Module extends Api> = Module;
 
-type Store = PreferenceStoreDevice.KeyValueStore & { open(): Promise<void> };
+type Store = KeyValueStore & { open(): Promise<void> };
 type PreferenceStoreClass = new () => Store;
 type ProtectedStorageClass = new (keys: readonly string[]) => Store;
 

@@ -2,13 +2,6 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { CachedStore } from './cached_store';
 
-/** A store of texts by key, read without waiting once it has been opened. */
-export interface KeyValueStore {
-  getString(key: string): string | null;
-  setString(key: string, value: string): Promise<void>;
-  remove(key: string): Promise<void>;
-}
-
 /**
  * The app's ordinary preference store, on AsyncStorage (localStorage in the browser).
  *

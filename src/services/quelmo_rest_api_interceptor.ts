@@ -5,7 +5,7 @@ import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 
 import { reportError } from '../error_reporting';
 import { tr } from '../i18n';
-import type { KeyValueStore } from '../platform/preference_store';
+import type { KeyValueStore } from '../platform/key_value_store';
 import { decodeUtf8, encodeUtf8 } from '../utils/utf8';
 import { DecodingFailure, HttpFailure, InterceptionFailure } from './failures';
 

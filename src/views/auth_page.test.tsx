@@ -5,7 +5,7 @@ import { demoLogin, renderPage, resetPageTest, ScriptedAuth } from '../../test/a
 import { currentLanguage, setLanguage, tr } from '../i18n';
 import { AuthException } from '../models/auth_exception';
 import { fakeErrorReporting } from '../platform/testing';
-import { AccessWarrant } from '../routes';
+import { AccessWarrant } from './access_warrant';
 import { TimeoutFailure } from '../services/failures';
 import { AuthPage } from './auth_page';
 

@@ -10,7 +10,7 @@ import { currentLanguage, setLanguage, supportedLanguages, tr, type Language } f
 import { AuthException } from '../models/auth_exception';
 import { AuthScope, type AuthModel } from '../models/auth_model';
 import { openRoute } from '../navigation';
-import { AccessWarrant, useAccessWarrant } from '../routes';
+import { AccessWarrant, useAccessWarrant } from './access_warrant';
 import { getStringSetting } from '../settings';
 import { Themes } from '../themes';
 import { StackTrace } from '../utils/stack_trace';

@@ -11,7 +11,7 @@ import { hasValue, isJsonMap, payloadOf, type EventRecord } from '../utils/recor
 import { getEventDescription } from '../utils/states';
 import { BottomMenu, BottomMenuIndex } from './bottom_menu';
 import { Breadcrumbs } from './breadcrumbs';
-import { MonitoringTitleBar } from './objects_page';
+import { MonitoringTitleBar } from './monitoring_title_bar';
 
 export function _getEventDescription(event: EventRecord): string {
   return getEventDescription(event, '-');

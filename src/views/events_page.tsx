@@ -30,7 +30,7 @@ import { BottomMenu, BottomMenuIndex } from './bottom_menu';
 import { ErrorScreen } from './error_screen';
 import { IconMessage, iconMessageIconSize } from './icon_message';
 import { ObjectStateBar } from './object_state_bar';
-import { MonitoringTitleBar, WebRefreshButton } from './objects_page';
+import { MonitoringTitleBar, WebRefreshButton } from './monitoring_title_bar';
 import { QuelmoIcon } from './quelmo_icon';
 
 /** The height assumed for one event row in scroll arithmetic; rows are not held to it. */

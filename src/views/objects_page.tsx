@@ -1,7 +1,6 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo, useCallback, useEffect, useState, type ReactNode } from 'react';
-import { FlatList, Platform, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
-import { Checkbox, IconButton, Text } from 'react-native-paper';
+import { memo, useCallback, useEffect, useState } from 'react';
+import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { Checkbox, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Glyph } from '../assets/glyphs';
@@ -23,10 +22,10 @@ import {
 } from '../utils/records';
 import { StackTrace } from '../utils/stack_trace';
 import { BottomMenu, BottomMenuIndex } from './bottom_menu';
+import { MonitoringTitleBar, WebRefreshButton } from './monitoring_title_bar';
 import { BottomSelectionMenu } from './bottom_selection_menu';
 import { IconMessage, iconMessageIconSize } from './icon_message';
 import { ObjectStateBar, paintOf } from './object_state_bar';
-import { QuelmoBackButton } from './quelmo_back_button';
 import { QuelmoIcon } from './quelmo_icon';
 import { showSnackBar, useSnackBarHost } from './snack_bar';
 import { WaitFullscreen } from './wait_fullscreen';
@@ -55,46 +54,6 @@ function useStableRows(next: ObjectRecord[]): ObjectRecord[] {
   const changed = stable.length !== next.length || stable.some((row, i) => row !== next[i]);
   if (changed) setStable(next);
   return changed ? next : stable;
-}
-
-/** The title bar of the monitoring pages: back button, centred title, a slot at the right. */
-export function MonitoringTitleBar({
-  title,
-  under,
-  right,
-}: {
-  title: string;
-  under?: ReactNode;
-  right?: ReactNode;
-}) {
-  return (
-    <View style={styles.appBar}>
-      <View style={styles.titleRow}>
-        <View style={styles.side}>
-          <QuelmoBackButton />
-        </View>
-        <Text variant="titleLarge" style={styles.title} numberOfLines={1} testID="page-title">
-          {title}
-        </Text>
-        <View style={styles.side}>{right}</View>
-      </View>
-      {under}
-    </View>
-  );
-}
-
-/** Browsers have no pull gesture: there the refresh sits in the title bar's right slot. */
-export function WebRefreshButton({ onPress }: { onPress: () => void }) {
-  if (Platform.OS !== 'web') return null;
-  return (
-    <IconButton
-      icon={(props) => <MaterialIcons name="refresh" size={props.size} color={props.color} />}
-      iconColor={Themes.bright.appBar.foregroundColor}
-      accessibilityLabel="refresh"
-      testID="refresh-button"
-      onPress={onPress}
-    />
-  );
 }
 
 function useRootLifecycle(objectId: unknown, objects: ObjectModel) {
@@ -281,10 +240,6 @@ const ChildRow = memo(function ChildRow({ objects, child, selectMode, selected }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Themes.bright.backgroundColor },
-  appBar: { backgroundColor: Themes.bright.appBar.backgroundColor },
-  titleRow: { flexDirection: 'row', alignItems: 'center', minHeight: 56 },
-  side: { width: 56, alignItems: 'center' },
-  title: { flex: 1, textAlign: 'center', color: Themes.bright.appBar.foregroundColor },
   body: { flex: 1 },
   centred: { flex: 1, justifyContent: 'center' },
   divider: { height: 1, backgroundColor: Themes.bright.dividerColor },

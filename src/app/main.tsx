@@ -14,14 +14,14 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { readStoredDictionary } from './dict';
-import { reportError } from './error_reporting';
-import { setDict, setObjectsModel, setPackageInfo, setSessionModel } from './globals';
-import { i18n, initTranslations, localeStoreKey, tr, type Language } from './i18n';
+import { readStoredDictionary } from '../dict';
+import { reportError } from '../error_reporting';
+import { setDict, setObjectsModel, setPackageInfo, setSessionModel } from '../globals';
+import { i18n, initTranslations, localeStoreKey, tr, type Language } from '../i18n';
 import { installInvalidCredentialsSignOut } from './invalid_credentials';
-import { addLicense } from './licenses';
-import { AuthModel, AuthScope } from './models/auth_model';
-import { ObjectModel, ObjectsScope, resetObjectsWhenSessionEnds } from './models/object_model';
+import { addLicense } from '../licenses';
+import { AuthModel, AuthScope } from '../models/auth_model';
+import { ObjectModel, ObjectsScope, resetObjectsWhenSessionEnds } from '../models/object_model';
 import {
   navigatorReady,
   navKey,
@@ -29,30 +29,30 @@ import {
   setRouteRules,
   settleRemovedRoutes,
   type StackParamList,
-} from './navigation';
-import { readAssetText } from './platform/asset_text';
-import { getDeviceLanguageCodes } from './platform/device_locale';
-import { loadAppFonts } from './platform/fonts';
-import * as localNotifications from './platform/local_notifications';
-import { getPackageInfo } from './platform/package_info';
-import { PreferenceStore } from './platform/preference_store';
-import { ProtectedStorage } from './platform/protected_storage';
-import * as pushMessaging from './platform/push_messaging';
-import { getSystemBarsStyle, setSystemBarsStyle } from './platform/system_bars';
-import { handleRoute, routeNames, routeRules } from './routes';
-import { getService, registerService } from './service_registry';
-import { QuelmoComet } from './services/quelmo_comet';
-import { QuelmoRestApi } from './services/quelmo_rest_api';
-import { loadSettings } from './settings';
-import { scaledPaperTheme, textScaleForWidth, Themes } from './themes';
-import { installFailureGuard } from './unhandled_failures';
+} from '../navigation';
+import { readAssetText } from '../platform/asset_text';
+import { getDeviceLanguageCodes } from '../platform/device_locale';
+import { loadAppFonts } from '../platform/fonts';
+import * as localNotifications from '../platform/local_notifications';
+import { getPackageInfo } from '../platform/package_info';
+import { PreferenceStore } from '../platform/preference_store';
+import { ProtectedStorage } from '../platform/protected_storage';
+import * as pushMessaging from '../platform/push_messaging';
+import { getSystemBarsStyle, setSystemBarsStyle } from '../platform/system_bars';
+import { handleRoute, routeNames, routeRules } from '../routes';
+import { getService, registerService } from '../service_registry';
+import { QuelmoComet } from '../services/quelmo_comet';
+import { QuelmoRestApi } from '../services/quelmo_rest_api';
+import { loadSettings } from '../settings';
+import { scaledPaperTheme, textScaleForWidth, Themes } from '../themes';
+import { installFailureGuard } from '../platform/unhandled_failures';
 import { syncUserDetails } from './user_details_sync';
-import { localNotificationSettings } from './utils/notification_settings';
-import { StackTrace } from './utils/stack_trace';
-import { DialogHost } from './views/dialog_host';
-import { FailureBoundary } from './views/failure_boundary';
-import { PinView } from './views/pin_view';
-import { SnackBarProvider } from './views/snack_bar';
+import { localNotificationSettings } from '../utils/notification_settings';
+import { StackTrace } from '../utils/stack_trace';
+import { DialogHost } from '../views/dialog_host';
+import { FailureBoundary } from '../views/failure_boundary';
+import { PinView } from '../views/pin_view';
+import { SnackBarProvider } from '../views/snack_bar';
 
 export const protectedStorageKeys = ['authData'] as const;
 
@@ -103,7 +103,7 @@ export async function startUp(): Promise<void> {
   await pushMessaging.initialize();
 
   // 4. The licence of the font family, for the licence page.
-  addLicense(['Montserrat'], await readAssetText(require('../assets/fonts/Montserrat_OFL.txt')));
+  addLicense(['Montserrat'], await readAssetText(require('../../assets/fonts/Montserrat_OFL.txt')));
 
   // 5 and 6. From here on every failure that nobody handles reaches error reporting, and build
   // failures of pages do too (see FailureBoundary); the app keeps running.

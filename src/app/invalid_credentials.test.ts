@@ -1,7 +1,7 @@
 /**
  * @jest-environment node
  */
-import type { RunningServer } from '../server/src/server';
+import type { RunningServer } from '../../server/src/server';
 import {
   eventually,
   IVANOVA,
@@ -9,14 +9,14 @@ import {
   resetSessionTest,
   settle,
   startTestServer,
-} from '../test/auth_harness';
+} from '../../test/auth_harness';
 import {
   handlingInvalidCredentials,
   installInvalidCredentialsSignOut,
 } from './invalid_credentials';
-import * as navigation from './navigation';
-import { fakeErrorReporting, fakeProtectedStorage, fakePush } from './platform/testing';
-import { HttpFailure } from './services/failures';
+import * as navigation from '../navigation';
+import { fakeErrorReporting, fakeProtectedStorage, fakePush } from '../platform/testing';
+import { HttpFailure } from '../services/failures';
 
 let server: RunningServer;
 

@@ -1,13 +1,18 @@
 /**
  * @jest-environment node
  */
-import type { RunningServer } from '../server/src/server';
-import { IVANOVA, openSessionWorld, resetSessionTest, startTestServer } from '../test/auth_harness';
-import * as dict from './dict';
-import { getDict, setDict } from './globals';
-import { currentLanguage, setLanguage } from './i18n';
-import type { AuthModel } from './models/auth_model';
-import { fakeProtectedStorage, fakePreferences } from './platform/testing';
+import type { RunningServer } from '../../server/src/server';
+import {
+  IVANOVA,
+  openSessionWorld,
+  resetSessionTest,
+  startTestServer,
+} from '../../test/auth_harness';
+import * as dict from '../dict';
+import { getDict, setDict } from '../globals';
+import { currentLanguage, setLanguage } from '../i18n';
+import type { AuthModel } from '../models/auth_model';
+import { fakeProtectedStorage, fakePreferences } from '../platform/testing';
 import { syncUserDetails } from './user_details_sync';
 
 let server: RunningServer;

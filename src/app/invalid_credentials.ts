@@ -2,9 +2,9 @@
 // request sent with it fails the same way. The first such answer signs the user out and returns
 // the app to its first page; the others, and any that arrive while nobody is signed in, are
 // ordinary reports.
-import { reportError, setReportInterceptor } from './error_reporting';
-import { openAndRemoveUntil, removeEveryRoute } from './navigation';
-import { StackTrace } from './utils/stack_trace';
+import { reportError, setReportInterceptor } from '../error_reporting';
+import { openAndRemoveUntil, removeEveryRoute } from '../navigation';
+import { StackTrace } from '../utils/stack_trace';
 
 /** What the sign-out needs of the session model. */
 export interface SignedInSession {

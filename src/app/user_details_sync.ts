@@ -1,18 +1,18 @@
 // What start-up does after each fetch of the current user: the app takes the user's language from
 // the server, then brings the dictionary up to date for the language now shown.
-import { displayLocalizationLoadError, storeDictionary } from './dict';
-import { getDict } from './globals';
+import { displayLocalizationLoadError, storeDictionary } from '../dict';
+import { getDict } from '../globals';
 import {
   currentLanguage,
   fallbackLanguage,
   isSupportedLanguage,
   languageCodeOf,
   setLanguage,
-} from './i18n';
-import type { AuthModel } from './models/auth_model';
-import { PreferenceStore } from './platform/preference_store';
-import { getService } from './service_registry';
-import { QuelmoRestApi } from './services/quelmo_rest_api';
+} from '../i18n';
+import type { AuthModel } from '../models/auth_model';
+import { PreferenceStore } from '../platform/preference_store';
+import { getService } from '../service_registry';
+import { QuelmoRestApi } from '../services/quelmo_rest_api';
 
 export async function syncUserDetails(model: AuthModel): Promise<void> {
   const language = model.getDetails().language;

@@ -1,0 +1,55 @@
+// The title bar that the monitoring pages share.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ReactNode } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { IconButton, Text } from 'react-native-paper';
+
+import { Themes } from '../themes';
+import { QuelmoBackButton } from './quelmo_back_button';
+
+/** The title bar of the monitoring pages: back button, centred title, a slot at the right. */
+export function MonitoringTitleBar({
+  title,
+  under,
+  right,
+}: {
+  title: string;
+  under?: ReactNode;
+  right?: ReactNode;
+}) {
+  return (
+    <View style={styles.appBar}>
+      <View style={styles.titleRow}>
+        <View style={styles.side}>
+          <QuelmoBackButton />
+        </View>
+        <Text variant="titleLarge" style={styles.title} numberOfLines={1} testID="page-title">
+          {title}
+        </Text>
+        <View style={styles.side}>{right}</View>
+      </View>
+      {under}
+    </View>
+  );
+}
+
+/** Browsers have no pull gesture: there the refresh sits in the title bar's right slot. */
+export function WebRefreshButton({ onPress }: { onPress: () => void }) {
+  if (Platform.OS !== 'web') return null;
+  return (
+    <IconButton
+      icon={(props) => <MaterialIcons name="refresh" size={props.size} color={props.color} />}
+      iconColor={Themes.bright.appBar.foregroundColor}
+      accessibilityLabel="refresh"
+      testID="refresh-button"
+      onPress={onPress}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  appBar: { backgroundColor: Themes.bright.appBar.backgroundColor },
+  titleRow: { flexDirection: 'row', alignItems: 'center', minHeight: 56 },
+  side: { width: 56, alignItems: 'center' },
+  title: { flex: 1, textAlign: 'center', color: Themes.bright.appBar.foregroundColor },
+});
