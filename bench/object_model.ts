@@ -1,5 +1,7 @@
-// The object model at the scale of a large monitoring account, side by side with a naive model
-// that copies its maps and records on every change and tells its observers after every message.
+// The object model at the scale of a large monitoring account, side by side with two baselines:
+// the model a developer would first write, which updates the record in place and tells its
+// observers after every message, and a naive one that also copies its maps and records on every
+// change. Last, the events page's cost of taking in one page of older events.
 //
 //   npx tsx bench/object_model.ts
 //
@@ -8,8 +10,11 @@
 import { performance } from 'node:perf_hooks';
 
 import { installPlatformFakes } from './platform_fakes';
+import type * as EventPagingModule from '../src/models/event_paging';
 import type * as ObjectModelModule from '../src/models/object_model';
-import type { ObjectRecord } from '../src/utils/records';
+import type * as DateFormatModule from '../src/utils/date_format';
+import type * as EventDaysModule from '../src/utils/event_days';
+import type { EventRecord, ObjectRecord } from '../src/utils/records';
 
 installPlatformFakes();
 
@@ -74,6 +79,29 @@ function generateTree(size: number): ObjectRecord[] {
 
 /** What the server sends: fresh JSON each time, as a REST answer would be. */
 const answerOf = (records: ObjectRecord[]) => JSON.parse(JSON.stringify(records)) as ObjectRecord[];
+
+// ---- the model written first: in place, one notification per message
+
+class InPlaceModel {
+  objectMap = new Map<unknown, ObjectRecord>();
+  private listeners: (() => void)[] = [];
+
+  subscribe(listener: () => void): void {
+    this.listeners.push(listener);
+  }
+
+  load(records: ObjectRecord[]): void {
+    this.objectMap = new Map(records.map((record) => [record.id, record]));
+  }
+
+  handleStateChange(data: { id: unknown; state_id: unknown }): void {
+    const record = this.objectMap.get(data.id);
+    if (!record) return;
+    record.state_id = data.state_id;
+    record.last_state_update = Date.now();
+    for (const listener of this.listeners) listener();
+  }
+}
 
 // ---- the naive model
 
@@ -161,6 +189,8 @@ function rebuildRows(rows: ObjectRecord[]): number {
 interface Row {
   what: string;
   model: number;
+  /** The in-place model's figure, where it differs from the naive one's way of working. */
+  inPlace?: number;
   naive: number;
   unit: string;
 }
@@ -212,6 +242,13 @@ function benchStateChanges(size: number, count: number, naiveShare = 1): void {
   model.subscribe(() => undefined);
   const modelMs = timeMs(() => applyAll(model));
 
+  const inPlace = new InPlaceModel();
+  inPlace.load(answerOf(records));
+  inPlace.subscribe(() => undefined);
+  const inPlaceMs = timeMs(() => {
+    for (const message of messages) inPlace.handleStateChange(message);
+  });
+
   const naive = new NaiveModel();
   naive.load(answerOf(records));
   naive.subscribe(() => undefined);
@@ -227,6 +264,7 @@ function benchStateChanges(size: number, count: number, naiveShare = 1): void {
         ? ` (naive: ${naiveMessages.length.toLocaleString('en')} timed, scaled)`
         : ''),
     model: modelMs,
+    inPlace: inPlaceMs,
     naive: naiveMs,
     unit: 'ms',
   });
@@ -287,6 +325,19 @@ async function benchBurst(count: number, size: number): Promise<void> {
   });
   if (lastSeen !== count - 1) throw new Error(`The last rebuild showed state ${lastSeen}`);
 
+  const inPlace = new InPlaceModel();
+  inPlace.load(answerOf(records));
+  const inPlaceRows = ids.slice(0, 50).map((id) => inPlace.objectMap.get(id)!);
+  let inPlaceRebuilds = 0;
+  inPlace.subscribe(() => {
+    inPlaceRebuilds++;
+    rebuildRows(inPlaceRows);
+  });
+  const inPlaceMs = await timeAsyncMs(async () => {
+    await deliver((message) => inPlace.handleStateChange(message));
+    await new Promise((resolve) => setTimeout(resolve, 40));
+  });
+
   const naive = new NaiveModel();
   naive.load(answerOf(records));
   let naiveRebuilds = 0;
@@ -302,11 +353,66 @@ async function benchBurst(count: number, size: number): Promise<void> {
   rows.push({
     what: `observer rebuilds, ${count.toLocaleString('en')}-message burst`,
     model: modelRebuilds,
+    inPlace: inPlaceRebuilds,
     naive: naiveRebuilds,
     unit: 'rebuilds',
   });
   rows.push({
     what: `  time for that burst, ${size.toLocaleString('en')} objects`,
+    model: modelMs,
+    inPlace: inPlaceMs,
+    naive: naiveMs,
+    unit: 'ms',
+  });
+}
+
+/**
+ * One page of 50 older events taken in by an events page that holds 10,000: the app's merge,
+ * which compares only the events at the shared edge of time and keeps each event's day, beside
+ * the first way that comes to mind (a set of all held events, every label formatted again).
+ */
+function benchOlderEvents(held: number, page: number): void {
+  const { freshEvents, mergeEvents } =
+    require('../src/models/event_paging') as typeof EventPagingModule;
+  const { groupEventsByDay, listItemsOf } =
+    require('../src/utils/event_days') as typeof EventDaysModule;
+  const { formatSkeleton } = require('../src/utils/date_format') as typeof DateFormatModule;
+  const newest = Date.UTC(2026, 5, 1);
+  const eventAt = (i: number): EventRecord => {
+    const timestamp = newest - i * 7 * 60_000;
+    return {
+      timestamp,
+      entityId: 1000 + (i % 500),
+      payload: { etype: 1, eflag: 0, description: `Event ${i}`, tm: Math.floor(timestamp / 1000) },
+    };
+  };
+  const loaded = Array.from({ length: held }, (_, i) => eventAt(i));
+  // The page shows the 10,000 already: their days are known.
+  listItemsOf(groupEventsByDay(loaded, 'ru'));
+  const answers = Array.from({ length: 9 }, (_, run) =>
+    Array.from({ length: page }, (_, i) => eventAt(held - 1 + run * page + i)),
+  );
+  let run = 0;
+  const modelMs = medianMs(7, () => {
+    const answer = answers[run++ % answers.length]!.map((event) => ({ ...event }));
+    const merged = mergeEvents(loaded, freshEvents(loaded, answer, 'older'), 'older');
+    listItemsOf(groupEventsByDay(merged, 'ru'));
+  });
+  const naiveMs = medianMs(7, () => {
+    const answer = answers[run++ % answers.length]!.map((event) => ({ ...event }));
+    const known = new Set(loaded.map((event) => JSON.stringify(event)));
+    const merged = [...loaded, ...answer.filter((event) => !known.has(JSON.stringify(event)))];
+    const days = new Map<string, EventRecord[]>();
+    for (const event of merged) {
+      const label = formatSkeleton(Number(event.timestamp), 'yMMMMd', 'ru');
+      const day = days.get(label);
+      if (day) day.push(event);
+      else days.set(label, [event]);
+    }
+    [...days.values()].flatMap((day) => [day[0], ...day.reverse()]);
+  });
+  rows.push({
+    what: `${page} older events onto ${held.toLocaleString('en')}: merge, days and rows`,
     model: modelMs,
     naive: naiveMs,
     unit: 'ms',
@@ -316,13 +422,17 @@ async function benchBurst(count: number, size: number): Promise<void> {
 function print(): void {
   const format = (value: number, unit: string) =>
     unit === 'ms' ? `${value.toFixed(value < 10 ? 2 : 1)} ms` : `${value} ${unit}`;
+  const ratio = (value: number | undefined, model: number) =>
+    value === undefined ? '—' : model > 0 ? `${(value / model).toFixed(1)}×` : '—';
   const table = rows.map((row) => [
     row.what,
     format(row.model, row.unit),
+    row.inPlace === undefined ? '—' : format(row.inPlace, row.unit),
     format(row.naive, row.unit),
-    row.model > 0 ? `${(row.naive / row.model).toFixed(1)}×` : '—',
+    ratio(row.inPlace, row.model),
+    ratio(row.naive, row.model),
   ]);
-  const header = ['', 'model', 'naive', 'naive / model'];
+  const header = ['', 'model', 'in place', 'naive', 'in place / model', 'naive / model'];
   const widths = header.map((title, i) =>
     Math.max(title.length, ...table.map((line) => line[i]!.length)),
   );
@@ -342,6 +452,7 @@ async function main(): Promise<void> {
   benchStateChanges(50_000, 10_000, 0.1);
   benchNestedChildren(50_000);
   await benchBurst(10_000, 2_000);
+  benchOlderEvents(10_000, 50);
   print();
 }
 

@@ -1,7 +1,10 @@
 // The monitoring screens at scale, in headless Chromium on the web build, each figure next to the
 // same work done by a plain, non-virtualized list of DOM rows that the bench builds itself:
-//   - time to first paint of an objects page with 50 and with 5,000 children;
-//   - long tasks while 1,000 state changes a second arrive for 10 seconds on the 5,000 page;
+//   - time to first paint of an objects page with 50 and with 5,000 children, and the time from a
+//     jump to the end of the 5,000 to the frame that shows their last row;
+//   - 1,000 state changes a second for 10 seconds on the 5,000 page: the frames drawn (and the
+//     longest gap between two), the page's scripting time as the browser counts it, long tasks,
+//     and how many changes reached the rows on screen, checked against the last state sent;
 //   - the cost of appending one page (50) of older events to 10,000 loaded ones.
 //
 //   npx tsx bench/screens.ts            (E2E_PORT picks the port, 18795 by default)
@@ -9,10 +12,10 @@
 // The web build is the browser tests' one for that port (built when missing). The test server
 // runs in this process; the tree and the event history are made up by the bench and served in
 // place of the demo account's, while sign-in and the live channel are the server's own.
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { chromium, type Page } from '@playwright/test';
+import { chromium, type CDPSession, type Page } from '@playwright/test';
 
 process.env.E2E_PORT ??= '18795';
 
@@ -20,6 +23,8 @@ const CHANGES_PER_SECOND = 1000;
 const CHANGE_SECONDS = 10;
 const EVENTS_LOADED = 10_000;
 const EVENTS_PAGE = 50;
+const JUMP_WAIT_MS = 20_000;
+const ARTIFACTS = join(__dirname, '..', 'e2e', 'artifacts');
 
 type Row = Record<string, unknown>;
 
@@ -67,7 +72,14 @@ const probe = () => {
   const w = window as unknown as Record<string, unknown>;
   const marks: Record<string, number> = {};
   const longTasks: number[] = [];
-  w.__bench = { marks, longTasks };
+  const frames: number[] = [];
+  const stateTexts = { updates: 0 };
+  w.__bench = { marks, longTasks, frames, stateTexts };
+  const frame = (time: number) => {
+    frames.push(time);
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) longTasks.push(entry.duration);
   }).observe({ type: 'longtask', buffered: true });
@@ -82,13 +94,18 @@ const probe = () => {
     this.addEventListener('loadend', () => {
       if (path.endsWith('/node/api/objects')) marks.objects = performance.now();
       if (path.endsWith('/node/api/stat-history')) {
-        if (marks.history !== undefined) marks.older = performance.now();
+        // The first older page only: the list may ask for the next one soon after.
+        if (marks.history !== undefined) marks.older ??= performance.now();
         marks.history = performance.now();
       }
     });
     return (open as (...args: unknown[]) => void).call(this, method, url, ...rest);
   } as typeof XMLHttpRequest.prototype.open;
-  new MutationObserver(() => {
+  new MutationObserver((records) => {
+    for (const record of records) {
+      const node = record.target instanceof Element ? record.target : record.target.parentElement;
+      if (node?.closest('[data-testid^="object-row-state-"]')) stateTexts.updates++;
+    }
     if (marks.firstRow === undefined && document.querySelector('[data-testid^="object-row-"]')) {
       marks.firstRow = performance.now();
       requestAnimationFrame(() => (marks.firstRowFrame = performance.now()));
@@ -98,20 +115,40 @@ const probe = () => {
       marks.olderChange = performance.now();
       requestAnimationFrame(() => (marks.olderFrame = performance.now()));
     }
-  }).observe(document, { childList: true, subtree: true });
+  }).observe(document, { childList: true, subtree: true, characterData: true });
 };
 
 interface Bench {
   marks: Record<string, number>;
   longTasks: number[];
+  frames: number[];
+  stateTexts: { updates: number };
 }
 
 const read = (page: Page) => page.evaluate(() => (window as unknown as { __bench: Bench }).__bench);
 
 const resetLongTasks = (page: Page) =>
-  page.evaluate(
-    () => void ((window as unknown as { __bench: Bench }).__bench.longTasks.length = 0),
-  );
+  page.evaluate(() => {
+    const bench = (window as unknown as { __bench: Bench }).__bench;
+    bench.longTasks.length = 0;
+    bench.frames.length = 0;
+    bench.stateTexts.updates = 0;
+  });
+
+/** The browser's own account of the main thread's time, in milliseconds. */
+async function mainThreadMs(cdp: CDPSession): Promise<{ script: number; task: number }> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+    metrics: { name: string; value: number }[];
+  };
+  const value = (name: string) => (metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
+  return { script: value('ScriptDuration'), task: value('TaskDuration') };
+}
+
+function frameSummary(frames: number[], seconds: number): string {
+  let longest = 0;
+  for (let i = 1; i < frames.length; i++) longest = Math.max(longest, frames[i]! - frames[i - 1]!);
+  return `${(frames.length / seconds).toFixed(0)} frames/s, longest frame ${longest.toFixed(0)} ms`;
+}
 
 function summary(longTasks: number[]): string {
   const total = longTasks.reduce((a, b) => a + b, 0);
@@ -216,7 +253,14 @@ async function main() {
         baseURL: serverUrl,
       });
       const page = await context.newPage();
+      // tsx names the functions of the code sent to the page with a helper the page lacks.
+      await page.addInitScript('globalThis.__name = (f) => f');
       await page.addInitScript(probe);
+      if (process.env.EVENT_LIST) {
+        await page.addInitScript(
+          `globalThis.__eventList = ${JSON.stringify(process.env.EVENT_LIST)}`,
+        );
+      }
       page.on('crash', () => console.error('the page crashed'));
       page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
       const objects = JSON.stringify(tree(children));
@@ -230,7 +274,8 @@ async function main() {
         .getByTestId('object-row-1000')
         .waitFor()
         .catch(async (error: unknown) => {
-          await page.screenshot({ path: '/tmp/bench_fail.png' });
+          mkdirSync(ARTIFACTS, { recursive: true });
+          await page.screenshot({ path: join(ARTIFACTS, 'bench_screens_failure.png') });
           throw error;
         });
       await page.waitForTimeout(300);
@@ -245,21 +290,68 @@ async function main() {
       else await context.close();
     }
 
-    // 1,000 state changes a second for 10 seconds, on the objects page of 5,000 children.
+    // A jump to the end of the 5,000: rows of a known height need no measuring on the way.
     const page = bigPage!;
     await page.evaluate(() => document.getElementById('plain-list')?.remove());
     await page.waitForTimeout(500);
+    const jump = await page.getByTestId('objects-list').evaluate(
+      (node, wait) =>
+        new Promise<number>((resolve, reject) => {
+          const JUMP_WAIT_MS = wait;
+          let element: HTMLElement | null = node as HTMLElement;
+          while (element && element.scrollHeight <= element.clientHeight)
+            element = element.firstElementChild as HTMLElement | null;
+          if (!element) return reject(new Error('no scrolling element'));
+          const start = performance.now();
+          element.scrollTop = element.scrollHeight;
+          const check = () => {
+            if (document.querySelector('[data-testid="object-row-5999"]')) {
+              requestAnimationFrame(() => resolve(performance.now() - start));
+            } else if (performance.now() - start > JUMP_WAIT_MS) {
+              resolve(Infinity);
+            } else requestAnimationFrame(check);
+          };
+          check();
+        }),
+      JUMP_WAIT_MS,
+    );
+    lines.push(
+      `objects page, 5000 children: a jump to the end drew the last row in ${jump.toFixed(0)} ms`,
+    );
+
+    // 1,000 state changes a second for 10 seconds, on the objects page of 5,000 children, whose
+    // last rows are on screen.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const onScreen = await page.evaluate(() =>
+      [...document.querySelectorAll('[data-testid^="object-row-state-"]')]
+        .filter((node) => {
+          const box = node.getBoundingClientRect();
+          return box.bottom > 0 && box.top < innerHeight;
+        })
+        .map((node) => ({
+          id: Number(node.getAttribute('data-testid')!.slice('object-row-state-'.length)),
+          text: node.textContent ?? '',
+        })),
+    );
+    // The tree gives object 1000 + i the state 2 + i % 3: the names of the states as drawn.
+    const stateNames = new Map<number, string>();
+    for (const { id, text } of onScreen) stateNames.set(2 + ((id - 1000) % 3), text);
+    const lastSent = new Map<number, number>();
     await resetLongTasks(page);
+    const before = await mainThreadMs(cdp);
     let delivered = 0;
+    let sentOnScreen = 0;
+    const shownIds = new Set(onScreen.map((row) => row.id));
     await new Promise<void>((resolve) => {
       let n = 0;
       const timer = setInterval(() => {
         for (let i = 0; i < CHANGES_PER_SECOND / 100; i++, n++) {
-          delivered += server.control.emitStateChange(
-            1000 + ((n * 7919) % 5000),
-            2 + (n % 3),
-            false,
-          );
+          const id = 1000 + ((n * 7919) % 5000);
+          const state = 2 + (n % 3);
+          delivered += server.control.emitStateChange(id, state, false);
+          lastSent.set(id, state);
+          if (shownIds.has(id)) sentOnScreen++;
         }
       }, 10);
       setTimeout(() => {
@@ -268,13 +360,34 @@ async function main() {
       }, CHANGE_SECONDS * 1000);
     });
     await page.waitForTimeout(500);
-    const appChanges = summary((await read(page)).longTasks);
+    const after = await mainThreadMs(cdp);
+    const bench = await read(page);
+    const finalTexts = await page.evaluate(
+      (ids) =>
+        ids.map(
+          (id) =>
+            document.querySelector(`[data-testid="object-row-state-${id}"]`)?.textContent ?? '',
+        ),
+      [...shownIds],
+    );
+    const right = [...shownIds].filter(
+      (id, i) => finalTexts[i] === stateNames.get(lastSent.get(id) ?? 2 + ((id - 1000) % 3)),
+    ).length;
+    lines.push(
+      `${CHANGES_PER_SECOND} state changes/s for ${CHANGE_SECONDS} s (${delivered} delivered, ${sentOnScreen} to the ${shownIds.size} rows on screen), 5000 children (virtualized): ` +
+        `${frameSummary(bench.frames, CHANGE_SECONDS + 0.5)}, scripting ${(after.script - before.script).toFixed(0)} ms of ${(after.task - before.task).toFixed(0)} ms busy, ${summary(bench.longTasks)}; ` +
+        `${bench.stateTexts.updates} state texts redrawn, ${right} of ${shownIds.size} rows on screen end on the last state sent`,
+    );
+
     await plainList(page, 5000);
     await resetLongTasks(page);
+    const plainBefore = await mainThreadMs(cdp);
     await plainStateChanges(page, 5000);
-    const plainChanges = summary((await read(page)).longTasks);
+    const plainAfter = await mainThreadMs(cdp);
+    const plainBench = await read(page);
     lines.push(
-      `${CHANGES_PER_SECOND} state changes/s for ${CHANGE_SECONDS} s (${delivered} delivered), 5000 children: ${appChanges} (virtualized) | plain list ${plainChanges}`,
+      `  the same on a plain list of 5000 DOM rows, changed in place: ${frameSummary(plainBench.frames, CHANGE_SECONDS)}, ` +
+        `scripting ${(plainAfter.script - plainBefore.script).toFixed(0)} ms of ${(plainAfter.task - plainBefore.task).toFixed(0)} ms busy, ${summary(plainBench.longTasks)}; every change applied`,
     );
     await page.evaluate(() => document.getElementById('plain-list')?.remove());
 
@@ -301,20 +414,27 @@ async function main() {
       ).__openRoute('/events', 1);
     });
     await page.getByTestId('event-row').first().waitFor();
+    const listKind = await page.evaluate(
+      () => (globalThis as { __eventList?: string }).__eventList ?? 'the shipped list',
+    );
     await page.waitForTimeout(500);
     const firstLoad = (await read(page)).marks.history;
     await resetLongTasks(page);
-    // To the far end: the list renders the oldest block and its watcher asks for the next page.
+    const appendBefore = await mainThreadMs(cdp);
+    // To the oldest end: the list renders the oldest block and its watcher asks for the next page.
     const scrolling = page
       .getByTestId('events-list')
       .last()
       .evaluate(async (node) => {
-        let element: HTMLElement | null = node as HTMLElement;
-        while (element && element.scrollHeight <= element.clientHeight)
-          element = element.firstElementChild as HTMLElement | null;
-        // Rows not yet rendered are estimated, so each jump to the end reaches a little further.
+        const element = [node as HTMLElement, ...node.querySelectorAll<HTMLElement>('*')].find(
+          (candidate) =>
+            /auto|scroll/.test(getComputedStyle(candidate).overflowY) &&
+            candidate.scrollHeight > candidate.clientHeight,
+        );
+        // The oldest events are at the top. Rows not yet rendered are estimated, so each jump
+        // reaches a little further.
         for (let i = 0; i < 2000; i++) {
-          element!.scrollTop = element!.scrollHeight;
+          element!.scrollTop = 0;
           await new Promise((resolve) => setTimeout(resolve, 20));
           if ((window as unknown as { __bench: Bench }).__bench.marks.older !== undefined) return;
         }
@@ -329,9 +449,10 @@ async function main() {
     const { marks } = await read(page);
     const appended = marks.olderFrame! - marks.older!;
     const appendTasks = summary((await read(page)).longTasks);
+    const appendAfter = await mainThreadMs(cdp);
     const plainAppended = await plainAppend(page, EVENTS_LOADED, EVENTS_PAGE);
     lines.push(
-      `events page, ${EVENTS_PAGE} older events onto ${EVENTS_LOADED}: ${appended.toFixed(0)} ms from the answer to the frame that shows them; scrolling to the far end and appending had ${appendTasks} (virtualized) | plain list ${plainAppended.toFixed(0)} ms`,
+      `events page (${listKind}), ${EVENTS_PAGE} older events onto ${EVENTS_LOADED}: ${appended.toFixed(0)} ms from the answer to the frame that shows them; scrolling to the far end and appending had ${appendTasks}, scripting ${(appendAfter.script - appendBefore.script).toFixed(0)} ms (virtualized) | plain list ${plainAppended.toFixed(0)} ms`,
     );
   } finally {
     await browser.close();

@@ -11,6 +11,14 @@ export interface EventRecord {
 
 export const DEFAULT_EVENT_CAP = 50_000;
 
+/**
+ * Servers differ on whether a "to" bound includes the events at that millisecond; the app must
+ * page right with either, so the stand-in can be either.
+ */
+export interface EventBounds {
+  inclusiveTo: boolean;
+}
+
 // Contact-ID style codes, shown by clients as the event's "enum".
 const EVENT_CODES: Record<number, number> = {
   0: 600,
@@ -46,6 +54,7 @@ export class EventStore {
   constructor(
     eventTypes: FixtureEventType[],
     readonly cap: number = DEFAULT_EVENT_CAP,
+    readonly bounds: EventBounds = { inclusiveTo: false },
   ) {
     for (const t of eventTypes) {
       if (t.ru) this.descriptions.set(t.etype, t.ru);
@@ -112,8 +121,9 @@ export class EventStore {
     return this.list[this.list.length - 1];
   }
 
-  // "from" is inclusive and "to" exclusive: clients page forward with the newest timestamp + 1
-  // and backward with the oldest timestamp they hold, and must not get that event twice.
+  // "from" is inclusive; "to" exclusive unless the bounds say otherwise. Either way the answer is
+  // the newest "limit" events within the bounds, so a client that asks for newer events with a
+  // "from" alone gets the newest of them, not those just after its bound.
   query(q: {
     ids: Set<number>;
     from: number;
@@ -122,13 +132,14 @@ export class EventStore {
     exclude: JsonMap;
   }): EventRecord[] {
     const out: EventRecord[] = [];
+    const inclusiveTo = this.bounds.inclusiveTo;
     const excludes = Object.entries(q.exclude).map(([path, v]) => ({
       path: path.split('.'),
       values: Array.isArray(v) ? v : [v],
     }));
     for (let i = this.list.length - 1; i >= 0 && out.length < q.limit; i--) {
       const e = this.list[i];
-      if (q.to > 0 && e.timestamp >= q.to) continue;
+      if (q.to > 0 && (inclusiveTo ? e.timestamp > q.to : e.timestamp >= q.to)) continue;
       if (q.from > 0 && e.timestamp < q.from) break;
       if (!q.ids.has(e.entityId)) continue;
       if (excludes.some((x) => matches(e as unknown as JsonMap, x.path, x.values))) continue;

@@ -33,6 +33,8 @@ export interface ServerOptions {
   // End of the generated event history; the start time when not given.
   historyEnd?: number;
   eventCap?: number;
+  // The event history's "to" bound includes the events at that millisecond.
+  inclusiveTo?: boolean;
   bodyLimitBytes?: number;
 }
 
@@ -136,6 +138,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     onError: backgroundError,
     historyEnd: options.historyEnd,
     eventCap: options.eventCap,
+    inclusiveTo: options.inclusiveTo,
   };
   let world = await World.create(worldOptions);
   let operations = new Operations(world);

@@ -23,6 +23,7 @@ export interface WorldOptions {
   onError?: (e: unknown) => void;
   historyEnd?: number;
   eventCap?: number;
+  inclusiveTo?: boolean;
 }
 
 // Everything the server knows, rebuilt from the fixture on start and on every reset.
@@ -44,7 +45,9 @@ export class World {
     const fixture = loadFixture();
     const now = Date.now();
     const objects = new ObjectStore(fixture.tree, fixture.classes as unknown as JsonMap[], now);
-    const events = new EventStore(fixture.eventTypes, opts.eventCap);
+    const events = new EventStore(fixture.eventTypes, opts.eventCap, {
+      inclusiveTo: opts.inclusiveTo === true,
+    });
     generateHistory(events, objects, { ...fixture.history, end: opts.historyEnd ?? now });
     const accounts = await Accounts.fromFixture(fixture.users);
     return new World(

@@ -114,6 +114,27 @@ describe('event history', () => {
     assert.deepEqual(window, whole.slice(21, 61));
   });
 
+  test('an inclusive "to" also answers the events at that millisecond', async () => {
+    const inclusive = await start({ historyEnd: end, inclusiveTo: true });
+    try {
+      const whole = await history({ ids: IDS, from: 0, limit: 1000, to: 0, exclude: EXCLUDE });
+      const bound = whole[30].timestamp;
+      const a = await call(inclusive, 'POST', '/node/api/stat-history', {
+        body: { ids: IDS, from: 0, limit: 1000, to: bound, exclude: EXCLUDE },
+      });
+      assert.deepEqual(
+        a.json,
+        whole.filter((e) => e.timestamp <= bound),
+      );
+      assert.deepEqual(
+        await history({ ids: IDS, from: 0, limit: 1000, to: bound, exclude: EXCLUDE }),
+        whole.filter((e) => e.timestamp < bound),
+      );
+    } finally {
+      await inclusive.close();
+    }
+  });
+
   test('ids may come as text; unknown and foreign ids are ignored', async () => {
     const asText = await history({ ids: IDS.map(String), from: 0, limit: 30, to: 0 });
     assert.deepEqual(asText, await history({ ids: IDS, from: 0, limit: 30, to: 0 }));

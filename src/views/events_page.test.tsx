@@ -1,5 +1,7 @@
+import { LegendList } from '@legendapp/list/react-native';
+jest.mock('@shopify/flash-list', () => ({ FlashList: () => null }));
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { FlatList } from 'react-native';
+import { ScrollView } from 'react-native';
 
 import {
   monitoringModel,
@@ -8,15 +10,11 @@ import {
   stack,
 } from '../../test/monitoring_harness';
 import { reportError } from '../error_reporting';
+import { loadSettings } from '../settings';
 import { HttpFailure } from '../services/failures';
 import type { EventRecord } from '../utils/records';
-import {
-  _getEventSubTitle,
-  _getEventTitle,
-  groupEvents,
-  listItemsOf,
-  stickyLabelOf,
-} from './events_page';
+import { eventKeyOf, groupEventsByDay, headerKeyOf, listItemsOf } from '../utils/event_days';
+import { _getEventSubTitle, _getEventTitle } from './events_page';
 
 jest.mock('../error_reporting', () => ({ reportError: jest.fn(async () => {}) }));
 
@@ -49,17 +47,39 @@ async function advance(ms: number) {
   });
 }
 
-const list = () => screen.getByTestId('events-list');
+const PAGE = 50;
+const list = () => screen.UNSAFE_getByType(LegendList);
+/** The events in the list, newest first. */
+const shown = (): EventRecord[] =>
+  (list().props.data as { kind: string; event?: EventRecord }[])
+    .filter((item) => item.kind === 'event')
+    .map((item) => item.event!)
+    .reverse();
+const dayInBar = () => screen.getByTestId('sticky-day-header');
 
-function scrollTo(offset: number) {
-  fireEvent.scroll(list(), {
-    nativeEvent: {
-      contentOffset: { x: 0, y: offset },
-      contentSize: { width: 360, height: 5000 },
-      layoutMeasurement: { width: 360, height: 700 },
-    },
+/** The list lays out only once it knows its size; then it scrolls `fromEnd` back from the newest. */
+async function layOut() {
+  await act(async () => {
+    fireEvent(list().findByType(ScrollView), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 700 } },
+    });
   });
+  await advance(10);
 }
+
+function scrollBack(fromEnd: number) {
+  act(() =>
+    list().props.onScroll({
+      nativeEvent: {
+        contentOffset: { x: 0, y: 4300 - fromEnd },
+        contentSize: { width: 360, height: 5000 },
+        layoutMeasurement: { width: 360, height: 700 },
+      },
+    }),
+  );
+}
+
+beforeAll(() => loadSettings({ maxEntriesPerQuery: PAGE }));
 
 beforeEach(async () => {
   await resetMonitoringTest();
@@ -77,45 +97,47 @@ async function openEvents(firstPage: EventRecord[], parentId: unknown = 21) {
   setup.rest.readEvents.mockResolvedValueOnce(firstPage);
   const view = renderRoute(setup.model, '/events', parentId);
   await advance(10);
+  if (firstPage.length > 0) await layOut();
   return { ...setup, view };
 }
 
 const requests = (rest: ReturnType<typeof monitoringModel>['rest']) =>
   rest.readEvents.mock.calls.map(([, from, to]) => [from, to]);
 
+/** The same event as a second answer brings it: an equal record, not the same object. */
+const again = (event: EventRecord): EventRecord => JSON.parse(JSON.stringify(event));
+
 describe('loading', () => {
-  it('asks for the object and its descendants, then pages back by the oldest timestamp until nothing is left', async () => {
+  it('asks for the object and its descendants, then pages back until nothing older is left', async () => {
     const first = page(base, 3);
     const older = page(base - 3 * HOUR, 2);
     const { rest } = await openEvents(first);
     expect(rest.readEvents.mock.calls[0]![0]).toEqual([22, 23, 24, 21]);
-    rest.readEvents.mockResolvedValueOnce(older).mockResolvedValueOnce([]);
-    await act(async () => list().props.onEndReached());
-    await advance(10);
-    expect(screen.getAllByTestId('event-row')).toHaveLength(5);
-    const oldest = older[1]!.timestamp;
-    await act(async () => list().props.onEndReached());
-    await advance(10);
-    // The empty answer set the bound: the same request is not sent again.
-    await act(async () => list().props.onEndReached());
-    await advance(10);
+    // A server whose "to" includes its millisecond answers the oldest held event again.
+    rest.readEvents.mockResolvedValueOnce([again(first[2]!), ...older]).mockResolvedValueOnce([]);
+    await act(async () => list().props.onStartReached());
+    expect(shown()).toEqual([...first, ...older]);
+    const oldest = Number(older[1]!.timestamp);
+    await act(async () => list().props.onStartReached());
+    // The empty answer spent that bound: it is not asked again.
+    await act(async () => list().props.onStartReached());
     expect(requests(rest)).toEqual([
       [0, 0],
-      [0, first[2]!.timestamp],
-      [0, oldest],
+      [0, Number(first[2]!.timestamp) + 1],
+      [0, oldest + 1],
     ]);
   });
 
   it('a refresh replaces the whole list by the newest page and asks back from it again', async () => {
     const { rest } = await openEvents(page(base, 3));
     rest.readEvents.mockResolvedValueOnce(page(base - 3 * HOUR, 3));
-    await act(async () => list().props.onEndReached());
-    await advance(10);
-    expect(screen.getAllByTestId('event-row')).toHaveLength(6);
-    rest.readEvents.mockResolvedValueOnce(page(base, 2));
-    await act(async () => list().props.refreshControl.props.onRefresh());
-    await advance(10);
-    expect(screen.getAllByTestId('event-row')).toHaveLength(2);
+    await act(async () => list().props.onStartReached());
+    expect(shown()).toHaveLength(6);
+    rest.readEvents.mockResolvedValueOnce(page(base, 2)).mockResolvedValueOnce([]);
+    await act(async () => list().props.onRefresh());
+    expect(shown()).toHaveLength(2);
+    await act(async () => list().props.onStartReached());
+    expect(requests(rest).at(-1)).toEqual([0, base - HOUR + 1]);
   });
 
   it('shows the failure of the first load and tries again on the next rebuild', async () => {
@@ -127,7 +149,7 @@ describe('loading', () => {
     setup.rest.readEvents.mockResolvedValueOnce(page(base, 1));
     await act(async () => setup.model.handleStateChange({ id: 21, state_id: 2 }));
     await advance(10);
-    expect(screen.getAllByTestId('event-row')).toHaveLength(1);
+    expect(shown()).toHaveLength(1);
   });
 
   it('an object without events says so and never updates itself', async () => {
@@ -139,38 +161,33 @@ describe('loading', () => {
 });
 
 describe('the live update', () => {
-  it('does nothing while the list is scrolled back more than 88 pixels', async () => {
+  it('does nothing while the list is scrolled back more than 88 pixels from the newest end', async () => {
     const { rest } = await openEvents(page(base, 3));
-    scrollTo(89);
+    scrollBack(89);
     await advance(5000);
     expect(rest.readEvents).toHaveBeenCalledTimes(1);
-    scrollTo(88);
+    scrollBack(88);
     await advance(5000);
-    expect(requests(rest)[1]).toEqual([base + 1, 0]);
+    // From the newest millisecond held: an event of that millisecond may have come since.
+    expect(requests(rest)[1]).toEqual([base, 0]);
   });
 
-  it('keeps the position when three events arrive, then glides to the newest end in 2 seconds', async () => {
-    const scrolls: { offset: number; rows: number }[] = [];
-    jest.spyOn(FlatList.prototype, 'scrollToOffset').mockImplementation(({ offset }) => {
-      // Only the first scroll needs the rows counted; the glide's frames stay cheap.
-      scrolls.push({
-        offset,
-        rows: scrolls.length === 0 ? screen.queryAllByTestId('event-row').length : -1,
-      });
-    });
-    const { rest } = await openEvents(page(base, 3));
-    scrollTo(40);
-    rest.readEvents.mockResolvedValueOnce(page(base + 3 * HOUR, 3));
+  it('brings all of 60 events that came within one tick, asking again while answers are full', async () => {
+    const first = page(base, 3);
+    const { rest } = await openEvents(first);
+    const arrived = Array.from({ length: 60 }, (_, i) =>
+      event(base + (60 - i) * 60_000, 22, { description: `new ${i}` }),
+    );
+    rest.readEvents
+      // The newest 50 of them, and then the rest with the newest one held, as "from" includes it.
+      .mockResolvedValueOnce(arrived.slice(0, PAGE))
+      .mockResolvedValueOnce([...arrived.slice(PAGE), again(first[0]!)]);
     await advance(5000);
-    // The jump is made while the old rows are still all there is.
-    expect(scrolls[0]).toEqual({ offset: 40 + 264, rows: 3 });
-    expect(screen.getAllByTestId('event-row')).toHaveLength(6);
-    await advance(1000);
-    const halfway = scrolls.at(-1)!.offset;
-    expect(halfway).toBeGreaterThan(0);
-    expect(halfway).toBeLessThan(304);
-    await advance(1100);
-    expect(scrolls.at(-1)!.offset).toBe(0);
+    expect(shown()).toEqual([...arrived, ...first]);
+    expect(requests(rest).slice(1)).toEqual([
+      [base, 0],
+      [base, Number(arrived[PAGE - 1]!.timestamp) + 1],
+    ]);
   });
 
   it('stops when the page goes away', async () => {
@@ -181,33 +198,50 @@ describe('the live update', () => {
   });
 });
 
-describe('grouping', () => {
+describe('days', () => {
   it('puts two events of one day under one header, the older above the newer', () => {
     const newer = event(base);
     const older = event(base - HOUR);
-    const groups = groupEvents([newer, older], 'en');
-    expect([...groups.entries()]).toEqual([['March 5', [older, newer]]]);
-    // Bottom up: the newer lowest, then the older, then the header above them.
-    expect(
-      listItemsOf(groups).map((item) => (item.kind === 'header' ? item.label : item.event)),
-    ).toEqual([newer, older, 'March 5']);
+    const items = listItemsOf(groupEventsByDay([newer, older], 'en', 2021));
+    expect(items.map((item) => (item.kind === 'header' ? item.label : item.event))).toEqual([
+      'March 5',
+      older,
+      newer,
+    ]);
   });
 
-  it('puts 5 March 2020 and 5 March 2021 under one header', () => {
-    const groups = groupEvents(
-      [event(base), event(new Date(2020, 2, 5, 9).getTime()), event(base - 30 * 24 * HOUR)],
-      'ru',
-    );
-    expect([...groups.keys()]).toEqual(['5 марта', '3 февраля']);
-    expect(groups.get('5 марта')).toHaveLength(2);
-  });
+  it.each([
+    ['ru', ['5 марта', '5 марта 2020 г.', '4 марта 2020 г.']],
+    ['en', ['March 5', 'March 5, 2020', 'March 4, 2020']],
+  ] as const)(
+    'gives 5 March 2020 and 5 March 2021 a header each, the older with its year (%s)',
+    (language, labels) => {
+      const days = groupEventsByDay(
+        [
+          event(base),
+          event(new Date(2020, 2, 5, 23, 59).getTime()),
+          event(new Date(2020, 2, 5, 0, 1).getTime()),
+          event(new Date(2020, 2, 4, 23, 59).getTime()),
+        ],
+        language,
+        2021,
+      );
+      expect(days.map((day) => day.label)).toEqual(labels);
+      expect(days.map((day) => day.events.length)).toEqual([1, 2, 1]);
+    },
+  );
 
-  it('the header at the top is that of the block its topmost visible row belongs to', () => {
-    const items = listItemsOf(groupEvents([event(base), event(base - 48 * HOUR)], 'en'));
-    // 0: March 5 event, 1: its header, 2: March 3 event, 3: its header.
-    expect(stickyLabelOf(items, [0, 1, 2])).toBe('March 3');
-    expect(stickyLabelOf(items, [0, 1])).toBeNull();
-    expect(stickyLabelOf(items, [0])).toBe('March 5');
+  it('names above the list the day of the rows at its top, also after older events join that day', async () => {
+    const first = page(base, 3); // 14:05, 13:05, 12:05 on 5 March
+    const { rest } = await openEvents(first);
+    act(() => list().props.onFirstVisibleItemChanged({ key: eventKeyOf(first[2]!), index: 1 }));
+    expect(dayInBar()).toHaveTextContent('March 5');
+    // Two more of 5 March and one of 4 March arrive above the rows in view.
+    rest.readEvents.mockResolvedValueOnce([...page(base - 3 * HOUR, 2), event(base - 24 * HOUR)]);
+    await act(async () => list().props.onStartReached());
+    expect(dayInBar()).toHaveTextContent('March 5');
+    act(() => list().props.onFirstVisibleItemChanged({ key: headerKeyOf(20210304), index: 0 }));
+    expect(dayInBar()).toHaveTextContent('March 4');
   });
 });
 
@@ -241,7 +275,10 @@ describe('rows', () => {
   it('a tap opens the details of the event for the page’s object', async () => {
     const first = page(base, 1);
     await openEvents(first);
-    fireEvent.press(screen.getByTestId('event-row'));
+    // The list lets rows take touches only once it has measured them, which a test cannot do.
+    let row = screen.getByTestId('event-row');
+    while (!row.props.onPress) row = row.parent!;
+    act(() => row.props.onPress());
     await advance(10);
     expect(stack().at(-1)).toEqual({
       name: '/event-details',

@@ -1,16 +1,23 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { FlashList, type FlashListRef } from '@shopify/flash-list';
+import { LegendList, type LegendListRef } from '@legendapp/list/react-native';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import {
   Easing,
-  FlatList,
   Platform,
   Pressable,
-  RefreshControl,
   StyleSheet,
   View,
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
-  type ViewToken,
 } from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -19,9 +26,11 @@ import { Glyph } from '../assets/glyphs';
 import { reportError } from '../error_reporting';
 import { currentLanguage, tr } from '../i18n';
 import { ObjectsScope, type ObjectModel } from '../models/object_model';
+import { useEventHistory } from '../models/use_event_history';
 import { openRoute } from '../navigation';
 import { Themes } from '../themes';
-import { formatPattern, formatSkeleton } from '../utils/date_format';
+import { formatPattern } from '../utils/date_format';
+import { dayLabelAt, groupEventsByDay, listItemsOf, type EventListItem } from '../utils/event_days';
 import { generateObjectName, getEventTime } from '../utils/object_names';
 import { idKey, ROOT_OBJECT_ID, type EventRecord, type ObjectId } from '../utils/records';
 import { getEventDescription } from '../utils/states';
@@ -33,81 +42,16 @@ import { ObjectStateBar } from './object_state_bar';
 import { MonitoringTitleBar, WebRefreshButton } from './monitoring_title_bar';
 import { QuelmoIcon } from './quelmo_icon';
 
-/** The height assumed for one event row in scroll arithmetic; rows are not held to it. */
+/** How near the newest end the list must be for the live update to read: about one row. */
 export const eventTileHeight = 88;
-export const LIVE_UPDATE_PERIOD_MS = 5000;
 export const GLIDE_TO_NEWEST_MS = 2000;
-/** The older-events watcher fires this close to the far (oldest) end. */
+/** Older events are asked for this close to the oldest end. */
 export const OLDER_EVENTS_DISTANCE = 1000;
 
 const passOn = (error: unknown) => void reportError(error, StackTrace.of(error));
 
-// ---- grouping
-
-const dayLabels = new WeakMap<EventRecord, { language: string; label: string }>();
-
-/** Regrouping 10,000 events on every page would format each day label again without this. */
-export function dayLabelOf(event: EventRecord, language = currentLanguage()): string {
-  const cached = dayLabels.get(event);
-  if (cached?.language === language) return cached.label;
-  const label = formatSkeleton(getEventTime(event), 'MMMMd', language);
-  dayLabels.set(event, { language, label });
-  return label;
-}
-
-/**
- * Day label to that day's events, newest day first and each day oldest first. The label has no
- * year, so the same day of different years shares one group.
- */
-export function groupEvents(
-  events: readonly EventRecord[],
-  language = currentLanguage(),
-): Map<string, EventRecord[]> {
-  const groups = new Map<string, EventRecord[]>();
-  for (const event of events) {
-    const label = dayLabelOf(event, language);
-    const group = groups.get(label);
-    if (group) group.push(event);
-    else groups.set(label, [event]);
-  }
-  // Collected newest first; each day reads oldest first from the top.
-  for (const group of groups.values()) group.reverse();
-  return groups;
-}
-
-export type EventListItem =
-  | { kind: 'header'; label: string; key: string }
-  | { kind: 'event'; event: EventRecord; label: string; firstOfDay: boolean; key: string };
-
-/**
- * The items of the bottom-up list, index 0 at the bottom: the newest day's events from its newest
- * up, then its header above them, then the day before.
- */
-export function listItemsOf(groups: Map<string, EventRecord[]>): EventListItem[] {
-  const items: EventListItem[] = [];
-  let n = 0;
-  for (const [label, group] of groups) {
-    for (let i = group.length - 1; i >= 0; i--) {
-      items.push({ kind: 'event', event: group[i]!, label, firstOfDay: i === 0, key: `e${n++}` });
-    }
-    items.push({ kind: 'header', label, key: `h${label}` });
-  }
-  return items;
-}
-
-/**
- * The header that stays at the top: that of the block the topmost visible item belongs to, unless
- * that item is the block's own header, which then shows itself.
- */
-export function stickyLabelOf(
-  items: readonly EventListItem[],
-  visibleIndexes: readonly number[],
-): string | null {
-  if (visibleIndexes.length === 0) return null;
-  const top = items[Math.max(...visibleIndexes)];
-  if (!top || top.kind === 'header') return null;
-  return top.label;
-}
+/** The pill's 20 of text, 10 of padding and 20 of margin. */
+const DAY_BAR_HEIGHT = 50;
 
 // ---- texts
 
@@ -141,12 +85,6 @@ export function _getEventSubTitle(
 
 // ---- the page
 
-interface ScrollState {
-  offset: number;
-  contentHeight: number;
-  viewHeight: number;
-}
-
 const ease = Easing.bezier(0.25, 0.1, 0.25, 1);
 
 export function EventsPage({ parentId: argument }: { parentId: unknown }) {
@@ -154,128 +92,39 @@ export function EventsPage({ parentId: argument }: { parentId: unknown }) {
   const objects = ObjectsScope.useModel();
   const version = objects.getVersion();
   const object = objects.getObject(parentId);
+  const listRef = useRef<EventListHandle>(null);
+  const glideWanted = useRef(false);
 
-  const [events, setEvents] = useState<EventRecord[] | null>(null);
-  const [firstFailure, setFirstFailure] = useState<unknown>(null);
-  const eventsRef = useRef<EventRecord[] | null>(null);
-  const isLoading = useRef(false);
-  const lastTo = useRef(0);
-  const scrollToNewest = useRef(false);
-  const mounted = useRef(true);
-  const listRef = useRef<FlatList<EventListItem>>(null);
-  const scroll = useRef<ScrollState>({ offset: 0, contentHeight: 0, viewHeight: 0 });
-  const glide = useRef<number | null>(null);
-
-  const scrollTo = useCallback((offset: number) => {
-    scroll.current.offset = offset;
-    listRef.current?.scrollToOffset({ offset, animated: false });
-  }, []);
-
-  const noteScroll = useCallback((state: Partial<ScrollState>) => {
-    Object.assign(scroll.current, state);
-  }, []);
-
-  const stopGlide = useCallback(() => {
-    if (glide.current !== null) cancelAnimationFrame(glide.current);
-    glide.current = null;
-  }, []);
-
-  const glideToNewest = useCallback(() => {
-    stopGlide();
-    const from = scroll.current.offset;
-    const started = Date.now();
-    const step = () => {
-      const t = Math.min(1, (Date.now() - started) / GLIDE_TO_NEWEST_MS);
-      scrollTo(from * (1 - ease(t)));
-      glide.current = t < 1 ? requestAnimationFrame(step) : null;
-    };
-    glide.current = requestAnimationFrame(step);
-  }, [scrollTo, stopGlide]);
-
-  const _loadEvents = useCallback(
-    async (from = 0, to = 0): Promise<EventRecord[]> => {
-      if (isLoading.current || (lastTo.current !== 0 && to === lastTo.current && from === 0))
-        return [];
-      isLoading.current = true;
-      try {
-        const answer = await objects.getEvents(parentId, from, to);
-        if (answer.length > 0 && from !== 0 && mounted.current) {
-          // Made before the new rows are in: what the user looks at stays where it is.
-          scrollTo(scroll.current.offset + answer.length * eventTileHeight);
-          scrollToNewest.current = true;
-        }
-        if (!mounted.current) return [];
-        const current = eventsRef.current;
-        let next: EventRecord[];
-        if (from === 0 && (current === null || to === 0)) next = answer;
-        else if (from !== 0) next = [...answer, ...(current ?? [])];
-        else next = [...(current ?? []), ...answer];
-        eventsRef.current = next;
-        setEvents(next);
-        lastTo.current = to;
-        return next;
-      } finally {
-        isLoading.current = false;
-      }
+  const { events, firstFailure, loadOlder, refresh } = useEventHistory(objects, parentId, version, {
+    isAtNewest: () => listRef.current?.isAtNewest() ?? false,
+    onNewer: () => {
+      glideWanted.current = true;
     },
-    [objects, parentId, scrollTo],
-  );
+    onLaterFailure: passOn,
+  });
 
-  // First load, and again on the next rebuild after it failed.
+  // The newer rows are in the list once it has rendered them; then it glides down to them.
   useEffect(() => {
-    if (eventsRef.current !== null || isLoading.current) return;
-    _loadEvents().then(
-      () => setFirstFailure(null),
-      (error: unknown) => {
-        if (mounted.current && eventsRef.current === null) setFirstFailure(error);
-      },
-    );
-  }, [_loadEvents, version]);
-
-  const _initEventsUpdating = useCallback(() => {
-    return setInterval(() => {
-      const shown = eventsRef.current;
-      const { offset } = scroll.current;
-      // With nothing shown there is no list on screen to keep up to date.
-      if (shown === null || shown.length === 0 || offset < 0 || offset > eventTileHeight) return;
-      const newest = Number(shown[0]!.timestamp);
-      _loadEvents(newest + 1).then(() => {
-        if (!scrollToNewest.current || !mounted.current) return;
-        glideToNewest();
-        scrollToNewest.current = false;
-      }, passOn);
-    }, LIVE_UPDATE_PERIOD_MS);
-  }, [_loadEvents, glideToNewest]);
-
-  useEffect(() => {
-    mounted.current = true;
-    const timer = _initEventsUpdating();
-    return () => {
-      mounted.current = false;
-      clearInterval(timer);
-      stopGlide();
-    };
-  }, [_initEventsUpdating, stopGlide]);
+    if (!glideWanted.current) return;
+    glideWanted.current = false;
+    listRef.current?.glideToNewest();
+  }, [events]);
 
   const language = currentLanguage();
   const items = useMemo(
-    () => (events ? listItemsOf(groupEvents(events, language)) : []),
+    () => (events ? listItemsOf(groupEventsByDay(events, language)) : []),
     [events, language],
   );
 
-  const loadOlder = useCallback(() => {
-    const shown = eventsRef.current;
-    if (!shown || shown.length === 0) return;
-    _loadEvents(0, Number(shown[shown.length - 1]!.timestamp)).catch(passOn);
-  }, [_loadEvents]);
-
+  const onRefresh = useCallback(() => void refresh().catch(passOn), [refresh]);
   const [refreshing, setRefreshing] = useState(false);
-  const refresh = useCallback(() => {
+  const pullRefresh = useCallback(() => {
     setRefreshing(true);
-    _loadEvents()
+    refresh()
       .catch(passOn)
-      .finally(() => mounted.current && setRefreshing(false));
-  }, [_loadEvents]);
+      .finally(() => setRefreshing(false));
+  }, [refresh]);
+  const onOlder = useCallback(() => void loadOlder().catch(passOn), [loadOlder]);
 
   let body;
   if (events === null && firstFailure !== null) body = <ErrorScreen exception={firstFailure} />;
@@ -296,14 +145,13 @@ export function EventsPage({ parentId: argument }: { parentId: unknown }) {
   else
     body = (
       <EventList
-        listRef={listRef}
-        onScrollState={noteScroll}
+        ref={listRef}
         items={items}
         objects={objects}
         parentId={parentId}
+        onOlder={onOlder}
         refreshing={refreshing}
-        onRefresh={refresh}
-        onOlder={loadOlder}
+        onRefresh={pullRefresh}
       />
     );
 
@@ -316,7 +164,7 @@ export function EventsPage({ parentId: argument }: { parentId: unknown }) {
       <MonitoringTitleBar
         title={generateObjectName(object)}
         under={<ObjectStateBar object={object} />}
-        right={events && events.length > 0 ? <WebRefreshButton onPress={refresh} /> : null}
+        right={events && events.length > 0 ? <WebRefreshButton onPress={onRefresh} /> : null}
       />
       <View style={[styles.body, !(events && events.length > 0) && styles.centred]}>{body}</View>
       <BottomMenu objectId={parentId} currentIndex={BottomMenuIndex.events} />
@@ -324,109 +172,227 @@ export function EventsPage({ parentId: argument }: { parentId: unknown }) {
   );
 }
 
+export interface EventListHandle {
+  isAtNewest: () => boolean;
+  glideToNewest: () => void;
+}
+
 interface ListProps {
-  listRef: React.RefObject<FlatList<EventListItem> | null>;
-  onScrollState: (state: Partial<ScrollState>) => void;
+  ref: React.Ref<EventListHandle>;
   items: EventListItem[];
   objects: ObjectModel;
   parentId: ObjectId;
+  onOlder: () => void;
   refreshing: boolean;
   onRefresh: () => void;
-  onOlder: () => void;
 }
 
-const viewability = { itemVisiblePercentThreshold: 1 };
+interface ScrollState {
+  offset: number;
+  contentHeight: number;
+  viewHeight: number;
+}
+
+/** Offset and extent as the list last reported them, and the glide that runs over them. */
+function useScrollKeeper(scrollTo: (offset: number) => void) {
+  const scroll = useRef<ScrollState>({ offset: 0, contentHeight: 0, viewHeight: 0 });
+  const glide = useRef<number | null>(null);
+  const stopGlide = useCallback(() => {
+    if (glide.current !== null) cancelAnimationFrame(glide.current);
+    glide.current = null;
+  }, []);
+  useEffect(() => stopGlide, [stopGlide]);
+  const newestOffset = () => Math.max(0, scroll.current.contentHeight - scroll.current.viewHeight);
+  const handle: EventListHandle = {
+    isAtNewest: () => {
+      const { offset } = scroll.current;
+      const end = newestOffset();
+      // Over-scrolled (a bounce past either end) is not a resting position.
+      return offset >= 0 && offset <= end && end - offset <= eventTileHeight;
+    },
+    glideToNewest: () => {
+      stopGlide();
+      const from = scroll.current.offset;
+      const started = Date.now();
+      const step = () => {
+        const t = Math.min(1, (Date.now() - started) / GLIDE_TO_NEWEST_MS);
+        // The end is read again each frame: rows measured on the way move it.
+        scrollTo(from + (newestOffset() - from) * ease(t));
+        glide.current = t < 1 ? requestAnimationFrame(step) : null;
+      };
+      glide.current = requestAnimationFrame(step);
+    },
+  };
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    scroll.current = {
+      offset: e.nativeEvent.contentOffset.y,
+      contentHeight: e.nativeEvent.contentSize.height,
+      viewHeight: e.nativeEvent.layoutMeasurement.height,
+    };
+  };
+  const onLayout = (e: LayoutChangeEvent) => {
+    scroll.current.viewHeight = e.nativeEvent.layout.height;
+  };
+  const onContentSizeChange = (_w: number, h: number) => {
+    scroll.current.contentHeight = h;
+  };
+  return { handle, onScroll, onLayout, onContentSizeChange, scroll };
+}
+
+const listKind = (): string => (globalThis as { __eventList?: string }).__eventList ?? 'legend';
+
+function EventList(props: ListProps) {
+  return listKind() === 'flash' ? <FlashEventList {...props} /> : <LegendEventList {...props} />;
+}
 
 /**
- * An inverted list: offset 0 is the bottom, where the newest events are. Inverted lists put their
- * own sticky headers at the wrong end (and the browser build ignores the setting that would turn
- * them), so the header of the block at the top is drawn over the list by the page itself.
+ * Read from the top down, the newest event last, opened at that end. The day of the rows at the
+ * top is named in a bar above the list, never over it, so no row is ever covered; the list keeps
+ * the rows in view where they are when older pages arrive above them.
  */
-function EventList({
-  listRef,
-  onScrollState,
+function LegendEventList({
+  ref,
   items,
   objects,
   parentId,
+  onOlder,
   refreshing,
   onRefresh,
-  onOlder,
 }: ListProps) {
-  const [sticky, setSticky] = useState<string | null>(null);
+  const list = useRef<LegendListRef>(null);
+  const keeper = useScrollKeeper((offset) => {
+    keeper.scroll.current.offset = offset;
+    void list.current?.scrollToOffset({ offset, animated: false });
+  });
+  useImperativeHandle(ref, () => keeper.handle);
+  const [topKey, setTopKey] = useState<string | null>(null);
   const [viewHeight, setViewHeight] = useState(0);
-  const itemsRef = useRef(items);
-  useEffect(() => {
-    itemsRef.current = items;
-  }, [items]);
-  // The list refuses a new viewability callback after it has been created.
-  const onViewableItemsChanged = useCallback(
-    ({ viewableItems }: { viewableItems: ViewToken[] }) => {
-      const indexes = viewableItems
-        .map((token) => token.index)
-        .filter((index): index is number => index !== null);
-      setSticky(stickyLabelOf(itemsRef.current, indexes));
-    },
-    [],
-  );
   const language = currentLanguage();
   const names = objects.objectMap;
-  const threshold = viewHeight > 0 ? OLDER_EVENTS_DISTANCE / viewHeight : 1;
   return (
     <View style={styles.fill}>
-      <FlatList
-        ref={listRef}
-        inverted
-        data={items}
-        keyExtractor={(item) => item.key}
-        renderItem={({ item }) =>
-          item.kind === 'header' ? (
-            <DayHeader label={item.label} />
-          ) : (
-            <EventRow
+      <DayBar label={dayLabelAt(items, topKey)} />
+      <View style={styles.fill} testID="events-list">
+        <LegendList
+          ref={list}
+          data={items}
+          keyExtractor={keyOf}
+          getItemType={kindOf}
+          estimatedItemSize={eventTileHeight}
+          renderItem={({ item }: { item: EventListItem }) => (
+            <ListItem
+              item={item}
               objects={objects}
-              event={item.event}
               parentId={parentId}
-              divider={!item.firstOfDay}
               language={language}
               names={names}
             />
-          )
-        }
-        onScroll={(e: NativeSyntheticEvent<NativeScrollEvent>) => {
-          onScrollState({
-            offset: e.nativeEvent.contentOffset.y,
-            contentHeight: e.nativeEvent.contentSize.height,
-            viewHeight: e.nativeEvent.layoutMeasurement.height,
-          });
-        }}
-        scrollEventThrottle={32}
-        onLayout={(e: LayoutChangeEvent) => {
-          onScrollState({ viewHeight: e.nativeEvent.layout.height });
-          setViewHeight(e.nativeEvent.layout.height);
-        }}
-        onContentSizeChange={(_w: number, h: number) => {
-          onScrollState({ contentHeight: h });
-        }}
-        onEndReached={onOlder}
-        onEndReachedThreshold={threshold}
-        onViewableItemsChanged={onViewableItemsChanged}
-        viewabilityConfig={viewability}
-        // The browser build wraps the list in the refresh control's view and drops the list's own
-        // inversion with it; browsers have no pull gesture anyway (see WebRefreshButton).
-        refreshControl={
-          Platform.OS === 'web' ? undefined : (
-            <RefreshControl refreshing={refreshing} onRefresh={onRefresh} />
-          )
-        }
-        initialNumToRender={15}
-        windowSize={9}
-        testID="events-list"
-      />
-      {sticky !== null ? (
-        <View style={styles.stickyHolder} pointerEvents="none" testID="sticky-day-header">
-          <DayHeader label={sticky} />
-        </View>
-      ) : null}
+          )}
+          initialScrollAtEnd
+          alignItemsAtEnd
+          // Browsers have no pull gesture (see WebRefreshButton).
+          onRefresh={Platform.OS === 'web' ? undefined : onRefresh}
+          refreshing={refreshing}
+          maintainVisibleContentPosition
+          onStartReached={onOlder}
+          onStartReachedThreshold={viewHeight > 0 ? OLDER_EVENTS_DISTANCE / viewHeight : 1}
+          onFirstVisibleItemChanged={({ key }) => setTopKey(key)}
+          onScroll={keeper.onScroll}
+          onLayout={(e: LayoutChangeEvent) => {
+            keeper.onLayout(e);
+            setViewHeight(e.nativeEvent.layout.height);
+          }}
+          onContentSizeChange={keeper.onContentSizeChange}
+          extraData={names}
+        />
+      </View>
+    </View>
+  );
+}
+
+function FlashEventList({ ref, items, objects, parentId, onOlder }: ListProps) {
+  const list = useRef<FlashListRef<EventListItem>>(null);
+  const keeper = useScrollKeeper((offset) => {
+    keeper.scroll.current.offset = offset;
+    list.current?.scrollToOffset({ offset, animated: false });
+  });
+  useImperativeHandle(ref, () => keeper.handle);
+  const [topKey, setTopKey] = useState<string | null>(null);
+  const [viewHeight, setViewHeight] = useState(0);
+  const language = currentLanguage();
+  const names = objects.objectMap;
+  return (
+    <View style={styles.fill}>
+      <DayBar label={dayLabelAt(items, topKey)} />
+      <View style={styles.fill} testID="events-list">
+        <FlashList
+          ref={list}
+          data={items}
+          keyExtractor={keyOf}
+          getItemType={kindOf}
+          renderItem={({ item }: { item: EventListItem }) => (
+            <ListItem
+              item={item}
+              objects={objects}
+              parentId={parentId}
+              language={language}
+              names={names}
+            />
+          )}
+          maintainVisibleContentPosition={{ startRenderingFromBottom: true }}
+          initialScrollIndex={items.length - 1}
+          onStartReached={onOlder}
+          onStartReachedThreshold={viewHeight > 0 ? OLDER_EVENTS_DISTANCE / viewHeight : 1}
+          onViewableItemsChanged={({ viewableItems }) => {
+            const first = viewableItems.find((token) => token.isViewable);
+            if (first) setTopKey(first.key);
+          }}
+          onScroll={keeper.onScroll}
+          onLayout={(e: LayoutChangeEvent) => {
+            keeper.onLayout(e);
+            setViewHeight(e.nativeEvent.layout.height);
+          }}
+          onContentSizeChange={keeper.onContentSizeChange}
+          extraData={names}
+        />
+      </View>
+    </View>
+  );
+}
+
+const keyOf = (item: EventListItem) => item.key;
+const kindOf = (item: EventListItem) => item.kind;
+
+interface ItemProps {
+  item: EventListItem;
+  objects: ObjectModel;
+  parentId: ObjectId;
+  language: string;
+  names: unknown;
+}
+
+function ListItem({ item, objects, parentId, language, names }: ItemProps) {
+  return item.kind === 'header' ? (
+    <View style={styles.headerRow}>
+      <DayHeader label={item.label} />
+    </View>
+  ) : (
+    <EventRow
+      objects={objects}
+      event={item.event}
+      parentId={parentId}
+      divider={!item.firstOfDay}
+      language={language}
+      names={names}
+    />
+  );
+}
+
+/** The day of the rows at the top, in a strip of its own above them. */
+function DayBar({ label }: { label: string | null }) {
+  return (
+    <View style={styles.dayBar} testID="sticky-day-header">
+      {label !== null ? <DayHeader label={label} /> : null}
     </View>
   );
 }
@@ -476,8 +442,8 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   row: { paddingHorizontal: 16, paddingVertical: 10 },
   divider: { height: 1, backgroundColor: Themes.bright.dividerColor },
+  headerRow: { alignItems: 'center' },
   header: {
-    alignSelf: 'center',
     margin: 10,
     paddingHorizontal: 15,
     paddingVertical: 5,
@@ -485,5 +451,12 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(133,86,199,0.95)',
   },
   headerText: { color: '#FFFFFF', textAlign: 'center' },
-  stickyHolder: { position: 'absolute', top: 0, left: 0, right: 0, alignItems: 'center' },
+  dayBar: {
+    alignItems: 'center',
+    height: DAY_BAR_HEIGHT,
+    justifyContent: 'center',
+    backgroundColor: Themes.bright.backgroundColor,
+    borderBottomWidth: 1,
+    borderBottomColor: Themes.bright.dividerColor,
+  },
 });

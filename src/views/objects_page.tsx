@@ -176,6 +176,7 @@ function ChildList({ objects, objectId }: { objects: ObjectModel; objectId: unkn
         />
       )}
       ItemSeparatorComponent={Divider}
+      getItemLayout={rowLayout}
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
       initialNumToRender={20}
       windowSize={7}
@@ -185,6 +186,16 @@ function ChildList({ objects, objectId }: { objects: ObjectModel; objectId: unkn
 }
 
 const keyOf = (item: ObjectRecord, index: number) => `${String(item.id)}:${index}`;
+
+/** Every row is this high, so the list places rows anywhere without measuring those before. */
+export const OBJECT_ROW_HEIGHT = 68;
+const DIVIDER_HEIGHT = 1;
+
+const rowLayout = (_data: ArrayLike<ObjectRecord> | null | undefined, index: number) => ({
+  length: OBJECT_ROW_HEIGHT + DIVIDER_HEIGHT,
+  offset: (OBJECT_ROW_HEIGHT + DIVIDER_HEIGHT) * index,
+  index,
+});
 
 function Divider() {
   return <View style={styles.divider} />;
@@ -217,10 +228,14 @@ const ChildRow = memo(function ChildRow({ objects, child, selectMode, selected }
       testID={`object-row-${String(child.id)}`}
     >
       <View style={styles.rowText}>
-        <Text variant="titleMedium" numberOfLines={2}>
+        <Text variant="titleMedium" numberOfLines={1}>
           {generateObjectName(child)}
         </Text>
-        <Text variant="bodyMedium" testID={`object-row-state-${String(child.id)}`}>
+        <Text
+          variant="bodyMedium"
+          numberOfLines={1}
+          testID={`object-row-state-${String(child.id)}`}
+        >
           {objects.getStateName(child)}
         </Text>
       </View>
@@ -242,13 +257,12 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Themes.bright.backgroundColor },
   body: { flex: 1 },
   centred: { flex: 1, justifyContent: 'center' },
-  divider: { height: 1, backgroundColor: Themes.bright.dividerColor },
+  divider: { height: DIVIDER_HEIGHT, backgroundColor: Themes.bright.dividerColor },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 16,
-    paddingVertical: 12,
-    minHeight: 64,
+    height: OBJECT_ROW_HEIGHT,
   },
   rowText: { flex: 1 },
 });

@@ -1,0 +1,285 @@
+// The events page as a user reads it: the whole history of a segment day by day, rows positioned
+// by focus as keyboards and screen readers do, and the day named above the rows.
+import type { Locator, Page } from '@playwright/test';
+
+import { control, expect, screenshotPath, serverUrl, test } from './fixtures';
+
+const DEMO = { login: 'sfoxmw_tnr_yqdn', password: 'demo-Vardek-2026' };
+const SEGMENT = 110;
+const SEGMENT_IDS = [111, 112, 113, 114, SEGMENT];
+const EXCLUDE = { 'payload.inherited': true, 'payload.etype': [3000, null] };
+
+async function api(method: string, path: string, body?: unknown): Promise<unknown> {
+  const response = await fetch(`${serverUrl}${path}`, {
+    method,
+    headers: {
+      'content-type': 'application/json',
+      authorization: `Basic ${Buffer.from(`${DEMO.login}:${DEMO.password}`).toString('base64')}`,
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  expect(response.ok).toBe(true);
+  const text = await response.text();
+  return text ? JSON.parse(text) : null;
+}
+
+/** How many events the server holds for the segment and everything in it. */
+async function historySize(): Promise<number> {
+  const all = (await api('POST', '/node/api/stat-history', {
+    ids: SEGMENT_IDS,
+    from: 0,
+    limit: 100_000,
+    to: 0,
+    exclude: EXCLUDE,
+  })) as unknown[];
+  return all.length;
+}
+
+const visible = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
+
+async function openSegmentEvents(page: Page) {
+  await page.goto('/');
+  await page.getByTestId('open-demo').click();
+  await page.getByTestId('object-row-100').click();
+  await page.getByTestId(`object-row-${SEGMENT}`).click();
+  await visible(page, 'bottom-menu-events').click();
+  await expect(visible(page, 'event-row').first()).toBeVisible();
+}
+
+/** Runs in the page: the element of the events list that scrolls. */
+function scrollerOf(node: Element): HTMLElement {
+  const found = [node, ...node.querySelectorAll('*')].find(
+    (candidate) =>
+      /auto|scroll/.test(getComputedStyle(candidate).overflowY) &&
+      candidate.scrollHeight > candidate.clientHeight,
+  );
+  if (!found) throw new Error('The events list does not scroll.');
+  return found as HTMLElement;
+}
+
+const eventList = (page: Page) => visible(page, 'events-list');
+
+async function scrollList(page: Page, to: 'oldest' | 'newest' | { by: number }): Promise<number> {
+  return eventList(page).evaluate(
+    (node, [target, finder]) => {
+      const scroller = (new Function(`return ${finder}`)() as typeof scrollerOf)(node);
+      if (target === 'oldest') scroller.scrollTop = 0;
+      else if (target === 'newest') scroller.scrollTop = scroller.scrollHeight;
+      else scroller.scrollTop += target.by;
+      return scroller.scrollTop;
+    },
+    [to, scrollerOf.toString()] as const,
+  );
+}
+
+interface Box {
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+}
+
+/** The rows in view, top down, with what of their text is in view. */
+async function rowsInView(page: Page) {
+  return eventList(page).evaluate(
+    (node, finder) => {
+      const scroller = (new Function(`return ${finder}`)() as typeof scrollerOf)(node);
+      const view = scroller.getBoundingClientRect();
+      const clip = (box: DOMRect) => ({
+        top: Math.max(box.top, view.top),
+        bottom: Math.min(box.bottom, view.bottom),
+        left: box.left,
+        right: box.right,
+      });
+      return [...node.querySelectorAll('[data-testid="event-row"]')]
+        .map((row) => {
+          const box = row.getBoundingClientRect();
+          const texts = [...row.querySelectorAll('div[dir]')]
+            .filter((text) => (text.textContent ?? '') !== '')
+            .map((text) => clip(text.getBoundingClientRect()))
+            .filter((text) => text.bottom > text.top);
+          return { top: box.top, bottom: box.bottom, title: row.textContent ?? '', texts };
+        })
+        .filter((row) => row.bottom > view.top + 1 && row.top < view.bottom - 1)
+        .sort((a, b) => a.top - b.top);
+    },
+    scrollerOf.toString(),
+  );
+}
+
+async function boxOf(locator: Locator): Promise<Box> {
+  const box = (await locator.boundingBox())!;
+  return { top: box.y, bottom: box.y + box.height, left: box.x, right: box.x + box.width };
+}
+
+const overlaps = (a: Box, b: Box) =>
+  a.top < b.bottom - 0.5 && b.top < a.bottom - 0.5 && a.left < b.right && b.left < a.right;
+
+/** No text of a row in view lies under the day named above the list. */
+async function expectNoTextUnderTheDay(page: Page) {
+  const bar = await boxOf(visible(page, 'sticky-day-header'));
+  const rows = await rowsInView(page);
+  expect(rows.length).toBeGreaterThan(0);
+  for (const row of rows) {
+    for (const text of row.texts) expect(overlaps(text, bar), row.title).toBe(false);
+  }
+}
+
+const dayInBar = (page: Page) => visible(page, 'sticky-day-header').getByTestId('day-header');
+
+/**
+ * The day of the details page's time ("5 марта 2025 г. 14:05:09") as a header writes it: without
+ * the year in the current year.
+ */
+function headerOfDetails(time: string, currentYear: number): string {
+  const date = time.replace(/ \d\d:\d\d:\d\d$/, '');
+  return date.replace(new RegExp(` ${currentYear} г\\.$`), '');
+}
+
+async function openDetailsAndBack(page: Page, row: Locator): Promise<string> {
+  await row.click();
+  const time = await visible(page, 'eventPage.event.title.time.value').textContent();
+  await visible(page, 'back-button').click();
+  await expect(visible(page, 'events-page')).toBeVisible();
+  return time ?? '';
+}
+
+test.beforeEach(async () => {
+  await control('reset', {});
+});
+
+test('every day of the whole history of a segment is named as its events’ details date it', async ({
+  page,
+}) => {
+  test.setTimeout(600_000);
+  const total = await historySize();
+  expect(total).toBeGreaterThan(500);
+  let history = 0;
+  page.on('response', async (response) => {
+    if (!response.url().endsWith('/node/api/stat-history')) return;
+    history++;
+  });
+  await openSegmentEvents(page);
+  const currentYear = await page.evaluate(() => new Date().getFullYear());
+
+  // Back to the oldest event: each visit to the top asks for the next older page.
+  let asked = -1;
+  await expect
+    .poll(
+      async () => {
+        await scrollList(page, 'oldest');
+        const settled = history === asked;
+        asked = history;
+        return settled;
+      },
+      { timeout: 300_000, intervals: [700] },
+    )
+    .toBe(true);
+  await scrollList(page, 'oldest');
+
+  // Down through every day: the first event under each header is scrolled to the top, where the
+  // bar above the list must name its day, and its details must give the same day.
+  const seen = new Set<string>();
+  const wrong: string[] = [];
+  for (let step = 0; step < 5000; step++) {
+    const headers = eventList(page).getByTestId('day-header');
+    const next = await headers.evaluateAll(
+      (nodes, done) =>
+        nodes
+          .map((node) => ({ text: node.textContent ?? '', top: node.getBoundingClientRect().top }))
+          .filter((header) => !done.includes(header.text))
+          .sort((a, b) => a.top - b.top)[0] ?? null,
+      [...seen],
+    );
+    if (next === null) {
+      const before = await scrollList(page, { by: 0 });
+      const after = await scrollList(page, { by: 400 });
+      if (after === before) break;
+      continue;
+    }
+    seen.add(next.text);
+    // The first row under that header.
+    const rowIndex = await eventList(page)
+      .getByTestId('event-row')
+      .evaluateAll(
+        (rows, top) =>
+          rows
+            .map((row, index) => ({ index, top: row.getBoundingClientRect().top }))
+            .filter((row) => row.top > top)
+            .sort((a, b) => a.top - b.top)[0]?.index ?? -1,
+        next.top,
+      );
+    expect(rowIndex, `a row under ${next.text}`).toBeGreaterThanOrEqual(0);
+    const row = eventList(page).getByTestId('event-row').nth(rowIndex);
+    await row.evaluate((node) => node.scrollIntoView({ block: 'start' }));
+    await expect(dayInBar(page)).toHaveText(next.text);
+    await expectNoTextUnderTheDay(page);
+    const time = await openDetailsAndBack(page, row);
+    if (headerOfDetails(time, currentYear) !== next.text) wrong.push(`${next.text} ≠ ${time}`);
+  }
+  expect(wrong).toEqual([]);
+  // Days of more than one year: some headers carry their year.
+  expect([...seen].some((label) => / г\.$/.test(label))).toBe(true);
+  expect(seen.size).toBeGreaterThan(100);
+});
+
+test('a list positioned by focus is drawn at once on the way back from an event', async ({
+  page,
+}) => {
+  await openSegmentEvents(page);
+  // About a thousand events: pages load as the list nears its top.
+  await expect
+    .poll(
+      async () => {
+        await scrollList(page, 'oldest');
+        return page.evaluate(() => document.querySelectorAll('[data-testid="event-row"]').length);
+      },
+      { timeout: 60_000 },
+    )
+    .toBeGreaterThan(0);
+  for (let i = 0; i < 20; i++) {
+    await scrollList(page, 'oldest');
+    await page.waitForTimeout(150);
+  }
+  await scrollList(page, { by: 3000 });
+  await page.waitForTimeout(300);
+  const rows = eventList(page).getByTestId('event-row');
+  const target = rows.nth(Math.floor((await rows.count()) / 2));
+  const title = (await target.getByTestId('event-title').textContent()) ?? '';
+  // As keyboard focus does: the row is brought into view by the browser, not by the list.
+  await target.evaluate((node) => {
+    node.scrollIntoView({ block: 'start' });
+    (node as HTMLElement).focus();
+  });
+  const day = await dayInBar(page).textContent();
+  await expectNoTextUnderTheDay(page);
+  const before = await boxOf(target);
+  await page.keyboard.press('Enter');
+  await expect(visible(page, 'event-details-page')).toBeVisible();
+  await visible(page, 'back-button').click();
+  // Drawn at once: no scroll, no wait for one.
+  await expect
+    .poll(async () => (await rowsInView(page)).length, { timeout: 1000 })
+    .toBeGreaterThan(3);
+  const back = eventList(page).getByTestId('event-title').filter({ hasText: title }).first();
+  await expect(back).toBeVisible({ timeout: 1000 });
+  // Where it was when the details opened.
+  expect(Math.abs((await boxOf(back)).top - before.top)).toBeLessThan(2);
+  await expect(dayInBar(page)).toHaveText(day ?? '');
+  await expectNoTextUnderTheDay(page);
+});
+
+// The events page after the change, in both languages, on a phone and a tablet.
+for (const language of ['ru', 'en'] as const) {
+  for (const width of [360, 900]) {
+    test(`the events page in ${language} at a width of ${width}`, async ({ page }) => {
+      const user = (await api('GET', '/node/api/users/current')) as { id: string };
+      await api('PATCH', `/node/api/users/${user.id}`, { language });
+      await page.setViewportSize({ width, height: width < 600 ? 780 : 1200 });
+      await openSegmentEvents(page);
+      await expectNoTextUnderTheDay(page);
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: screenshotPath(`events_page_${language}_${width}`) });
+    });
+  }
+}
