@@ -256,11 +256,6 @@ async function main() {
       // tsx names the functions of the code sent to the page with a helper the page lacks.
       await page.addInitScript('globalThis.__name = (f) => f');
       await page.addInitScript(probe);
-      if (process.env.EVENT_LIST) {
-        await page.addInitScript(
-          `globalThis.__eventList = ${JSON.stringify(process.env.EVENT_LIST)}`,
-        );
-      }
       page.on('crash', () => console.error('the page crashed'));
       page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
       const objects = JSON.stringify(tree(children));
@@ -414,9 +409,6 @@ async function main() {
       ).__openRoute('/events', 1);
     });
     await page.getByTestId('event-row').first().waitFor();
-    const listKind = await page.evaluate(
-      () => (globalThis as { __eventList?: string }).__eventList ?? 'the shipped list',
-    );
     await page.waitForTimeout(500);
     const firstLoad = (await read(page)).marks.history;
     await resetLongTasks(page);
@@ -452,7 +444,7 @@ async function main() {
     const appendAfter = await mainThreadMs(cdp);
     const plainAppended = await plainAppend(page, EVENTS_LOADED, EVENTS_PAGE);
     lines.push(
-      `events page (${listKind}), ${EVENTS_PAGE} older events onto ${EVENTS_LOADED}: ${appended.toFixed(0)} ms from the answer to the frame that shows them; scrolling to the far end and appending had ${appendTasks}, scripting ${(appendAfter.script - appendBefore.script).toFixed(0)} ms (virtualized) | plain list ${plainAppended.toFixed(0)} ms`,
+      `events page, ${EVENTS_PAGE} older events onto ${EVENTS_LOADED}: ${appended.toFixed(0)} ms from the answer to the frame that shows them; scrolling to the oldest end and appending had ${appendTasks}, scripting ${(appendAfter.script - appendBefore.script).toFixed(0)} ms (virtualized) | plain list ${plainAppended.toFixed(0)} ms`,
     );
   } finally {
     await browser.close();

@@ -81,30 +81,34 @@ interface Box {
 
 /** The rows in view, top down, with what of their text is in view. */
 async function rowsInView(page: Page) {
-  return eventList(page).evaluate(
-    (node, finder) => {
-      const scroller = (new Function(`return ${finder}`)() as typeof scrollerOf)(node);
-      const view = scroller.getBoundingClientRect();
-      const clip = (box: DOMRect) => ({
-        top: Math.max(box.top, view.top),
-        bottom: Math.min(box.bottom, view.bottom),
-        left: box.left,
-        right: box.right,
-      });
-      return [...node.querySelectorAll('[data-testid="event-row"]')]
-        .map((row) => {
-          const box = row.getBoundingClientRect();
-          const texts = [...row.querySelectorAll('div[dir]')]
-            .filter((text) => (text.textContent ?? '') !== '')
-            .map((text) => clip(text.getBoundingClientRect()))
-            .filter((text) => text.bottom > text.top);
-          return { top: box.top, bottom: box.bottom, title: row.textContent ?? '', texts };
-        })
-        .filter((row) => row.bottom > view.top + 1 && row.top < view.bottom - 1)
-        .sort((a, b) => a.top - b.top);
-    },
-    scrollerOf.toString(),
-  );
+  return eventList(page).evaluate((node, finder) => {
+    const scroller = (new Function(`return ${finder}`)() as typeof scrollerOf)(node);
+    const view = scroller.getBoundingClientRect();
+    const clip = (box: DOMRect) => ({
+      top: Math.max(box.top, view.top),
+      bottom: Math.min(box.bottom, view.bottom),
+      left: box.left,
+      right: box.right,
+    });
+    return [...node.querySelectorAll('[data-testid="event-row"]')]
+      .map((row) => {
+        const box = row.getBoundingClientRect();
+        const texts = [...row.querySelectorAll('div[dir]')]
+          .filter((text) => (text.textContent ?? '') !== '')
+          .map((text) => clip(text.getBoundingClientRect()))
+          .filter((text) => text.bottom > text.top);
+        return {
+          top: box.top,
+          bottom: box.bottom,
+          x: box.left + box.width / 2,
+          y: Math.max(box.top, view.top) + 5,
+          text: row.textContent ?? '',
+          texts,
+        };
+      })
+      .filter((row) => row.bottom > view.top + 1 && row.top < view.bottom - 1)
+      .sort((a, b) => a.top - b.top);
+  }, scrollerOf.toString());
 }
 
 async function boxOf(locator: Locator): Promise<Box> {
@@ -121,7 +125,7 @@ async function expectNoTextUnderTheDay(page: Page) {
   const rows = await rowsInView(page);
   expect(rows.length).toBeGreaterThan(0);
   for (const row of rows) {
-    for (const text of row.texts) expect(overlaps(text, bar), row.title).toBe(false);
+    for (const text of row.texts) expect(overlaps(text, bar), row.text).toBe(false);
   }
 }
 
@@ -136,8 +140,10 @@ function headerOfDetails(time: string, currentYear: number): string {
   return date.replace(new RegExp(` ${currentYear} г\\.$`), '');
 }
 
-async function openDetailsAndBack(page: Page, row: Locator): Promise<string> {
-  await row.click();
+/** Opens the details of the row at the top of the list, and comes back; answers their time. */
+async function openTopDetailsAndBack(page: Page): Promise<string> {
+  const [top] = await rowsInView(page);
+  await page.mouse.click(top!.x, top!.y);
   const time = await visible(page, 'eventPage.event.title.time.value').textContent();
   await visible(page, 'back-button').click();
   await expect(visible(page, 'events-page')).toBeVisible();
@@ -148,48 +154,62 @@ test.beforeEach(async () => {
   await control('reset', {});
 });
 
-test('every day of the whole history of a segment is named as its events’ details date it', async ({
+test('each day header of a segment’s whole history names the day its events’ details give', async ({
   page,
 }) => {
   test.setTimeout(600_000);
   const total = await historySize();
   expect(total).toBeGreaterThan(500);
-  let history = 0;
+  let reachedOldest = false;
   page.on('response', async (response) => {
     if (!response.url().endsWith('/node/api/stat-history')) return;
-    history++;
+    const body = JSON.parse(response.request().postData() ?? '{}') as { to: number };
+    // An older page that is not full holds the oldest events.
+    if (body.to > 0 && ((await response.json()) as unknown[]).length < 50) reachedOldest = true;
   });
   await openSegmentEvents(page);
   const currentYear = await page.evaluate(() => new Date().getFullYear());
 
   // Back to the oldest event: each visit to the top asks for the next older page.
-  let asked = -1;
   await expect
     .poll(
       async () => {
+        await scrollList(page, { by: 2000 });
         await scrollList(page, 'oldest');
-        const settled = history === asked;
-        asked = history;
-        return settled;
+        return reachedOldest;
       },
-      { timeout: 300_000, intervals: [700] },
+      { timeout: 300_000, intervals: [300] },
     )
     .toBe(true);
+  await page.waitForTimeout(500);
   await scrollList(page, 'oldest');
+  await page.waitForTimeout(500);
 
   // Down through every day: the first event under each header is scrolled to the top, where the
   // bar above the list must name its day, and its details must give the same day.
   const seen = new Set<string>();
   const wrong: string[] = [];
   for (let step = 0; step < 5000; step++) {
-    const headers = eventList(page).getByTestId('day-header');
-    const next = await headers.evaluateAll(
-      (nodes, done) =>
-        nodes
-          .map((node) => ({ text: node.textContent ?? '', top: node.getBoundingClientRect().top }))
-          .filter((header) => !done.includes(header.text))
-          .sort((a, b) => a.top - b.top)[0] ?? null,
-      [...seen],
+    // The headers in view that are not done yet; the list keeps some it does not show far out
+    // of view.
+    const next = await eventList(page).evaluate(
+      (node, [done, finder]) => {
+        const scroller = (new Function(`return ${finder}`)() as typeof scrollerOf)(node);
+        const view = scroller.getBoundingClientRect();
+        return (
+          [...node.querySelectorAll('[data-testid="day-header"]')]
+            .map((header) => ({
+              text: header.textContent ?? '',
+              top: header.getBoundingClientRect().top,
+            }))
+            .filter(
+              (header) =>
+                header.top >= view.top && header.top < view.bottom && !done.includes(header.text),
+            )
+            .sort((a, b) => a.top - b.top)[0] ?? null
+        );
+      },
+      [[...seen], scrollerOf.toString()] as const,
     );
     if (next === null) {
       const before = await scrollList(page, { by: 0 });
@@ -198,23 +218,35 @@ test('every day of the whole history of a segment is named as its events’ deta
       continue;
     }
     seen.add(next.text);
-    // The first row under that header.
-    const rowIndex = await eventList(page)
-      .getByTestId('event-row')
-      .evaluateAll(
-        (rows, top) =>
-          rows
-            .map((row, index) => ({ index, top: row.getBoundingClientRect().top }))
-            .filter((row) => row.top > top)
-            .sort((a, b) => a.top - b.top)[0]?.index ?? -1,
-        next.top,
+    // The header to the top, then the first row under it to the top.
+    await eventList(page).evaluate((node, text) => {
+      const header = [...node.querySelectorAll('[data-testid="day-header"]')].find(
+        (candidate) =>
+          candidate.textContent === text && candidate.getBoundingClientRect().top > -1e5,
       );
-    expect(rowIndex, `a row under ${next.text}`).toBeGreaterThanOrEqual(0);
-    const row = eventList(page).getByTestId('event-row').nth(rowIndex);
-    await row.evaluate((node) => node.scrollIntoView({ block: 'start' }));
+      header?.scrollIntoView({ block: 'start' });
+    }, next.text);
+    await page.waitForTimeout(150);
+    const rowText = await eventList(page).evaluate((node, text) => {
+      const header = [...node.querySelectorAll('[data-testid="day-header"]')].find(
+        (candidate) =>
+          candidate.textContent === text && candidate.getBoundingClientRect().top > -1e5,
+      );
+      if (!header) return null;
+      const below = header.getBoundingClientRect().bottom;
+      const row = [...node.querySelectorAll('[data-testid="event-row"]')]
+        .map((candidate) => ({ candidate, top: candidate.getBoundingClientRect().top }))
+        .filter(({ top }) => top >= below - 1 && top < below + 40)
+        .sort((x, y) => x.top - y.top)[0]?.candidate;
+      row?.scrollIntoView({ block: 'start' });
+      return row?.textContent ?? null;
+    }, next.text);
+    expect(rowText, `a row under ${next.text}`).not.toBeNull();
+    await page.waitForTimeout(100);
+    expect((await rowsInView(page))[0]?.text).toBe(rowText);
     await expect(dayInBar(page)).toHaveText(next.text);
     await expectNoTextUnderTheDay(page);
-    const time = await openDetailsAndBack(page, row);
+    const time = await openTopDetailsAndBack(page);
     if (headerOfDetails(time, currentYear) !== next.text) wrong.push(`${next.text} ≠ ${time}`);
   }
   expect(wrong).toEqual([]);
@@ -244,27 +276,25 @@ test('a list positioned by focus is drawn at once on the way back from an event'
   await scrollList(page, { by: 3000 });
   await page.waitForTimeout(300);
   const rows = eventList(page).getByTestId('event-row');
-  const target = rows.nth(Math.floor((await rows.count()) / 2));
-  const title = (await target.getByTestId('event-title').textContent()) ?? '';
   // As keyboard focus does: the row is brought into view by the browser, not by the list.
-  await target.evaluate((node) => {
+  await rows.nth(Math.floor((await rows.count()) / 2)).evaluate((node) => {
     node.scrollIntoView({ block: 'start' });
     (node as HTMLElement).focus();
   });
+  await page.waitForTimeout(500);
+  const [before] = await rowsInView(page);
   const day = await dayInBar(page).textContent();
   await expectNoTextUnderTheDay(page);
-  const before = await boxOf(target);
   await page.keyboard.press('Enter');
   await expect(visible(page, 'event-details-page')).toBeVisible();
   await visible(page, 'back-button').click();
-  // Drawn at once: no scroll, no wait for one.
+  // Drawn at once, where it was: no scroll, no wait for one.
   await expect
     .poll(async () => (await rowsInView(page)).length, { timeout: 1000 })
     .toBeGreaterThan(3);
-  const back = eventList(page).getByTestId('event-title').filter({ hasText: title }).first();
-  await expect(back).toBeVisible({ timeout: 1000 });
-  // Where it was when the details opened.
-  expect(Math.abs((await boxOf(back)).top - before.top)).toBeLessThan(2);
+  const [after] = await rowsInView(page);
+  expect(after!.text).toBe(before!.text);
+  expect(Math.abs(after!.top - before!.top)).toBeLessThan(2);
   await expect(dayInBar(page)).toHaveText(day ?? '');
   await expectNoTextUnderTheDay(page);
 });

@@ -53,7 +53,9 @@ export function useEventHistory(
   const paging = useRef(freshPaging());
   const mounted = useRef(true);
   const optionsRef = useRef(options);
-  optionsRef.current = options;
+  useEffect(() => {
+    optionsRef.current = options;
+  });
   const pageSize = options.pageSize ?? pageSizeSetting();
 
   const read: PageReader = useCallback(

@@ -28,11 +28,20 @@ export function dayKeyOf(event: EventRecord): DayKey {
   return key;
 }
 
+const labels = new Map<string, string>();
+
 /** The header of a day: with its year unless it is a day of the current year. */
 export function dayLabel(day: DayKey, language: Language, currentYear: number): string {
   const year = Math.floor(day / 10_000);
-  const date = new Date(year, (Math.floor(day / 100) % 100) - 1, day % 100, 12);
-  return formatSkeleton(date, year === currentYear ? 'MMMMd' : 'yMMMMd', language);
+  const skeleton = year === currentYear ? 'MMMMd' : 'yMMMMd';
+  const key = `${day}${language}${skeleton}`;
+  let label = labels.get(key);
+  if (label === undefined) {
+    const date = new Date(year, (Math.floor(day / 100) % 100) - 1, day % 100, 12);
+    label = formatSkeleton(date, skeleton, language);
+    labels.set(key, label);
+  }
+  return label;
 }
 
 /**
@@ -73,6 +82,7 @@ export type EventListItem =
 
 const eventKeys = new WeakMap<EventRecord, string>();
 let nextEventKey = 0;
+const eventItems = new WeakMap<EventRecord, EventListItem & { kind: 'event' }>();
 
 /**
  * A key per record, not per time or position: rows keep their key when pages merge above or
@@ -100,7 +110,15 @@ export function listItemsOf(days: readonly EventDay[]): EventListItem[] {
     items.push({ kind: 'header', day, label, key: headerKeyOf(day) });
     for (let i = 0; i < events.length; i++) {
       const event = events[i]!;
-      items.push({ kind: 'event', event, day, label, firstOfDay: i === 0, key: eventKeyOf(event) });
+      const firstOfDay = i === 0;
+      // The same item object while nothing about the row changes: the list redraws only rows
+      // whose item is new.
+      let item = eventItems.get(event);
+      if (item?.label !== label || item.firstOfDay !== firstOfDay) {
+        item = { kind: 'event', event, day, label, firstOfDay, key: eventKeyOf(event) };
+        eventItems.set(event, item);
+      }
+      items.push(item);
     }
   }
   return items;

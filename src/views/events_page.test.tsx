@@ -1,5 +1,4 @@
 import { LegendList } from '@legendapp/list/react-native';
-jest.mock('@shopify/flash-list', () => ({ FlashList: () => null }));
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
 

@@ -1,4 +1,3 @@
-import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import { LegendList, type LegendListRef } from '@legendapp/list/react-native';
 import {
   memo,
@@ -19,7 +18,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Glyph } from '../assets/glyphs';
@@ -50,6 +49,10 @@ export const OLDER_EVENTS_DISTANCE = 1000;
 
 const passOn = (error: unknown) => void reportError(error, StackTrace.of(error));
 
+const ROW_PADDING = 10;
+const DIVIDER_HEIGHT = 1;
+const HEADER_MARGIN = 10;
+const HEADER_PADDING = 5;
 /** The pill's 20 of text, 10 of padding and 20 of margin. */
 const DAY_BAR_HEIGHT = 50;
 
@@ -193,56 +196,60 @@ interface ScrollState {
   viewHeight: number;
 }
 
-/** Offset and extent as the list last reported them, and the glide that runs over them. */
-function useScrollKeeper(scrollTo: (offset: number) => void) {
-  const scroll = useRef<ScrollState>({ offset: 0, contentHeight: 0, viewHeight: 0 });
-  const glide = useRef<number | null>(null);
-  const stopGlide = useCallback(() => {
-    if (glide.current !== null) cancelAnimationFrame(glide.current);
-    glide.current = null;
-  }, []);
-  useEffect(() => stopGlide, [stopGlide]);
-  const newestOffset = () => Math.max(0, scroll.current.contentHeight - scroll.current.viewHeight);
-  const handle: EventListHandle = {
-    isAtNewest: () => {
-      const { offset } = scroll.current;
-      const end = newestOffset();
-      // Over-scrolled (a bounce past either end) is not a resting position.
-      return offset >= 0 && offset <= end && end - offset <= eventTileHeight;
-    },
-    glideToNewest: () => {
-      stopGlide();
-      const from = scroll.current.offset;
-      const started = Date.now();
-      const step = () => {
-        const t = Math.min(1, (Date.now() - started) / GLIDE_TO_NEWEST_MS);
-        // The end is read again each frame: rows measured on the way move it.
-        scrollTo(from + (newestOffset() - from) * ease(t));
-        glide.current = t < 1 ? requestAnimationFrame(step) : null;
-      };
-      glide.current = requestAnimationFrame(step);
-    },
-  };
-  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    scroll.current = {
-      offset: e.nativeEvent.contentOffset.y,
-      contentHeight: e.nativeEvent.contentSize.height,
-      viewHeight: e.nativeEvent.layoutMeasurement.height,
+/**
+ * Offset and extent as the list last reported them, and the glide that runs over them. Made
+ * once per list: the list sees the same callbacks on every render.
+ */
+function useScrollKeeper(list: React.RefObject<LegendListRef | null>) {
+  const keeper = useMemo(() => {
+    const scroll: ScrollState = { offset: 0, contentHeight: 0, viewHeight: 0 };
+    const glide: { frame: number | null } = { frame: null };
+    const stopGlide = () => {
+      if (glide.frame !== null) cancelAnimationFrame(glide.frame);
+      glide.frame = null;
     };
-  };
-  const onLayout = (e: LayoutChangeEvent) => {
-    scroll.current.viewHeight = e.nativeEvent.layout.height;
-  };
-  const onContentSizeChange = (_w: number, h: number) => {
-    scroll.current.contentHeight = h;
-  };
-  return { handle, onScroll, onLayout, onContentSizeChange, scroll };
-}
-
-const listKind = (): string => (globalThis as { __eventList?: string }).__eventList ?? 'legend';
-
-function EventList(props: ListProps) {
-  return listKind() === 'flash' ? <FlashEventList {...props} /> : <LegendEventList {...props} />;
+    const scrollTo = (offset: number) => {
+      scroll.offset = offset;
+      void list.current?.scrollToOffset({ offset, animated: false });
+    };
+    const newestOffset = () => Math.max(0, scroll.contentHeight - scroll.viewHeight);
+    const handle: EventListHandle = {
+      isAtNewest: () => {
+        const end = newestOffset();
+        // Over-scrolled (a bounce past either end) is not a resting position.
+        return scroll.offset >= 0 && scroll.offset <= end && end - scroll.offset <= eventTileHeight;
+      },
+      glideToNewest: () => {
+        stopGlide();
+        const from = scroll.offset;
+        const started = Date.now();
+        const step = () => {
+          const t = Math.min(1, (Date.now() - started) / GLIDE_TO_NEWEST_MS);
+          // The end is read again each frame: rows measured on the way move it.
+          scrollTo(from + (newestOffset() - from) * ease(t));
+          glide.frame = t < 1 ? requestAnimationFrame(step) : null;
+        };
+        glide.frame = requestAnimationFrame(step);
+      },
+    };
+    return {
+      handle,
+      stopGlide,
+      onScroll: (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+        scroll.offset = e.nativeEvent.contentOffset.y;
+        scroll.contentHeight = e.nativeEvent.contentSize.height;
+        scroll.viewHeight = e.nativeEvent.layoutMeasurement.height;
+      },
+      noteViewHeight: (height: number) => {
+        scroll.viewHeight = height;
+      },
+      onContentSizeChange: (_w: number, h: number) => {
+        scroll.contentHeight = h;
+      },
+    };
+  }, [list]);
+  useEffect(() => keeper.stopGlide, [keeper]);
+  return keeper;
 }
 
 /**
@@ -250,25 +257,46 @@ function EventList(props: ListProps) {
  * top is named in a bar above the list, never over it, so no row is ever covered; the list keeps
  * the rows in view where they are when older pages arrive above them.
  */
-function LegendEventList({
-  ref,
-  items,
-  objects,
-  parentId,
-  onOlder,
-  refreshing,
-  onRefresh,
-}: ListProps) {
+function EventList({ ref, items, objects, parentId, onOlder, refreshing, onRefresh }: ListProps) {
   const list = useRef<LegendListRef>(null);
-  const keeper = useScrollKeeper((offset) => {
-    keeper.scroll.current.offset = offset;
-    void list.current?.scrollToOffset({ offset, animated: false });
-  });
-  useImperativeHandle(ref, () => keeper.handle);
+  const keeper = useScrollKeeper(list);
+  useImperativeHandle(ref, () => keeper.handle, [keeper]);
   const [topKey, setTopKey] = useState<string | null>(null);
   const [viewHeight, setViewHeight] = useState(0);
   const language = currentLanguage();
   const names = objects.objectMap;
+  const { fonts } = useTheme();
+  const title = fonts.titleSmall.lineHeight;
+  const line = fonts.bodySmall.lineHeight;
+  const header = fonts.bodyMedium.lineHeight;
+  const heightOf = useMemo(
+    () => itemHeights(objects, parentId, { title, line, header }),
+    [objects, parentId, title, line, header],
+  );
+
+  const renderItem = useCallback(
+    ({ item }: { item: EventListItem }) => (
+      <ListItem
+        item={item}
+        objects={objects}
+        parentId={parentId}
+        language={language}
+        names={names}
+      />
+    ),
+    [objects, parentId, language, names],
+  );
+  const onFirstVisibleItemChanged = useCallback(({ key }: { key: string }) => setTopKey(key), []);
+  const onLayout = useCallback(
+    (e: LayoutChangeEvent) => {
+      const height = e.nativeEvent.layout.height;
+      // A page hidden under the next one lays out at no height: what was measured stays.
+      if (height <= 0) return;
+      keeper.noteViewHeight(height);
+      setViewHeight(height);
+    },
+    [keeper],
+  );
   return (
     <View style={styles.fill}>
       <DayBar label={dayLabelAt(items, topKey)} />
@@ -278,16 +306,8 @@ function LegendEventList({
           data={items}
           keyExtractor={keyOf}
           getItemType={kindOf}
-          estimatedItemSize={eventTileHeight}
-          renderItem={({ item }: { item: EventListItem }) => (
-            <ListItem
-              item={item}
-              objects={objects}
-              parentId={parentId}
-              language={language}
-              names={names}
-            />
-          )}
+          getFixedItemSize={heightOf}
+          renderItem={renderItem}
           initialScrollAtEnd
           alignItemsAtEnd
           // Browsers have no pull gesture (see WebRefreshButton).
@@ -296,62 +316,9 @@ function LegendEventList({
           maintainVisibleContentPosition
           onStartReached={onOlder}
           onStartReachedThreshold={viewHeight > 0 ? OLDER_EVENTS_DISTANCE / viewHeight : 1}
-          onFirstVisibleItemChanged={({ key }) => setTopKey(key)}
+          onFirstVisibleItemChanged={onFirstVisibleItemChanged}
           onScroll={keeper.onScroll}
-          onLayout={(e: LayoutChangeEvent) => {
-            keeper.onLayout(e);
-            setViewHeight(e.nativeEvent.layout.height);
-          }}
-          onContentSizeChange={keeper.onContentSizeChange}
-          extraData={names}
-        />
-      </View>
-    </View>
-  );
-}
-
-function FlashEventList({ ref, items, objects, parentId, onOlder }: ListProps) {
-  const list = useRef<FlashListRef<EventListItem>>(null);
-  const keeper = useScrollKeeper((offset) => {
-    keeper.scroll.current.offset = offset;
-    list.current?.scrollToOffset({ offset, animated: false });
-  });
-  useImperativeHandle(ref, () => keeper.handle);
-  const [topKey, setTopKey] = useState<string | null>(null);
-  const [viewHeight, setViewHeight] = useState(0);
-  const language = currentLanguage();
-  const names = objects.objectMap;
-  return (
-    <View style={styles.fill}>
-      <DayBar label={dayLabelAt(items, topKey)} />
-      <View style={styles.fill} testID="events-list">
-        <FlashList
-          ref={list}
-          data={items}
-          keyExtractor={keyOf}
-          getItemType={kindOf}
-          renderItem={({ item }: { item: EventListItem }) => (
-            <ListItem
-              item={item}
-              objects={objects}
-              parentId={parentId}
-              language={language}
-              names={names}
-            />
-          )}
-          maintainVisibleContentPosition={{ startRenderingFromBottom: true }}
-          initialScrollIndex={items.length - 1}
-          onStartReached={onOlder}
-          onStartReachedThreshold={viewHeight > 0 ? OLDER_EVENTS_DISTANCE / viewHeight : 1}
-          onViewableItemsChanged={({ viewableItems }) => {
-            const first = viewableItems.find((token) => token.isViewable);
-            if (first) setTopKey(first.key);
-          }}
-          onScroll={keeper.onScroll}
-          onLayout={(e: LayoutChangeEvent) => {
-            keeper.onLayout(e);
-            setViewHeight(e.nativeEvent.layout.height);
-          }}
+          onLayout={onLayout}
           onContentSizeChange={keeper.onContentSizeChange}
           extraData={names}
         />
@@ -400,7 +367,9 @@ function DayBar({ label }: { label: string | null }) {
 function DayHeader({ label }: { label: string }) {
   return (
     <View style={styles.header} testID="day-header">
-      <Text style={styles.headerText}>{label}</Text>
+      <Text variant="bodyMedium" numberOfLines={1} style={styles.headerText}>
+        {label}
+      </Text>
     </View>
   );
 }
@@ -415,6 +384,11 @@ interface RowProps {
   names: unknown;
 }
 
+/** The subtitle as rows draw it: one line per part, at most three. */
+function subtitleLines(objects: ObjectModel, event: EventRecord, parentId: ObjectId): string[] {
+  return _getEventSubTitle(objects, event, parentId).split('\n').slice(0, 3);
+}
+
 const EventRow = memo(function EventRow({ objects, event, parentId, divider }: RowProps) {
   return (
     <View>
@@ -424,29 +398,65 @@ const EventRow = memo(function EventRow({ objects, event, parentId, divider }: R
         onPress={() => void openRoute('/event-details', { event, parentId })}
         testID="event-row"
       >
-        <Text variant="titleSmall" testID="event-title">
+        <Text variant="titleSmall" numberOfLines={1} testID="event-title">
           {_getEventTitle(objects, event)}
         </Text>
-        <Text variant="bodySmall" numberOfLines={3}>
-          {_getEventSubTitle(objects, event, parentId)}
-        </Text>
+        {subtitleLines(objects, event, parentId).map((line, i) => (
+          <Text key={i} variant="bodySmall" numberOfLines={1}>
+            {line}
+          </Text>
+        ))}
       </Pressable>
     </View>
   );
 });
+
+interface LineHeights {
+  title: number;
+  line: number;
+  header: number;
+}
+
+/**
+ * The height of every item, known before it is drawn: each text is one line of the theme's line
+ * height, so the list places 10,000 rows without measuring one. A reload of the objects can
+ * change paths and users, hence line counts (the list asks again when its extra data changes).
+ */
+function itemHeights(objects: ObjectModel, parentId: ObjectId, heights: LineHeights) {
+  let lines = new WeakMap<EventRecord, number>();
+  let linesOf = objects.objectMap;
+  return (item: EventListItem): number => {
+    if (item.kind === 'header') return 2 * HEADER_MARGIN + 2 * HEADER_PADDING + heights.header;
+    if (linesOf !== objects.objectMap) {
+      lines = new WeakMap();
+      linesOf = objects.objectMap;
+    }
+    let count = lines.get(item.event);
+    if (count === undefined) {
+      count = subtitleLines(objects, item.event, parentId).length;
+      lines.set(item.event, count);
+    }
+    return (
+      (item.firstOfDay ? 0 : DIVIDER_HEIGHT) +
+      2 * ROW_PADDING +
+      heights.title +
+      count * heights.line
+    );
+  };
+}
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Themes.bright.backgroundColor },
   body: { flex: 1 },
   centred: { justifyContent: 'center' },
   fill: { flex: 1 },
-  row: { paddingHorizontal: 16, paddingVertical: 10 },
-  divider: { height: 1, backgroundColor: Themes.bright.dividerColor },
+  row: { paddingHorizontal: 16, paddingVertical: ROW_PADDING },
+  divider: { height: DIVIDER_HEIGHT, backgroundColor: Themes.bright.dividerColor },
   headerRow: { alignItems: 'center' },
   header: {
-    margin: 10,
+    margin: HEADER_MARGIN,
     paddingHorizontal: 15,
-    paddingVertical: 5,
+    paddingVertical: HEADER_PADDING,
     borderRadius: 15,
     backgroundColor: 'rgba(133,86,199,0.95)',
   },
