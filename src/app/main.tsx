@@ -21,6 +21,7 @@ import { i18n, initTranslations, localeStoreKey, tr, type Language } from '../i1
 import { installInvalidCredentialsSignOut } from './invalid_credentials';
 import { addLicense } from '../licenses';
 import { AuthModel, AuthScope } from '../models/auth_model';
+import { backgroundNotificationHandler } from '../models/background_notification_handler';
 import { ObjectModel, ObjectsScope, resetObjectsWhenSessionEnds } from '../models/object_model';
 import {
   navigatorReady,
@@ -151,6 +152,7 @@ async function startUnderGuard(): Promise<void> {
   objectsModel = new ObjectModel({
     rest: () => getService(QuelmoRestApi),
     comet: () => getService(QuelmoComet),
+    backgroundMessageHandler: backgroundNotificationHandler,
   });
   setObjectsModel(objectsModel);
   resetObjectsWhenSessionEnds(auth, objectsModel);
@@ -271,7 +273,14 @@ function NavigationBarBackdrop() {
   );
 }
 
+let startUpRun: Promise<void> | null = null;
+
 export function Root() {
+  // Here and not at the bundle entry: Android's background push context loads the bundle too,
+  // mounts no root, and must not run start-up.
+  useEffect(() => {
+    startUpRun ??= startUp();
+  }, []);
   const ready = useSyncExternalStore(
     subscribeStarted,
     () => started,
@@ -301,8 +310,7 @@ const styles = StyleSheet.create({
   navigationBar: { position: 'absolute', left: 0, right: 0, bottom: 0 },
 });
 
-/** The entry point: the root must be registered at once, start-up fills it when done. */
+/** The entry point: the root must be registered at once; mounted, it runs start-up. */
 export function main(): void {
   registerRootComponent(Root);
-  void startUp();
 }
