@@ -5,7 +5,7 @@ import { StyleSheet, View, type TextInput } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useTranslation } from 'react-i18next';
 
-import { reportError } from '../error_reporting';
+import { reportFailure } from '../error_reporting';
 import { currentLanguage, setLanguage, supportedLanguages, tr, type Language } from '../i18n';
 import { AuthException } from '../models/auth_exception';
 import { AuthScope, type AuthModel } from '../models/auth_model';
@@ -13,7 +13,6 @@ import { openRoute } from '../navigation';
 import { AccessWarrant, useAccessWarrant } from './access_warrant';
 import { getStringSetting } from '../settings';
 import { Themes } from '../themes';
-import { StackTrace } from '../utils/stack_trace';
 import {
   CardPage,
   CardTextField,
@@ -87,7 +86,7 @@ export function AuthPage() {
       setBusy(false);
       rebuild();
     }
-    if (failure !== null) void reportError(failure, StackTrace.of(failure));
+    if (failure !== null) reportFailure(failure);
   };
 
   const submit = () => {

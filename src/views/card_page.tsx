@@ -14,7 +14,7 @@ import {
 import { Button, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { reportError } from '../error_reporting';
+import { reportFailure } from '../error_reporting';
 import { tr } from '../i18n';
 import { AuthException } from '../models/auth_exception';
 import * as urlLauncher from '../platform/url_launcher';
@@ -24,7 +24,6 @@ import {
   getCardDecoration,
   Themes,
 } from '../themes';
-import { StackTrace } from '../utils/stack_trace';
 import { FloatingButtonLayerEffect } from './floating_button_layer_effect';
 import { ImpliedAppBarTitle } from './implied_app_bar_title';
 import { QuelmoBackButton } from './quelmo_back_button';
@@ -277,7 +276,7 @@ export function useAccountForm<K extends string>(): AccountForm<K> {
       busy.current = false;
       setBusy(false);
     }
-    if (failure !== null) void reportError(failure, StackTrace.of(failure));
+    if (failure !== null) reportFailure(failure);
   };
 
   return { isBusy, errors, submit };
@@ -291,7 +290,7 @@ export async function launchUrl(url: string): Promise<void> {
 
 /** A link's failure is not the page's to show; it reaches error reporting. */
 export function openLink(url: string): void {
-  launchUrl(url).catch((error: unknown) => void reportError(error, StackTrace.of(error)));
+  launchUrl(url).catch(reportFailure);
 }
 
 /** The small text colour of the theme, for texts that are not errors. */
