@@ -238,9 +238,10 @@ export interface AccountForm<K extends string> {
   /**
    * Runs the checks together; when one fails, its text shows under its field and nothing is
    * sent. Otherwise runs the operation and hands its outcome to `onSuccess` or `onFailure`.
+   * An action without checks (null) leaves the field errors as they are.
    */
   submit(
-    checks: () => Checks<K>,
+    checks: (() => Checks<K>) | null,
     operation: () => Promise<void>,
     onSuccess: () => void,
     onFailure: (message: string) => void,
@@ -255,9 +256,11 @@ export function useAccountForm<K extends string>(): AccountForm<K> {
 
   const submit: AccountForm<K>['submit'] = async (checks, operation, onSuccess, onFailure) => {
     if (busy.current) return;
-    const found = checks();
-    setErrors(found);
-    if (Object.values(found).some((text) => text !== null)) return;
+    if (checks !== null) {
+      const found = checks();
+      setErrors(found);
+      if (Object.values(found).some((text) => text !== null)) return;
+    }
     busy.current = true;
     setBusy(true);
     let failure: unknown = null;
