@@ -2,11 +2,10 @@
 // (Android). For an app that is not running, Android starts a JS context that loads the bundle and
 // mounts no root, so no start-up runs there: this module reaches nothing of the app shell, and
 // the bundle entry registers it before anything else.
-import { reportError } from '../error_reporting';
+import { reportFailure } from '../error_reporting';
 import type { RemoteMessage } from '../platform/push_messaging';
 import { loadSettings, settingsLoaded } from '../settings';
 import { displayLocalNotification } from '../utils/local_notification';
-import { StackTrace } from '../utils/stack_trace';
 
 export async function backgroundNotificationHandler(message: RemoteMessage): Promise<void> {
   // Reports need the error-reporting address of the settings file, which only start-up loads;
@@ -17,6 +16,6 @@ export async function backgroundNotificationHandler(message: RemoteMessage): Pro
   } catch (error) {
     // Nothing above this handler would report it: the push client only logs a rejection. The
     // next message is handled afresh.
-    void reportError(error, StackTrace.of(error));
+    reportFailure(error);
   }
 }

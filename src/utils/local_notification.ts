@@ -4,11 +4,10 @@
 import { colord, extend } from 'colord';
 import namesPlugin from 'colord/plugins/names';
 
-import { reportError } from '../error_reporting';
+import { reportFailure } from '../error_reporting';
 import * as localNotifications from '../platform/local_notifications';
 import type { LocalNotification } from '../platform/local_notifications';
 import type { RemoteMessage } from '../platform/push_messaging';
-import { StackTrace } from './stack_trace';
 
 extend([namesPlugin]);
 
@@ -140,7 +139,7 @@ export async function displayLocalNotification(message: RemoteMessage): Promise<
   const { main, summary, problems } = buildLocalNotifications(message, nextNotificationId());
   if (problems.length > 0) {
     const error = new MalformedPushMessage(problems.join('; '));
-    void reportError(error, StackTrace.of(error));
+    reportFailure(error);
   }
   await localNotifications.display(main);
   await localNotifications.display(summary);
