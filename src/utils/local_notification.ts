@@ -1,6 +1,7 @@
 // Turns one push message into the local notification that shows it and the summary of its group.
 // It runs in the Android background context that a push message starts, where no start-up has
-// run: it uses nothing but the message, the constants here and the local-notification facility.
+// run: it uses nothing but the message, the constants here, the local-notification facility and
+// error reporting.
 import { colord, extend } from 'colord';
 import namesPlugin from 'colord/plugins/names';
 
