@@ -84,6 +84,7 @@ it('runs start-up once the root is mounted', async () => {
     registerRootComponent: jest.Mock;
   };
   const Root: ComponentType = registerRootComponent.mock.calls[0][0];
+  const createModels = jest.spyOn(require('../src/app/compose'), 'createModels');
   await pause();
   expect(fakePush.log.of('initialize')).toEqual([]);
 
@@ -92,6 +93,13 @@ it('runs start-up once the root is mounted', async () => {
   await act(() => eventually(() => getObjectsModel() !== null, 'start-up'));
 
   expect(fakePush.log.of('initialize')).toHaveLength(1);
+  // The object model registers the same handler again once it loads (once per process).
+  const {
+    backgroundNotificationHandler,
+  } = require('../src/models/background_notification_handler');
+  expect(createModels).toHaveBeenCalledWith(expect.anything(), {
+    backgroundMessageHandler: backgroundNotificationHandler,
+  });
   // Start-up sets the facility up as well; the entry's set-up came first.
   expect(fakeLocalNotifications.log.methods()).toEqual(['initialize', 'initialize']);
   view.unmount();
