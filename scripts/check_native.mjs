@@ -199,10 +199,21 @@ function checkIos(ios) {
   );
 }
 
-function bundle(platform, out) {
+function bundle(out) {
+  // One export of both platforms: Metro builds them side by side, sooner than one after another.
   const result = spawnSync(
     'npx',
-    ['expo', 'export', '--platform', platform, '--output-dir', join(out, platform), '--no-minify'],
+    [
+      'expo',
+      'export',
+      '--platform',
+      'android',
+      '--platform',
+      'ios',
+      '--output-dir',
+      out,
+      '--no-minify',
+    ],
     { cwd: projectRoot, stdio: 'inherit', env },
   );
   return result.status === 0;
@@ -217,12 +228,7 @@ try {
     await checkAndroid(join(copy, 'android'));
     checkIos(join(copy, 'ios'));
   }
-  for (const platform of ['android', 'ios']) {
-    check(
-      `The ${platform} bundle compiles`,
-      bundle(platform, join(work, 'bundles')) ? null : 'failed',
-    );
-  }
+  check('The Android and iOS bundles compile', bundle(join(work, 'bundles')) ? null : 'failed');
 } finally {
   rmSync(work, { recursive: true, force: true });
 }
