@@ -11,6 +11,7 @@ import { EventDetailsPage, eventDetailsArgument } from './views/event_details_pa
 import { EventsPage } from './views/events_page';
 import { ObjectsPage } from './views/objects_page';
 import { PieceGallery } from './views/piece_gallery';
+import { PushFilterPage, pushFilterArgument } from './views/push_filter_page';
 import { RegistrationPage } from './views/registration_page';
 import { ResetPasswordPage } from './views/reset_pass_page';
 import { WaitFullscreen } from './views/wait_fullscreen';
@@ -59,6 +60,11 @@ const routeTable: Record<string, RouteDefinition> = {
   '/event-details': {
     page: (argument) => <EventDetailsPage {...eventDetailsArgument(argument)} />,
     guard: 'always',
+    carriesSettings: false,
+  },
+  '/push-filter': {
+    page: (argument) => <PushFilterPage objectId={pushFilterArgument(argument)} />,
+    guard: 'signedIn',
     carriesSettings: false,
   },
   '/reset-password': { page: () => <ResetPasswordPage />, guard: 'none', carriesSettings: false },
