@@ -17,7 +17,7 @@
 //   key when the work ends, either way; answers what the work answers.
 // Entries stack in the order they were opened; the newest is on top and gets the back gesture.
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
-import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
+import { BackHandler, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -212,7 +212,12 @@ export function DialogHost() {
   );
 }
 
+/** Material dialogs grow no wider than this; on a tablet a full-width list is hard to read. */
+const DIALOG_MAX_WIDTH = 560;
+const DIALOG_MARGIN = 26;
+
 function LayerEntry({ entry }: { entry: Entry }) {
+  const { width } = useWindowDimensions();
   const close: CloseLayer<unknown> = (value) => closeLayer(entry.key, value);
   const dismiss = () => {
     if (entry.dismissable) closeLayer(entry.key, entry.dismissValue);
@@ -233,7 +238,10 @@ function LayerEntry({ entry }: { entry: Entry }) {
             // The layer answers the back gesture itself, in the order of its entries.
             dismissableBackButton={false}
             onDismiss={dismiss}
-            style={styles.dialog}
+            style={[
+              styles.dialog,
+              { width: Math.min(DIALOG_MAX_WIDTH, width - 2 * DIALOG_MARGIN) },
+            ]}
             testID={entry.testID}
           >
             {entry.render(close)}
@@ -280,7 +288,7 @@ export function resetDialogsForTesting(): void {
 }
 
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: Themes.bright.dialogBackgroundColor },
+  dialog: { backgroundColor: Themes.bright.dialogBackgroundColor, alignSelf: 'center' },
   sheetFrame: { justifyContent: 'flex-end' },
   scrim: { backgroundColor: 'rgba(0,0,0,0.32)' },
   sheet: {
