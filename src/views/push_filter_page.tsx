@@ -93,13 +93,6 @@ function filterTree(
   };
 }
 
-/** The route's argument is the object's id as text; an id given as a number is the same id. */
-export function pushFilterArgument(argument: unknown): string {
-  if (typeof argument === 'string') return argument;
-  if (typeof argument === 'number' && Number.isFinite(argument)) return String(argument);
-  throw new TypeError('The push filter page needs an object id.');
-}
-
 export function PushFilterPage({ objectId }: { objectId: string }) {
   const objects = ObjectsScope.useModel();
   const loaded = objects.isLoaded;
