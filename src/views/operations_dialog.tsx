@@ -7,8 +7,8 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Dialog, IconButton, Text } from 'react-native-paper';
 
 import { Glyph } from '../assets/glyphs';
-import { reportError } from '../error_reporting';
-import { i18n, tr } from '../i18n';
+import { reportFailure } from '../error_reporting';
+import { i18n, tr, type TranslationKey } from '../i18n';
 import { AuthScope } from '../models/auth_model';
 import { ObjectsScope, type ObjectModel } from '../models/object_model';
 import {
@@ -25,7 +25,6 @@ import { QuelmoRestApi } from '../services/quelmo_rest_api';
 import { Themes } from '../themes';
 import { getAddress } from '../utils/object_names';
 import { isSegment, isSegmentGroup, textOf, type ObjectRecord } from '../utils/records';
-import { StackTrace } from '../utils/stack_trace';
 import { runWithWaitPage, showAlertDialog, showDialog, type CloseLayer } from './dialog_host';
 import {
   deleteSegment,
@@ -39,8 +38,6 @@ import { useSnackBarHost, type SnackBarHost } from './snack_bar';
 
 /** The device-user pages are not part of this build yet; their entries stay hidden until then. */
 const DEVICE_USER_PAGES = false;
-
-const passOn = (error: unknown) => void reportError(error, StackTrace.of(error));
 
 /** Padding of every entry. */
 export function getItemsPadding() {
@@ -130,10 +127,13 @@ function flowServices(objects: ObjectModel): FlowServices {
   };
 }
 
-/** The label of a server operation; an id the translations lack shows the operation's name. */
+/**
+ * The label of a server operation. Its id comes from the server, so the key is checked against
+ * the translations at run time; an id they lack shows the operation's technical name.
+ */
 function operationLabel(id: string, name: unknown): string {
   const key = `operation.${id}`;
-  return i18n.exists(key) ? tr(key) : (textOf(name) ?? key);
+  return i18n.exists(key) ? tr(key as TranslationKey) : (textOf(name) ?? key);
 }
 
 interface DialogProps {
@@ -318,19 +318,20 @@ function runEntry(entry: ActionEntry, context: EntryContext) {
       objects.toggleSelectMode();
       close();
       // From a segment's row on another page, its partitions are on its own page.
-      if (!isSegment(pageObject) && isSegment(object)) void openRoute('/', object.id).catch(passOn);
+      if (!isSegment(pageObject) && isSegment(object))
+        void openRoute('/', object.id).catch(reportFailure);
       return;
     case 'pushFilter':
       close();
-      void openRoute('/push-filter', String(object.id)).catch(passOn);
+      void openRoute('/push-filter', String(object.id)).catch(reportFailure);
       return;
     case 'changeUserPin':
       close();
-      void openRoute('/change-user-pin', { segmentId: object.id }).catch(passOn);
+      void openRoute('/change-user-pin', { segmentId: object.id }).catch(reportFailure);
       return;
     case 'usersList':
       close();
-      void openRoute('/users', object.id).catch(passOn);
+      void openRoute('/users', object.id).catch(reportFailure);
       return;
     case 'deleteUser':
       close();
@@ -339,12 +340,12 @@ function runEntry(entry: ActionEntry, context: EntryContext) {
         host,
         object,
         ownDeviceUserName(object, context.login),
-      ).catch(passOn);
+      ).catch(reportFailure);
       return;
     case 'deleteSegment': {
       close();
       const operationId = textOf(entry.operation.id) ?? '';
-      void deleteSegment(flowServices(objects), host, object, operationId).catch(passOn);
+      void deleteSegment(flowServices(objects), host, object, operationId).catch(reportFailure);
       return;
     }
     case 'copyUID':

@@ -7,8 +7,8 @@ import { Checkbox, IconButton, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Glyph } from '../assets/glyphs';
-import { reportError } from '../error_reporting';
-import { tr } from '../i18n';
+import { reportFailure } from '../error_reporting';
+import { tr, type TranslationKey } from '../i18n';
 import { AuthException } from '../models/auth_exception';
 import { AuthScope } from '../models/auth_model';
 import { LatestSaver } from '../models/latest_saver';
@@ -37,7 +37,6 @@ import {
   isSegmentGroup,
   type ObjectRecord,
 } from '../utils/records';
-import { StackTrace } from '../utils/stack_trace';
 import { BottomMenu, BottomMenuIndex } from './bottom_menu';
 import { IconMessage, iconMessageIconSize } from './icon_message';
 import { MonitoringTitleBar } from './monitoring_title_bar';
@@ -46,9 +45,7 @@ import { QuelmoIcon } from './quelmo_icon';
 import { showSnackBar, useSnackBarHost } from './snack_bar';
 import { WaitFullscreen } from './wait_fullscreen';
 
-const passOn = (error: unknown) => void reportError(error, StackTrace.of(error));
-
-const typeLabels: Record<PushType, string> = {
+const typeLabels: Record<PushType, TranslationKey> = {
   Alarms: 'pushFilter.checkbox.warning',
   Faults: 'pushFilter.checkbox.disrepair',
   Management: 'pushFilter.checkbox.management',
@@ -99,7 +96,7 @@ export function PushFilterPage({ objectId }: { objectId: string }) {
   const version = objects.getVersion();
   useEffect(() => {
     // A failed load leaves the waiting view up; the next rebuild tries again.
-    if (!objects.isLoaded && !objects.isLoading) objects.initModel().catch(passOn);
+    if (!objects.isLoaded && !objects.isLoading) objects.initModel().catch(reportFailure);
   }, [objects, version]);
   if (!loaded) return <WaitFullscreen message={tr('label.loadingObjects')} />;
   return <PushFilter objects={objects} objectId={objectId} />;
@@ -125,7 +122,7 @@ function PushFilter({ objects, objectId }: { objects: ObjectModel; objectId: str
         4,
         error instanceof AuthException ? error.message : tr('exceptions.pushFilter.save'),
       );
-      if (!(error instanceof AuthException)) passOn(error);
+      if (!(error instanceof AuthException)) reportFailure(error);
     },
   );
 
