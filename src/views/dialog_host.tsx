@@ -16,6 +16,8 @@
 // - `runWithWaitPage(message, work)` shows the wait page while `work` runs and closes it by its
 //   key when the work ends, either way; answers what the work answers.
 // Entries stack in the order they were opened; the newest is on top and gets the back gesture.
+// The layer lies outside the navigator: content drawn in it navigates through the functions of
+// the navigation module (openRoute, closeUntil…), not through the navigator's hooks.
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { BackHandler, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';

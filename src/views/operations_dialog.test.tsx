@@ -203,6 +203,17 @@ describe('the operations dialog', () => {
     expect(fakeClipboard.text).toBeNull();
   });
 
+  it.each([
+    ['a group without operations of its own', 1, 20, true],
+    ['a partition that offers no operation', 21, 22, false],
+  ])('a long press on %s opens the dialog: %s', async (_name, page, row, opens) => {
+    setUp('/', page);
+    await settle();
+    fireEvent(screen.getByTestId(`object-row-${row}`), 'longPress');
+    await settle();
+    expect(screen.queryByTestId('operations-dialog') !== null).toBe(opens);
+  });
+
   it('is not offered in selection mode with nothing selected', async () => {
     const { model } = setUp();
     await settle();
