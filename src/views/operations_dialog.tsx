@@ -362,7 +362,8 @@ function runEntry(entry: ActionEntry, context: EntryContext) {
 }
 
 const styles = StyleSheet.create({
-  scrollArea: { paddingHorizontal: 0, borderTopWidth: 0, borderBottomWidth: 0 },
+  // The list pads itself; the dialog's own margins would leave a gap under the last entry.
+  scrollArea: { paddingHorizontal: 0, borderTopWidth: 0, borderBottomWidth: 0, marginBottom: 8 },
   list: { paddingVertical: 8 },
   divider: { height: 1, backgroundColor: Themes.bright.dividerColor, marginVertical: 4 },
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
