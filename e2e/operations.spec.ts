@@ -140,6 +140,10 @@ test('deleting a system asks first, waits on the wait page and takes the system 
   page,
 }) => {
   await signInAsDemo(page);
+  // Escape closes the dialog, as the back gesture does on a phone.
+  await longPress(page, 400);
+  await page.keyboard.press('Escape');
+  await expect(dialog(page)).toHaveCount(0);
   await longPress(page, 400);
   await visible(page, 'entry-delete-segment').click();
   await expect(page.getByTestId('alert-dialog')).toContainText('Delete system?');
@@ -149,8 +153,12 @@ test('deleting a system asks first, waits on the wait page and takes the system 
 
   await longPress(page, 400);
   await visible(page, 'entry-delete-segment').click();
+  await control('jobs', { delayMs: 4000 });
   await page.getByText('Yes', { exact: true }).click();
   await expect(page.getByTestId('wait-page')).toContainText('Deleting system…');
+  // Nothing leaves the wait page while the work runs.
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('wait-page')).toBeVisible();
   await expect(page.getByTestId('wait-page')).toHaveCount(0, { timeout: 10_000 });
   await expect(row(page, 400)).toHaveCount(0);
   expect(await startedJobs()).toEqual([

@@ -19,7 +19,14 @@
 // The layer lies outside the navigator: content drawn in it navigates through the functions of
 // the navigation module (openRoute, closeUntil…), not through the navigator's hooks.
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
-import { BackHandler, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import {
+  BackHandler,
+  Platform,
+  Pressable,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -202,7 +209,16 @@ export function DialogHost() {
     // Handlers are asked newest first. Registered again at every change of the layer, so it is
     // asked before the navigator's and before those of the dialogs' own frames.
     const subscription = BackHandler.addEventListener('hardwareBackPress', handleLayerBack);
-    return () => subscription.remove();
+    // Browsers have no back gesture for the layer; Escape does what it would do.
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape' && handleLayerBack()) event.preventDefault();
+    };
+    const keys = Platform.OS === 'web' && typeof document !== 'undefined' ? document : null;
+    keys?.addEventListener('keydown', onKey);
+    return () => {
+      subscription.remove();
+      keys?.removeEventListener('keydown', onKey);
+    };
   }, [hasEntries, shown]);
   if (!hasEntries) return null;
   return (
