@@ -22,7 +22,7 @@ import { Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Glyph } from '../assets/glyphs';
-import { reportError } from '../error_reporting';
+import { reportFailure } from '../error_reporting';
 import { currentLanguage, tr } from '../i18n';
 import { ObjectsScope, type ObjectModel } from '../models/object_model';
 import { useEventHistory } from '../models/use_event_history';
@@ -33,7 +33,6 @@ import { dayLabelAt, groupEventsByDay, listItemsOf, type EventListItem } from '.
 import { generateObjectName, getEventTime } from '../utils/object_names';
 import { idKey, ROOT_OBJECT_ID, type EventRecord, type ObjectId } from '../utils/records';
 import { getEventDescription } from '../utils/states';
-import { StackTrace } from '../utils/stack_trace';
 import { BottomMenu, BottomMenuIndex } from './bottom_menu';
 import { ErrorScreen } from './error_screen';
 import { IconMessage, iconMessageIconSize } from './icon_message';
@@ -46,8 +45,6 @@ export const eventTileHeight = 88;
 export const GLIDE_TO_NEWEST_MS = 2000;
 /** Older events are asked for this close to the oldest end. */
 export const OLDER_EVENTS_DISTANCE = 1000;
-
-const passOn = (error: unknown) => void reportError(error, StackTrace.of(error));
 
 const ROW_PADDING = 10;
 const DIVIDER_HEIGHT = 1;
@@ -103,7 +100,7 @@ export function EventsPage({ parentId: argument }: { parentId: unknown }) {
     onNewer: () => {
       glideWanted.current = true;
     },
-    onLaterFailure: passOn,
+    onLaterFailure: reportFailure,
   });
 
   // The newer rows are in the list once it has rendered them; then it glides down to them.
@@ -119,15 +116,15 @@ export function EventsPage({ parentId: argument }: { parentId: unknown }) {
     [events, language],
   );
 
-  const onRefresh = useCallback(() => void refresh().catch(passOn), [refresh]);
+  const onRefresh = useCallback(() => void refresh().catch(reportFailure), [refresh]);
   const [refreshing, setRefreshing] = useState(false);
   const pullRefresh = useCallback(() => {
     setRefreshing(true);
     refresh()
-      .catch(passOn)
+      .catch(reportFailure)
       .finally(() => setRefreshing(false));
   }, [refresh]);
-  const onOlder = useCallback(() => void loadOlder().catch(passOn), [loadOlder]);
+  const onOlder = useCallback(() => void loadOlder().catch(reportFailure), [loadOlder]);
 
   let body;
   if (events === null && firstFailure !== null) body = <ErrorScreen exception={firstFailure} />;
