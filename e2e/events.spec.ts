@@ -2,7 +2,7 @@
 // by focus as keyboards and screen readers do, and the day named above the rows.
 import type { Locator, Page } from '@playwright/test';
 
-import { control, expect, screenshotPath, serverUrl, test } from './fixtures';
+import { control, expect, serverUrl, test } from './fixtures';
 
 const DEMO = { login: 'sfoxmw_tnr_yqdn', password: 'demo-Vardek-2026' };
 const SEGMENT = 110;
@@ -299,17 +299,15 @@ test('a list positioned by focus is drawn at once on the way back from an event'
   await expectNoTextUnderTheDay(page);
 });
 
-// The events page after the change, in both languages, on a phone and a tablet.
-for (const language of ['ru', 'en'] as const) {
-  for (const width of [360, 900]) {
-    test(`the events page in ${language} at a width of ${width}`, async ({ page }) => {
-      const user = (await api('GET', '/node/api/users/current')) as { id: string };
-      await api('PATCH', `/node/api/users/${user.id}`, { language });
-      await page.setViewportSize({ width, height: width < 600 ? 780 : 1200 });
-      await openSegmentEvents(page);
-      await expectNoTextUnderTheDay(page);
-      await page.waitForTimeout(300);
-      await page.screenshot({ path: screenshotPath(`events_page_${language}_${width}`) });
-    });
-  }
+// On a phone and a tablet, the rows at the newest end start under the day bar, not beneath it.
+// (The monitoring pages' walk takes the screenshots of this page.)
+for (const width of [360, 900]) {
+  test(`no row text under the day bar at a width of ${width}`, async ({ page }) => {
+    await page.setViewportSize({ width, height: width < 600 ? 780 : 1200 });
+    await openSegmentEvents(page);
+    await expectNoTextUnderTheDay(page);
+    await scrollList(page, { by: -500 });
+    await page.waitForTimeout(200);
+    await expectNoTextUnderTheDay(page);
+  });
 }

@@ -109,17 +109,22 @@ test('a state change from the server recolours the row and the state bar', async
   await expect(visible(page, 'object-state-title')).toContainText('Под охраной');
 });
 
-/** The scrolling element of the open events list; offset 0 is its newest end. */
+/**
+ * Scrolls the open events list (newest at the bottom) to an end, or to `where` pixels back from
+ * its newest end; answers how far back from the newest end it is then.
+ */
 async function scrollEvents(page: Page, where: 'newest' | 'oldest' | number): Promise<number> {
   return visible(page, 'events-list').evaluate((node, target) => {
-    let element: HTMLElement | null = node as HTMLElement;
-    while (element && element.scrollHeight <= element.clientHeight)
-      element = element.firstElementChild as HTMLElement | null;
-    const scroller = element ?? (node as HTMLElement);
-    scroller.scrollTop =
-      target === 'newest' ? 0 : target === 'oldest' ? scroller.scrollHeight : target;
+    const scroller =
+      [node as HTMLElement, ...node.querySelectorAll<HTMLElement>('*')].find(
+        (candidate) =>
+          /auto|scroll/.test(getComputedStyle(candidate).overflowY) &&
+          candidate.scrollHeight > candidate.clientHeight,
+      ) ?? (node as HTMLElement);
+    const end = scroller.scrollHeight - scroller.clientHeight;
+    scroller.scrollTop = target === 'newest' ? end : target === 'oldest' ? 0 : end - target;
     scroller.dispatchEvent(new Event('scroll'));
-    return scroller.scrollTop;
+    return end - scroller.scrollTop;
   }, where);
 }
 
@@ -167,14 +172,19 @@ test('scrolling back loads older pages until there are none left', async ({ page
     const answer = (await response.json()) as unknown[];
     loads.push({ to: body.to, count: answer.length });
   });
-  // Everything the server holds for the partition, page by page, as the app should ask for it.
+  // Everything the server holds for the partition, page by page, as the app should ask for it:
+  // each bound a millisecond past the oldest event held, so that a server whose "to" excludes
+  // its bound still answers the rest of that millisecond; the last answer brings nothing new.
   const expected: { to: number; count: number }[] = [];
+  const held = new Set<string>();
   let to = 0;
   for (;;) {
     const events = await eventsOf([113], to);
     expected.push({ to, count: events.length });
-    if (events.length === 0) break;
-    to = events[events.length - 1]!.timestamp;
+    const fresh = events.filter((event) => !held.has(JSON.stringify(event)));
+    if (to !== 0 && fresh.length === 0) break;
+    for (const event of fresh) held.add(JSON.stringify(event));
+    to = events[events.length - 1]!.timestamp + 1;
   }
   expect(expected.length).toBeGreaterThan(2);
 

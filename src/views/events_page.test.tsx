@@ -93,9 +93,15 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-async function openEvents(firstPage: EventRecord[], parentId: unknown = 21) {
+/**
+ * The page with `firstPage`, then `later` as the answers that follow. A list shorter than its
+ * view has its oldest end in reach at once and asks for older events by itself.
+ */
+async function openEvents(firstPage: EventRecord[], ...later: EventRecord[][]) {
   const setup = monitoringModel();
   setup.rest.readEvents.mockResolvedValueOnce(firstPage);
+  for (const answer of later) setup.rest.readEvents.mockResolvedValueOnce(answer);
+  const parentId = 21;
   const view = renderRoute(setup.model, '/events', parentId);
   await advance(10);
   if (firstPage.length > 0) await layOut();
@@ -104,6 +110,8 @@ async function openEvents(firstPage: EventRecord[], parentId: unknown = 21) {
 
 const requests = (rest: ReturnType<typeof monitoringModel>['rest']) =>
   rest.readEvents.mock.calls.map(([, from, to]) => [from, to]);
+const newerRequests = (rest: ReturnType<typeof monitoringModel>['rest']) =>
+  requests(rest).filter(([from]) => from !== 0);
 
 /** The same event as a second answer brings it: an equal record, not the same object. */
 const again = (event: EventRecord): EventRecord => JSON.parse(JSON.stringify(event));
@@ -112,10 +120,9 @@ describe('loading', () => {
   it('asks for the object and its descendants, then pages back until nothing older is left', async () => {
     const first = page(base, 3);
     const older = page(base - 3 * HOUR, 2);
-    const { rest } = await openEvents(first);
-    expect(rest.readEvents.mock.calls[0]![0]).toEqual([22, 23, 24, 21]);
     // A server whose "to" includes its millisecond answers the oldest held event again.
-    rest.readEvents.mockResolvedValueOnce([again(first[2]!), ...older]).mockResolvedValueOnce([]);
+    const { rest } = await openEvents(first, [again(first[2]!), ...older], []);
+    expect(rest.readEvents.mock.calls[0]![0]).toEqual([22, 23, 24, 21]);
     await act(async () => list().props.onStartReached());
     expect(shown()).toEqual([...first, ...older]);
     const oldest = Number(older[1]!.timestamp);
@@ -130,8 +137,7 @@ describe('loading', () => {
   });
 
   it('a refresh replaces the whole list by the newest page and asks back from it again', async () => {
-    const { rest } = await openEvents(page(base, 3));
-    rest.readEvents.mockResolvedValueOnce(page(base - 3 * HOUR, 3));
+    const { rest } = await openEvents(page(base, 3), page(base - 3 * HOUR, 3));
     await act(async () => list().props.onStartReached());
     expect(shown()).toHaveLength(6);
     rest.readEvents.mockResolvedValueOnce(page(base, 2)).mockResolvedValueOnce([]);
@@ -139,6 +145,7 @@ describe('loading', () => {
     expect(shown()).toHaveLength(2);
     await act(async () => list().props.onStartReached());
     expect(requests(rest).at(-1)).toEqual([0, base - HOUR + 1]);
+    expect(shown()).toHaveLength(2);
   });
 
   it('shows the failure of the first load and tries again on the next rebuild', async () => {
@@ -166,16 +173,16 @@ describe('the live update', () => {
     const { rest } = await openEvents(page(base, 3));
     scrollBack(89);
     await advance(5000);
-    expect(rest.readEvents).toHaveBeenCalledTimes(1);
+    expect(newerRequests(rest)).toEqual([]);
     scrollBack(88);
     await advance(5000);
     // From the newest millisecond held: an event of that millisecond may have come since.
-    expect(requests(rest)[1]).toEqual([base, 0]);
+    expect(newerRequests(rest)).toEqual([[base, 0]]);
   });
 
   it('brings all of 60 events that came within one tick, asking again while answers are full', async () => {
     const first = page(base, 3);
-    const { rest } = await openEvents(first);
+    const { rest } = await openEvents(first, []);
     const arrived = Array.from({ length: 60 }, (_, i) =>
       event(base + (60 - i) * 60_000, 22, { description: `new ${i}` }),
     );
@@ -185,7 +192,7 @@ describe('the live update', () => {
       .mockResolvedValueOnce([...arrived.slice(PAGE), again(first[0]!)]);
     await advance(5000);
     expect(shown()).toEqual([...arrived, ...first]);
-    expect(requests(rest).slice(1)).toEqual([
+    expect(newerRequests(rest)).toEqual([
       [base, 0],
       [base, Number(arrived[PAGE - 1]!.timestamp) + 1],
     ]);
@@ -195,7 +202,7 @@ describe('the live update', () => {
     const { rest, view } = await openEvents(page(base, 3));
     view.unmount();
     await advance(20_000);
-    expect(rest.readEvents).toHaveBeenCalledTimes(1);
+    expect(newerRequests(rest)).toEqual([]);
   });
 });
 
@@ -234,12 +241,17 @@ describe('days', () => {
 
   it('names above the list the day of the rows at its top, also after older events join that day', async () => {
     const first = page(base, 3); // 14:05, 13:05, 12:05 on 5 March
-    const { rest } = await openEvents(first);
+    // Two more of 5 March and one of 4 March will arrive above the rows in view.
+    const older = [...page(base - 3 * HOUR, 2), event(base - 24 * HOUR)];
+    const setup = monitoringModel();
+    setup.rest.readEvents.mockResolvedValueOnce(first).mockResolvedValueOnce(older);
+    renderRoute(setup.model, '/events', 21);
+    await advance(10);
     act(() => list().props.onFirstVisibleItemChanged({ key: eventKeyOf(first[2]!), index: 1 }));
     expect(dayInBar()).toHaveTextContent('March 5');
-    // Two more of 5 March and one of 4 March arrive above the rows in view.
-    rest.readEvents.mockResolvedValueOnce([...page(base - 3 * HOUR, 2), event(base - 24 * HOUR)]);
+    await layOut();
     await act(async () => list().props.onStartReached());
+    expect(shown()).toHaveLength(6);
     expect(dayInBar()).toHaveTextContent('March 5');
     act(() => list().props.onFirstVisibleItemChanged({ key: headerKeyOf(20210304), index: 0 }));
     expect(dayInBar()).toHaveTextContent('March 4');
