@@ -72,6 +72,13 @@ async function scrollList(page: Page, to: 'oldest' | 'newest' | { by: number }):
   );
 }
 
+async function atNewestEnd(page: Page): Promise<boolean> {
+  return eventList(page).evaluate((node, finder) => {
+    const scroller = (new Function(`return ${finder}`)() as typeof scrollerOf)(node);
+    return scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
+  }, scrollerOf.toString());
+}
+
 interface Box {
   top: number;
   bottom: number;
@@ -140,10 +147,9 @@ function headerOfDetails(time: string, currentYear: number): string {
   return date.replace(new RegExp(` ${currentYear} г\\.$`), '');
 }
 
-/** Opens the details of the row at the top of the list, and comes back; answers their time. */
-async function openTopDetailsAndBack(page: Page): Promise<string> {
-  const [top] = await rowsInView(page);
-  await page.mouse.click(top!.x, top!.y);
+/** Opens the details of a row in view, and comes back; answers their time. */
+async function openDetailsAndBack(page: Page, row: { x: number; y: number }): Promise<string> {
+  await page.mouse.click(row.x, row.y);
   const time = await visible(page, 'eventPage.event.title.time.value').textContent();
   await visible(page, 'back-button').click();
   await expect(visible(page, 'events-page')).toBeVisible();
@@ -243,10 +249,15 @@ test('each day header of a segment’s whole history names the day its events’
     }, next.text);
     expect(rowText, `a row under ${next.text}`).not.toBeNull();
     await page.waitForTimeout(100);
-    expect((await rowsInView(page))[0]?.text).toBe(rowText);
-    await expect(dayInBar(page)).toHaveText(next.text);
+    const inView = await rowsInView(page);
+    // Only the last screenful cannot bring its rows to the top.
+    if (inView[0]?.text === rowText) await expect(dayInBar(page)).toHaveText(next.text);
+    else expect(await atNewestEnd(page), `${rowText} at the top`).toBe(true);
     await expectNoTextUnderTheDay(page);
-    const time = await openTopDetailsAndBack(page);
+    const time = await openDetailsAndBack(
+      page,
+      inView.find((row) => row.text === rowText)!,
+    );
     if (headerOfDetails(time, currentYear) !== next.text) wrong.push(`${next.text} ≠ ${time}`);
   }
   expect(wrong).toEqual([]);
