@@ -8,7 +8,7 @@ import { Dialog, IconButton, Text } from 'react-native-paper';
 
 import { Glyph } from '../assets/glyphs';
 import { reportError } from '../error_reporting';
-import { i18n, tr } from '../i18n';
+import { i18n, tr, type TranslationKey } from '../i18n';
 import { AuthScope } from '../models/auth_model';
 import { ObjectsScope, type ObjectModel } from '../models/object_model';
 import {
@@ -133,7 +133,7 @@ function flowServices(objects: ObjectModel): FlowServices {
 /** The label of a server operation; an id the translations lack shows the operation's name. */
 function operationLabel(id: string, name: unknown): string {
   const key = `operation.${id}`;
-  return i18n.exists(key) ? tr(key) : (textOf(name) ?? key);
+  return i18n.exists(key) ? tr(key as TranslationKey) : (textOf(name) ?? key);
 }
 
 interface DialogProps {

@@ -8,7 +8,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Glyph } from '../assets/glyphs';
 import { reportError } from '../error_reporting';
-import { tr } from '../i18n';
+import { tr, type TranslationKey } from '../i18n';
 import { AuthException } from '../models/auth_exception';
 import { AuthScope } from '../models/auth_model';
 import { LatestSaver } from '../models/latest_saver';
@@ -166,7 +166,7 @@ function PushFilter({ objects, objectId }: { objects: ObjectModel; objectId: str
         return (
           <View key={type} style={styles.typeRow}>
             <Text variant="bodyLarge" style={styles.typeLabel}>
-              {tr(typeLabels[type])}
+              {tr(typeLabels[type] as TranslationKey)}
             </Text>
             <IconButton
               icon={(props) => (
