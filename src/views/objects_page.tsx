@@ -131,7 +131,9 @@ export function ObjectsPage({ objectId }: { objectId: unknown }) {
 /** The right of the title bar: the operations button on group and segment pages. */
 function titleBarRight(objects: ObjectModel, object: ObjectRecord | undefined) {
   if (!object) return { right: null };
-  const refresh = <WebRefreshButton onPress={() => void objects.reloadObjects().catch(reportFailure)} />;
+  const refresh = (
+    <WebRefreshButton onPress={() => void objects.reloadObjects().catch(reportFailure)} />
+  );
   if (!isSegmentGroup(object) && !isSegment(object)) return { right: refresh };
   return {
     right: (

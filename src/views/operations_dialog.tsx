@@ -37,9 +37,6 @@ import {
 import { QuelmoIcon } from './quelmo_icon';
 import { useSnackBarHost, type SnackBarHost } from './snack_bar';
 
-/** The device-user pages are not part of this build yet; their entries stay hidden until then. */
-const DEVICE_USER_PAGES = false;
-
 const passOn = (error: unknown) => void reportError(error, StackTrace.of(error));
 
 /** Padding of every entry. */
@@ -151,7 +148,7 @@ export function OperationsDialog({ object, pageObject, host, close }: DialogProp
   const acted = useRef(false);
   const entries = operationsDialogEntries(object, objects, {
     login,
-    deviceUserPages: DEVICE_USER_PAGES,
+    deviceUserPages: true,
   });
 
   const act = (entry: ActionEntry) => {
