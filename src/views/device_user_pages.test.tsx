@@ -319,6 +319,24 @@ describe('the user settings page', () => {
     expect(screen.getByTestId('submit')).not.toBeDisabled();
   });
 
+  it('a user of every partition is shown with every partition chosen, and can be saved', async () => {
+    const { model, rest, auth } = setUp();
+    const user = {
+      name: '2',
+      description: 'Cleaner',
+      email: 'c@example.com',
+      parts: [],
+      permissions: {},
+    };
+    renderApp(model, auth);
+    await settle();
+    await open('/user-settings', { segmentId: 21, user });
+    expect(screen.getByTestId('parts-header-all')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('submit'));
+    await settle();
+    expect(rest.executeOperation.mock.calls[0]![2]).toMatchObject({ user: '2', parts: ['1', '2'] });
+  });
+
   it('without a device user of its own the account is told so and offers no form', async () => {
     const { model, auth } = setUp('stranger@example.com');
     renderApp(model, auth);

@@ -50,11 +50,19 @@ export interface WorkingRecord extends DeviceUserRecord {
   permissions: Record<string, boolean>;
 }
 
-/** Edit mode works on a deep copy of the record; create mode starts from a new user's record. */
-export function workingRecordOf(user: unknown): WorkingRecord {
+/** A partition's address as "parts" names it. */
+export const partAddress = (partition: ObjectRecord): string => String(getAddress(partition));
+
+/**
+ * Edit mode works on a deep copy of the record; create mode starts from a new user's record. A
+ * user who may operate every partition has an empty "parts": the page shows every partition
+ * chosen, as they are, and would otherwise refuse to save the user until one was picked.
+ */
+export function workingRecordOf(user: unknown, partitions: readonly ObjectRecord[]): WorkingRecord {
   if (!isJsonMap(user)) return newDeviceUserRecord();
   const copy = JSON.parse(JSON.stringify(user)) as DeviceUserRecord;
-  const parts = Array.isArray(copy.parts) ? copy.parts.map(String) : [];
+  const listed = Array.isArray(copy.parts) ? copy.parts.map(String) : [];
+  const parts = listed.length > 0 ? listed : partitions.map(partAddress);
   const permissions: Record<string, boolean> = {};
   if (isJsonMap(copy.permissions)) {
     for (const [name, value] of Object.entries(copy.permissions))
@@ -62,9 +70,6 @@ export function workingRecordOf(user: unknown): WorkingRecord {
   }
   return { ...copy, parts, permissions };
 }
-
-/** A partition's address as "parts" names it. */
-export const partAddress = (partition: ObjectRecord): string => String(getAddress(partition));
 
 export type PartsState = 'all' | 'none' | 'some';
 
@@ -112,7 +117,7 @@ export function SystemUserSettingsPage({
   const [partitions] = useState(() =>
     [...objects.getChildren(segmentId)].sort((a, b) => getAddress(a) - getAddress(b)),
   );
-  const [record, setRecord] = useState(() => workingRecordOf(user));
+  const [record, setRecord] = useState(() => workingRecordOf(user, partitions));
   const [description, setDescription] = useState(
     typeof record.description === 'string' ? record.description : '',
   );
