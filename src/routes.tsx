@@ -12,7 +12,7 @@ import { EventDetailsPage, eventDetailsArgument } from './views/event_details_pa
 import { EventsPage } from './views/events_page';
 import { ObjectsPage } from './views/objects_page';
 import { PieceGallery } from './views/piece_gallery';
-import { PushFilterPage, pushFilterArgument } from './views/push_filter_page';
+import { PushFilterPage } from './views/push_filter_page';
 import { RegistrationPage } from './views/registration_page';
 import { ResetPasswordPage } from './views/reset_pass_page';
 import { SystemUserSettingsPage, userSettingsArgument } from './views/sys_user_settings_page';
@@ -53,6 +53,12 @@ function requireId(argument: unknown, name: string): string | number {
   return argument;
 }
 
+/** An object id carried as text; an id given as a number is the same id. */
+function requireIdText(argument: unknown, name: string): string {
+  if (typeof argument === 'number' && Number.isFinite(argument)) return String(argument);
+  return requireText(argument, name);
+}
+
 const routeTable: Record<string, RouteDefinition> = {
   '/': {
     page: (argument) => <ObjectsPage objectId={argument} />,
@@ -72,7 +78,7 @@ const routeTable: Record<string, RouteDefinition> = {
     carriesSettings: false,
   },
   '/push-filter': {
-    page: (argument) => <PushFilterPage objectId={pushFilterArgument(argument)} />,
+    page: (argument) => <PushFilterPage objectId={requireIdText(argument, '/push-filter')} />,
     guard: 'signedIn',
     carriesSettings: false,
   },

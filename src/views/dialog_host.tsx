@@ -16,8 +16,17 @@
 // - `runWithWaitPage(message, work)` shows the wait page while `work` runs and closes it by its
 //   key when the work ends, either way; answers what the work answers.
 // Entries stack in the order they were opened; the newest is on top and gets the back gesture.
+// The layer lies outside the navigator: content drawn in it navigates through the functions of
+// the navigation module (openRoute, closeUntil…), not through the navigator's hooks.
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
-import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
+import {
+  BackHandler,
+  Platform,
+  Pressable,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -200,7 +209,16 @@ export function DialogHost() {
     // Handlers are asked newest first. Registered again at every change of the layer, so it is
     // asked before the navigator's and before those of the dialogs' own frames.
     const subscription = BackHandler.addEventListener('hardwareBackPress', handleLayerBack);
-    return () => subscription.remove();
+    // Browsers have no back gesture for the layer; Escape does what it would do.
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape' && handleLayerBack()) event.preventDefault();
+    };
+    const keys = Platform.OS === 'web' && typeof document !== 'undefined' ? document : null;
+    keys?.addEventListener('keydown', onKey);
+    return () => {
+      subscription.remove();
+      keys?.removeEventListener('keydown', onKey);
+    };
   }, [hasEntries, shown]);
   if (!hasEntries) return null;
   return (
@@ -212,7 +230,12 @@ export function DialogHost() {
   );
 }
 
+/** Material dialogs grow no wider than this; on a tablet a full-width list is hard to read. */
+const DIALOG_MAX_WIDTH = 560;
+const DIALOG_MARGIN = 26;
+
 function LayerEntry({ entry }: { entry: Entry }) {
+  const { width } = useWindowDimensions();
   const close: CloseLayer<unknown> = (value) => closeLayer(entry.key, value);
   const dismiss = () => {
     if (entry.dismissable) closeLayer(entry.key, entry.dismissValue);
@@ -233,7 +256,10 @@ function LayerEntry({ entry }: { entry: Entry }) {
             // The layer answers the back gesture itself, in the order of its entries.
             dismissableBackButton={false}
             onDismiss={dismiss}
-            style={styles.dialog}
+            style={[
+              styles.dialog,
+              { width: Math.min(DIALOG_MAX_WIDTH, width - 2 * DIALOG_MARGIN) },
+            ]}
             testID={entry.testID}
           >
             {entry.render(close)}
@@ -280,7 +306,7 @@ export function resetDialogsForTesting(): void {
 }
 
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: Themes.bright.dialogBackgroundColor },
+  dialog: { backgroundColor: Themes.bright.dialogBackgroundColor, alignSelf: 'center' },
   sheetFrame: { justifyContent: 'flex-end' },
   scrim: { backgroundColor: 'rgba(0,0,0,0.32)' },
   sheet: {

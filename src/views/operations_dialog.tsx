@@ -7,7 +7,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Dialog, IconButton, Text } from 'react-native-paper';
 
 import { Glyph } from '../assets/glyphs';
-import { reportError } from '../error_reporting';
+import { reportFailure } from '../error_reporting';
 import { i18n, tr, type TranslationKey } from '../i18n';
 import { AuthScope } from '../models/auth_model';
 import { ObjectsScope, type ObjectModel } from '../models/object_model';
@@ -25,7 +25,6 @@ import { QuelmoRestApi } from '../services/quelmo_rest_api';
 import { Themes } from '../themes';
 import { getAddress } from '../utils/object_names';
 import { isSegment, isSegmentGroup, textOf, type ObjectRecord } from '../utils/records';
-import { StackTrace } from '../utils/stack_trace';
 import { runWithWaitPage, showAlertDialog, showDialog, type CloseLayer } from './dialog_host';
 import {
   deleteSegment,
@@ -36,8 +35,6 @@ import {
 } from './operation_commands';
 import { QuelmoIcon } from './quelmo_icon';
 import { useSnackBarHost, type SnackBarHost } from './snack_bar';
-
-const passOn = (error: unknown) => void reportError(error, StackTrace.of(error));
 
 /** Padding of every entry. */
 export function getItemsPadding() {
@@ -127,7 +124,10 @@ function flowServices(objects: ObjectModel): FlowServices {
   };
 }
 
-/** The label of a server operation; an id the translations lack shows the operation's name. */
+/**
+ * The label of a server operation. Its id comes from the server, so the key is checked against
+ * the translations at run time; an id they lack shows the operation's technical name.
+ */
 function operationLabel(id: string, name: unknown): string {
   const key = `operation.${id}`;
   return i18n.exists(key) ? tr(key as TranslationKey) : (textOf(name) ?? key);
@@ -146,10 +146,7 @@ export function OperationsDialog({ object, pageObject, host, close }: DialogProp
   const login = auth.getDetails().login ?? '';
   // Every entry closes the dialog; until it has gone a second tap must start nothing.
   const acted = useRef(false);
-  const entries = operationsDialogEntries(object, objects, {
-    login,
-    deviceUserPages: true,
-  });
+  const entries = operationsDialogEntries(object, objects, { login });
 
   const act = (entry: ActionEntry) => {
     if (acted.current) return;
@@ -315,19 +312,20 @@ function runEntry(entry: ActionEntry, context: EntryContext) {
       objects.toggleSelectMode();
       close();
       // From a segment's row on another page, its partitions are on its own page.
-      if (!isSegment(pageObject) && isSegment(object)) void openRoute('/', object.id).catch(passOn);
+      if (!isSegment(pageObject) && isSegment(object))
+        void openRoute('/', object.id).catch(reportFailure);
       return;
     case 'pushFilter':
       close();
-      void openRoute('/push-filter', String(object.id)).catch(passOn);
+      void openRoute('/push-filter', String(object.id)).catch(reportFailure);
       return;
     case 'changeUserPin':
       close();
-      void openRoute('/change-user-pin', { segmentId: object.id }).catch(passOn);
+      void openRoute('/change-user-pin', { segmentId: object.id }).catch(reportFailure);
       return;
     case 'usersList':
       close();
-      void openRoute('/users', object.id).catch(passOn);
+      void openRoute('/users', object.id).catch(reportFailure);
       return;
     case 'deleteUser':
       close();
@@ -336,12 +334,12 @@ function runEntry(entry: ActionEntry, context: EntryContext) {
         host,
         object,
         ownDeviceUserName(object, context.login),
-      ).catch(passOn);
+      ).catch(reportFailure);
       return;
     case 'deleteSegment': {
       close();
       const operationId = textOf(entry.operation.id) ?? '';
-      void deleteSegment(flowServices(objects), host, object, operationId).catch(passOn);
+      void deleteSegment(flowServices(objects), host, object, operationId).catch(reportFailure);
       return;
     }
     case 'copyUID':
@@ -358,7 +356,8 @@ function runEntry(entry: ActionEntry, context: EntryContext) {
 }
 
 const styles = StyleSheet.create({
-  scrollArea: { paddingHorizontal: 0, borderTopWidth: 0, borderBottomWidth: 0 },
+  // The list pads itself; the dialog's own margins would leave a gap under the last entry.
+  scrollArea: { paddingHorizontal: 0, borderTopWidth: 0, borderBottomWidth: 0, marginBottom: 8 },
   list: { paddingVertical: 8 },
   divider: { height: 1, backgroundColor: Themes.bright.dividerColor, marginVertical: 4 },
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },

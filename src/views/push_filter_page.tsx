@@ -7,7 +7,7 @@ import { Checkbox, IconButton, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Glyph } from '../assets/glyphs';
-import { reportError } from '../error_reporting';
+import { reportFailure } from '../error_reporting';
 import { tr, type TranslationKey } from '../i18n';
 import { AuthException } from '../models/auth_exception';
 import { AuthScope } from '../models/auth_model';
@@ -37,7 +37,6 @@ import {
   isSegmentGroup,
   type ObjectRecord,
 } from '../utils/records';
-import { StackTrace } from '../utils/stack_trace';
 import { BottomMenu, BottomMenuIndex } from './bottom_menu';
 import { IconMessage, iconMessageIconSize } from './icon_message';
 import { MonitoringTitleBar } from './monitoring_title_bar';
@@ -46,9 +45,7 @@ import { QuelmoIcon } from './quelmo_icon';
 import { showSnackBar, useSnackBarHost } from './snack_bar';
 import { WaitFullscreen } from './wait_fullscreen';
 
-const passOn = (error: unknown) => void reportError(error, StackTrace.of(error));
-
-const typeLabels: Record<PushType, string> = {
+const typeLabels: Record<PushType, TranslationKey> = {
   Alarms: 'pushFilter.checkbox.warning',
   Faults: 'pushFilter.checkbox.disrepair',
   Management: 'pushFilter.checkbox.management',
@@ -93,20 +90,13 @@ function filterTree(
   };
 }
 
-/** The route's argument is the object's id as text; an id given as a number is the same id. */
-export function pushFilterArgument(argument: unknown): string {
-  if (typeof argument === 'string') return argument;
-  if (typeof argument === 'number' && Number.isFinite(argument)) return String(argument);
-  throw new TypeError('The push filter page needs an object id.');
-}
-
 export function PushFilterPage({ objectId }: { objectId: string }) {
   const objects = ObjectsScope.useModel();
   const loaded = objects.isLoaded;
   const version = objects.getVersion();
   useEffect(() => {
     // A failed load leaves the waiting view up; the next rebuild tries again.
-    if (!objects.isLoaded && !objects.isLoading) objects.initModel().catch(passOn);
+    if (!objects.isLoaded && !objects.isLoading) objects.initModel().catch(reportFailure);
   }, [objects, version]);
   if (!loaded) return <WaitFullscreen message={tr('label.loadingObjects')} />;
   return <PushFilter objects={objects} objectId={objectId} />;
@@ -132,7 +122,7 @@ function PushFilter({ objects, objectId }: { objects: ObjectModel; objectId: str
         4,
         error instanceof AuthException ? error.message : tr('exceptions.pushFilter.save'),
       );
-      if (!(error instanceof AuthException)) passOn(error);
+      if (!(error instanceof AuthException)) reportFailure(error);
     },
   );
 
@@ -166,7 +156,7 @@ function PushFilter({ objects, objectId }: { objects: ObjectModel; objectId: str
         return (
           <View key={type} style={styles.typeRow}>
             <Text variant="bodyLarge" style={styles.typeLabel}>
-              {tr(typeLabels[type] as TranslationKey)}
+              {tr(typeLabels[type])}
             </Text>
             <IconButton
               icon={(props) => (
