@@ -28,12 +28,11 @@ describe('accounts and sessions', () => {
     const auth = basic('anna@example.com', 'Secret 1');
     const me = await call(server, 'GET', '/node/api/users/current', { auth });
     assert.equal(me.status, 200);
+    // A new account has no language and no push preferences until a client sets them.
     assert.deepEqual(Object.keys(me.json as object).sort(), [
       'email',
       'id',
-      'language',
       'login',
-      'pushPermissions',
       'useSystemSound',
     ]);
     assert.equal(JSON.stringify(me.json).includes('Secret'), false, 'no password in the record');
