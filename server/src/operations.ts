@@ -5,7 +5,6 @@ import {
   addressOf,
   isPartition,
   isSegment,
-  propertyValue,
   type DeviceUser,
   type JsonMap,
   type ObjectNode,
