@@ -49,6 +49,7 @@ export interface User {
   // Changes whenever the password does, which invalidates cached credential checks.
   credentialVersion: number;
   unfilteredChildIds: boolean;
+  withheld: number[];
 }
 
 export interface Session {
@@ -91,6 +92,7 @@ export class Accounts {
         rejected: false,
         credentialVersion: 0,
         unfilteredChildIds: u.unfilteredChildIds === true,
+        withheld: u.withheld ?? [],
       });
     }
     return accounts;
@@ -135,6 +137,7 @@ export class Accounts {
       rejected: false,
       credentialVersion: 0,
       unfilteredChildIds: false,
+      withheld: [],
     };
     this.users.set(user.id, user);
     return user;

@@ -45,6 +45,8 @@ export interface FixtureUser {
   objects: number[];
   // "child_ids" as stored, naming also the children this account cannot see.
   unfilteredChildIds?: boolean;
+  // Objects within the account's subtrees that it may not see, nor anything below them.
+  withheld?: number[];
 }
 
 export interface FixtureEventType {

@@ -61,14 +61,16 @@ export class World {
   }
 
   visibility(user: User): Visibility {
-    const key = `${this.objects.version}:${user.objects.join(',')}`;
+    const key = `${this.objects.version}:${user.objects.join(',')}:${user.withheld.join(',')}`;
     const hit = this.visCache.get(user.id);
     if (hit && hit.key === key) return hit.vis;
     const owned = new Set<number>();
     const visible = new Set<number>([ROOT_ID]);
+    const withheld = new Set(user.withheld.flatMap((id) => this.objects.subtree(id)));
     for (const id of user.objects) {
-      if (!this.objects.get(id)) continue;
+      if (!this.objects.get(id) || withheld.has(id)) continue;
       for (const n of this.objects.subtree(id)) {
+        if (withheld.has(n)) continue;
         owned.add(n);
         visible.add(n);
       }

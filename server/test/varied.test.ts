@@ -69,8 +69,11 @@ describe('the varied account', () => {
   test('child lists name children the account cannot see', async () => {
     assert.deepEqual(byId.get(1)!.child_ids, [100, 200, 300, 400, 500, 600]);
     assert.ok((byId.get(500)!.child_ids as unknown[]).includes(540));
-    assert.equal(byId.has(540) || byId.has(100), false);
-    assert.equal((await call(server, 'GET', '/node/api/objects/540', { auth })).status, 404);
+    // Also within its own subtree: a zone withheld from the account.
+    assert.deepEqual(byId.get(512)!.child_ids, [5121]);
+    assert.equal(byId.has(540) || byId.has(100) || byId.has(5121), false);
+    for (const id of [540, 5121])
+      assert.equal((await call(server, 'GET', `/node/api/objects/${id}`, { auth })).status, 404);
   });
 
   test('records go without their optional keys', async () => {

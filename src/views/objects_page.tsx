@@ -14,7 +14,6 @@ import { QuelmoComet } from '../services/quelmo_comet';
 import { Themes } from '../themes';
 import { generateObjectName, getAddress } from '../utils/object_names';
 import {
-  childIdsOf,
   isSegmentGroup,
   sameId,
   ROOT_OBJECT_ID,
@@ -207,7 +206,9 @@ const ChildRow = memo(function ChildRow({ objects, child, selectMode, selected }
     else objects.selectObject(child);
   };
   const open = () => {
-    if (childIdsOf(child).length === 0) void openRoute('/events', child.id);
+    // Known children only: a server may list children this account cannot see, and an objects
+    // page of none of them would be empty where the events are.
+    if (objects.getChildren(child.id).length === 0) void openRoute('/events', child.id);
     else void openRoute('/', child.id);
   };
   return (
