@@ -16,7 +16,9 @@ import { registerService } from '../service_registry';
 import { QuelmoComet } from '../services/quelmo_comet';
 import { QuelmoRestApi } from '../services/quelmo_rest_api';
 
-jest.mock('../error_reporting', () => ({ reportError: jest.fn(async () => {}) }));
+jest.mock('../error_reporting', () =>
+  require('../../test/error_reporting_mock').recordedReporting(),
+);
 
 // A real server and channel on a busy machine.
 jest.setTimeout(30_000);
