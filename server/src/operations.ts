@@ -45,9 +45,7 @@ export class Operations {
 
   // The device user through which this account acts on a segment.
   private ownDeviceUser(segment: ObjectNode, user: User): DeviceUser | undefined {
-    return this.world.objects
-      .deviceUsers(segment)
-      .find((d) => d.email === user.login);
+    return this.world.objects.deviceUsers(segment).find((d) => d.email === user.login);
   }
 
   private event(node: ObjectNode, etype: number, eflag: number, extra: JsonMap = {}): void {

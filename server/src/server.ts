@@ -226,7 +226,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       for (const [name, value] of Object.entries(reply.getHeaders())) {
         if (value !== undefined && name !== 'content-type') headers[name] = value;
       }
-      const contentType = action.contentType === undefined ? 'application/json' : action.contentType;
+      const contentType =
+        action.contentType === undefined ? 'application/json' : action.contentType;
       if (contentType !== null) headers['content-type'] = contentType;
       headers['content-length'] = body.length;
       reply.hijack();

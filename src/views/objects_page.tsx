@@ -11,12 +11,7 @@ import { openRoute } from '../navigation';
 import { addLifecycleListener } from '../platform/lifecycle';
 import { Themes } from '../themes';
 import { generateObjectName, getAddress } from '../utils/object_names';
-import {
-  isSegmentGroup,
-  sameId,
-  ROOT_OBJECT_ID,
-  type ObjectRecord,
-} from '../utils/records';
+import { isSegmentGroup, sameId, ROOT_OBJECT_ID, type ObjectRecord } from '../utils/records';
 import { BottomMenu, BottomMenuIndex } from './bottom_menu';
 import { MonitoringTitleBar, WebRefreshButton } from './monitoring_title_bar';
 import { BottomSelectionMenu } from './bottom_selection_menu';
