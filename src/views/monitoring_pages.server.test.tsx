@@ -15,6 +15,7 @@ import { openRoute } from '../navigation';
 import { registerService } from '../service_registry';
 import { QuelmoComet } from '../services/quelmo_comet';
 import { QuelmoRestApi } from '../services/quelmo_rest_api';
+import { dictionaryChanged } from '../utils/object_names';
 
 jest.mock('../error_reporting', () =>
   require('../../test/error_reporting_mock').recordedReporting(),
@@ -47,7 +48,7 @@ afterAll(async () => {
 });
 
 /** A loaded model over the real server, with its live channel and the English dictionary. */
-async function liveModel(): Promise<ObjectModel> {
+async function liveModel({ dictionary = true } = {}): Promise<ObjectModel> {
   const rest = new QuelmoRestApi(quelmo.storage);
   comet = new QuelmoComet(rest, quelmo.storage);
   registerService(QuelmoRestApi, rest);
@@ -57,7 +58,7 @@ async function liveModel(): Promise<ObjectModel> {
     comet: () => comet!,
     scheduleFrame: (callback) => setTimeout(callback, 0),
   });
-  await rest.updateDict(getDict(), 'en');
+  if (dictionary) await rest.updateDict(getDict(), 'en');
   await model.initModel();
   return model;
 }
@@ -161,5 +162,22 @@ describe('an object with two parents', () => {
     await until(() => rowIds().includes('object-row-540'), 'segment 540');
     // Its partition is announced too and read on its own.
     await until(() => model.getChildren(540).length === 1, 'partition 541');
+  });
+});
+
+describe('a dictionary refresh', () => {
+  it('names the rows already on screen again', async () => {
+    // The refresh at sign-in is not waited for: the first page is often built without it.
+    const model = await liveModel({ dictionary: false });
+    renderRoute(model, '/', 500);
+    await until(() => rowIds().length === 3, 'group 500');
+    expect(stateOf(520)).toBe('Неисправность');
+    expect(rowText(510).getByText('51 Пекарня на Садовой (Садовая, 7 🥐)')).toBeTruthy();
+    await act(async () => {
+      await new QuelmoRestApi(quelmo.storage).updateDict(getDict(), 'en');
+      dictionaryChanged();
+    });
+    await until(() => stateOf(520) === 'Fault', 'the dictionary state name');
+    expect(rowText(510).getByText('51 QUELMO-8 panel (Садовая, 7 🥐)')).toBeTruthy();
   });
 });

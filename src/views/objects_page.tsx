@@ -10,7 +10,7 @@ import { ObjectsScope, type ObjectModel } from '../models/object_model';
 import { openRoute } from '../navigation';
 import { addLifecycleListener } from '../platform/lifecycle';
 import { Themes } from '../themes';
-import { generateObjectName, getAddress } from '../utils/object_names';
+import { generateObjectName, getAddress, useDictionaryRevision } from '../utils/object_names';
 import { isSegmentGroup, sameId, ROOT_OBJECT_ID, type ObjectRecord } from '../utils/records';
 import { BottomMenu, BottomMenuIndex } from './bottom_menu';
 import { MonitoringTitleBar, WebRefreshButton } from './monitoring_title_bar';
@@ -137,12 +137,13 @@ function ChildList({ objects, objectId }: { objects: ObjectModel; objectId: unkn
   }, [objects]);
   const selectMode = objects.selectMode;
   const language = currentLanguage();
+  const dictRevision = useDictionaryRevision();
   return (
     <FlatList
       data={rows}
       keyExtractor={keyOf}
       // Each row compares what it shows; the list itself re-renders only what is on screen.
-      extraData={objects.getVersion()}
+      extraData={`${objects.getVersion()}:${dictRevision}`}
       renderItem={({ item }) => (
         <ChildRow
           objects={objects}
@@ -151,6 +152,7 @@ function ChildList({ objects, objectId }: { objects: ObjectModel; objectId: unkn
           selectMode={selectMode}
           selected={selectMode && objects.selectedObjects.includes(item)}
           language={language}
+          dictRevision={dictRevision}
         />
       )}
       ItemSeparatorComponent={Divider}
@@ -175,8 +177,9 @@ interface RowProps {
   stateId: unknown;
   selectMode: boolean;
   selected: boolean;
-  /** Names and state names are looked up in the language shown. */
+  /** Names and state names are looked up in the language shown, and in the dictionary. */
   language: string;
+  dictRevision: number;
 }
 
 const ChildRow = memo(function ChildRow({ objects, child, selectMode, selected }: RowProps) {
