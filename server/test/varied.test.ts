@@ -48,7 +48,7 @@ describe('the varied account', () => {
     await server.close();
   });
 
-  test('ids come as text in every id field of some records, as numbers in others', () => {
+  test('ids come as text in every id field of some records, as numbers in others', async () => {
     const text = byId.get(510)!;
     assert.deepEqual(
       [text.id, text.class_id, text.parent_id, typeof text.state_id],
@@ -58,6 +58,10 @@ describe('the varied account', () => {
     assert.deepEqual(text.child_ids, ['511', 512, '513', 514, 515]);
     const numeric = byId.get(520)!;
     assert.deepEqual([numeric.id, numeric.class_id, numeric.parent_id], [520, 10102, 500]);
+    // The catalogues too.
+    const states = (await get('/node/api/states')) as JsonMap[];
+    const classes = (await get('/node/api/classes')) as JsonMap[];
+    assert.ok(states.some((st) => st.id === '13') && classes.some((c) => c.id === '10106'));
   });
 
   test('an object with two parents is listed by both and names both', () => {

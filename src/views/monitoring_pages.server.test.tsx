@@ -123,6 +123,9 @@ describe('ids as text and as numbers', () => {
     quelmo.server.control.emitStateChange(512, 4);
     await until(() => stateOf(511) === 'Alarm' && stateOf(512) === 'Alarm', 'both alarms');
     expect(paintOf(511)).toBe(paintOf(512));
+    // A state whose catalogue record has its id as text, and no dictionary entry.
+    expect(model.getStateName(model.getObject(521))).toBe('Технологический режим');
+    expect(model.getStateColor(model.getObject(521))).toBe('#FFAA00');
 
     // A partition whose only child is withheld from the account has nothing to list: a tap
     // leads to its events, as for a partition without children.
