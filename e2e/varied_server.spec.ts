@@ -41,11 +41,19 @@ test('the varied account: objects and events as the user sees them', async ({ pa
   await expect(row(page, 100)).toHaveCount(0);
   await shot(page, 'varied_objects_root');
 
+  // The dictionary's names, also on the first page, which is built before its refresh is in.
+  await expect(visible(page, 'object-row-state-500')).toHaveText('Fault');
+
   await row(page, 500).click();
   await expect(visible(page, 'page-title')).toHaveText('5 Group (Сеть пекарен 🥖)');
   for (const id of [510, 520, 530]) await expect(row(page, id)).toBeVisible();
   await expect(row(page, 540)).toHaveCount(0);
   await shot(page, 'varied_objects_group');
+  // Given to the account while the page is open: announced as created, shown at once.
+  await control('users/assign', { login: SOKOLOV.login, ids: [540] });
+  await expect(row(page, 540)).toBeVisible();
+  await control('users/assign', { login: SOKOLOV.login, ids: [510, 520, 600], replace: true });
+  await expect(row(page, 540)).toHaveCount(0);
 
   // 510 and some of its partitions come with every id as text.
   await row(page, 510).click();
