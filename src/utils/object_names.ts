@@ -151,6 +151,7 @@ export function getAddress(object: ObjectRecord): number {
   return DECIMAL_NUMBER.test(text) ? Number(text) : 0;
 }
 
+/** Characters are code points: a name may end in one beyond the BMP, two UTF-16 units long. */
 export function lastChars(text: string): string {
-  return text.slice(-2);
+  return Array.from(text).slice(-2).join('');
 }
