@@ -299,7 +299,8 @@ export class ObjectStore {
   // the object's first, so the channel sends them in the order a client expects.
   setState(id: number, stateId: number, now: number): StateChange[] {
     const node = this.nodes.get(id);
-    if (!node) return [];
+    // An object that reports no state has none to change either.
+    if (!node || node.omit.has('state_id')) return [];
     const changes: StateChange[] = [];
     if (Number(node.record.state_id) !== stateId || node.record.state_id === null) {
       node.record.state_id = stateId;

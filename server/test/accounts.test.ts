@@ -55,6 +55,20 @@ describe('accounts and sessions', () => {
     );
   });
 
+  test('an address is kept as it was signed up with and compared exactly', async () => {
+    // A client that forgot to lower-case the address at sign-up cannot sign in lower-cased.
+    assert.equal((await signUp('Boris@Example.com', 'pw-b')).status, 200);
+    const as = (login: string) =>
+      call(server, 'GET', '/node/api/users/current', { auth: basic(login, 'pw-b') });
+    assert.equal((await as('boris@example.com')).status, 401);
+    assert.equal((await as('Boris@Example.com')).status, 200);
+    const forgot = await call(server, 'POST', '/node/api/users/forgot', {
+      auth: null,
+      body: { email: 'boris@example.com' },
+    });
+    assert.equal(forgot.status, 400);
+  });
+
   test('forgot: 400 for an unknown address, 200 for a known one', async () => {
     assert.equal(
       (
