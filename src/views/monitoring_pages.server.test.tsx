@@ -37,8 +37,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  comet?.disconnect();
-  comet?.clearSubscriptions();
+  comet?.close();
   comet = null;
   await quelmo.server.control.reset();
 });
