@@ -19,6 +19,7 @@ import {
 const auth = basic(SOKOLOV.login, SOKOLOV.password);
 const EXCLUDE = { 'payload.inherited': true, 'payload.etype': [3000, null] };
 const ARM_PARTITION = '5dc51bc5b6bab72818a512bd';
+const ARM_SEGMENT = '5dc51b65b6bab72818a512a3';
 const USER_ADD = '65f0a1b2c3d4e5f601020301';
 const OBJECT_FIELDS =
   'id,class_id,name,parent_id,state_id,last_state_update,operations,properties,child_ids';
@@ -149,34 +150,37 @@ describe('the varied account', () => {
   });
 
   test('a partition without an address is "0" in "parts"', async () => {
-    const started = await call(
-      server,
-      'POST',
-      `/node/api/objects/510/operations/${USER_ADD}/execute`,
-      {
-        auth,
-        body: {
-          main_user: '1',
-          user: null,
-          descript: 'Кладовщик',
-          email: '',
-          pin: '4680',
-          parts: ['0'],
-          configEnable: 0,
-          arm: 1,
-          disarm: 1,
-          resetFaultFire: 0,
-          rearm: 0,
-        },
-      },
-    );
-    const code = await until(async () => {
-      const j = (await get(`/node/api/jobs/${started.json as string}`)) as {
-        results?: { payload: JsonMap }[];
-      };
-      return j.results?.[0]?.payload ?? null;
-    });
-    assert.deepEqual(code, { command_result_code: 0 });
+    const run = async (operation: string, body: JsonMap) => {
+      const started = await call(
+        server,
+        'POST',
+        `/node/api/objects/510/operations/${operation}/execute`,
+        { auth, body },
+      );
+      return until(async () => {
+        const j = (await get(`/node/api/jobs/${started.json as string}`)) as {
+          results?: { payload: JsonMap }[];
+        };
+        return j.results?.[0]?.payload ?? null;
+      });
+    };
+    const user = {
+      main_user: '1',
+      user: null,
+      descript: 'Кладовщик',
+      email: '',
+      pin: '4680',
+      parts: ['0'],
+      configEnable: 0,
+      arm: 1,
+      disarm: 1,
+      resetFaultFire: 0,
+      rearm: 0,
+    };
+    assert.deepEqual(await run(USER_ADD, user), { command_result_code: 0 });
+    // Partition 513 has no address; arming it by number 0 reaches it.
+    assert.deepEqual(await run(ARM_SEGMENT, { parts: [0] }), { command_result_code: 0 });
+    assert.equal(((await get('/node/api/objects/513')) as JsonMap).state_id, '2');
   });
 
   test('state changes of a text-id object go out with text ids', async () => {
