@@ -30,7 +30,7 @@ import { openRoute } from '../navigation';
 import { Themes } from '../themes';
 import { formatPattern } from '../utils/date_format';
 import { dayLabelAt, groupEventsByDay, listItemsOf, type EventListItem } from '../utils/event_days';
-import { generateObjectName, getEventTime } from '../utils/object_names';
+import { generateObjectName, getEventTime, useDictionaryRevision } from '../utils/object_names';
 import { idKey, ROOT_OBJECT_ID, type EventRecord, type ObjectId } from '../utils/records';
 import { getEventDescription } from '../utils/states';
 import { BottomMenu, BottomMenuIndex } from './bottom_menu';
@@ -262,6 +262,9 @@ function EventList({ ref, items, objects, parentId, onOlder, refreshing, onRefre
   const [viewHeight, setViewHeight] = useState(0);
   const language = currentLanguage();
   const names = objects.objectMap;
+  const dictRevision = useDictionaryRevision();
+  // Rows redraw when names or dictionary texts change, and heights are asked for again.
+  const extraData = useMemo(() => ({ names, dictRevision }), [names, dictRevision]);
   const { fonts } = useTheme();
   const title = fonts.titleSmall.lineHeight;
   const line = fonts.bodySmall.lineHeight;
@@ -279,9 +282,10 @@ function EventList({ ref, items, objects, parentId, onOlder, refreshing, onRefre
         parentId={parentId}
         language={language}
         names={names}
+        dictRevision={dictRevision}
       />
     ),
-    [objects, parentId, language, names],
+    [objects, parentId, language, names, dictRevision],
   );
   const onFirstVisibleItemChanged = useCallback(({ key }: { key: string }) => setTopKey(key), []);
   const onLayout = useCallback(
@@ -317,7 +321,7 @@ function EventList({ ref, items, objects, parentId, onOlder, refreshing, onRefre
           onScroll={keeper.onScroll}
           onLayout={onLayout}
           onContentSizeChange={keeper.onContentSizeChange}
-          extraData={names}
+          extraData={extraData}
         />
       </View>
     </View>
@@ -333,9 +337,10 @@ interface ItemProps {
   parentId: ObjectId;
   language: string;
   names: unknown;
+  dictRevision: number;
 }
 
-function ListItem({ item, objects, parentId, language, names }: ItemProps) {
+function ListItem({ item, objects, parentId, language, names, dictRevision }: ItemProps) {
   return item.kind === 'header' ? (
     <View style={styles.headerRow}>
       <DayHeader label={item.label} />
@@ -348,6 +353,7 @@ function ListItem({ item, objects, parentId, language, names }: ItemProps) {
       divider={!item.firstOfDay}
       language={language}
       names={names}
+      dictRevision={dictRevision}
     />
   );
 }
@@ -379,6 +385,8 @@ interface RowProps {
   language: string;
   /** The object map the names are read from; a reload brings new names. */
   names: unknown;
+  /** Descriptions and type names come from the dictionary, which a refresh changes. */
+  dictRevision: number;
 }
 
 /** The subtitle as rows draw it: one line per part, at most three. */
