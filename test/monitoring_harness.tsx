@@ -2,7 +2,8 @@
 // a live channel that the test scripts, and a navigator that builds pages from the route table.
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { render } from '@testing-library/react-native';
+import { LegendList } from '@legendapp/list/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { emptyDictionary } from '../src/dict';
@@ -202,4 +203,31 @@ export function stack(): { name: string; argument: unknown }[] {
     name: route.name,
     argument: (route.params as { argument?: unknown } | undefined)?.argument,
   }));
+}
+
+/**
+ * The events list draws rows only once it knows its size, which the test renderer never
+ * reports: this tells every events list on the stack that it is a phone screen high.
+ */
+export async function layOutEventLists(): Promise<void> {
+  for (const list of screen.UNSAFE_queryAllByType(LegendList)) {
+    // Its scroll view, whichever one the list chose for the platform of the test.
+    const scrollers = list.findAll(
+      (node) =>
+        typeof node.type !== 'string' &&
+        /ScrollView/.test(
+          (node.type as { displayName?: string; name?: string }).displayName ??
+            (node.type as { name?: string }).name ??
+            '',
+        ) &&
+        typeof node.props.onLayout === 'function',
+    );
+    for (const scroller of scrollers.slice(0, 1)) {
+      await act(async () => {
+        fireEvent(scroller, 'layout', {
+          nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 700 } },
+        });
+      });
+    }
+  }
 }

@@ -1,8 +1,8 @@
 import { LegendList } from '@legendapp/list/react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { ScrollView } from 'react-native';
 
 import {
+  layOutEventLists,
   monitoringModel,
   renderRoute,
   resetMonitoringTest,
@@ -58,13 +58,8 @@ const shown = (): EventRecord[] =>
     .reverse();
 const dayInBar = () => screen.getByTestId('sticky-day-header');
 
-/** The list lays out only once it knows its size; then it scrolls `fromEnd` back from the newest. */
 async function layOut() {
-  await act(async () => {
-    fireEvent(list().findByType(ScrollView), 'layout', {
-      nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 700 } },
-    });
-  });
+  await layOutEventLists();
   await advance(10);
 }
 

@@ -13,6 +13,7 @@ import {
   Platform,
   Pressable,
   StyleSheet,
+  useWindowDimensions,
   View,
   type LayoutChangeEvent,
   type NativeScrollEvent,
@@ -265,6 +266,11 @@ function EventList({ ref, items, objects, parentId, onOlder, refreshing, onRefre
   const dictRevision = useDictionaryRevision();
   // Rows redraw when names or dictionary texts change, and heights are asked for again.
   const extraData = useMemo(() => ({ names, dictRevision }), [names, dictRevision]);
+  const window = useWindowDimensions();
+  const estimatedSize = useMemo(
+    () => ({ width: window.width, height: window.height }),
+    [window.width, window.height],
+  );
   const { fonts } = useTheme();
   const title = fonts.titleSmall.lineHeight;
   const line = fonts.bodySmall.lineHeight;
@@ -308,6 +314,8 @@ function EventList({ ref, items, objects, parentId, onOlder, refreshing, onRefre
           keyExtractor={keyOf}
           getItemType={kindOf}
           getFixedItemSize={heightOf}
+          // Rows are drawn in the first frame, before the list has measured itself.
+          estimatedListSize={estimatedSize}
           renderItem={renderItem}
           initialScrollAtEnd
           alignItemsAtEnd

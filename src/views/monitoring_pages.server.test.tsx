@@ -8,7 +8,11 @@
 import { SOKOLOV, pause, startQuelmo, type Quelmo } from '../../test/server_access_harness';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
+import { LegendList } from '@legendapp/list/react-native';
+
 import { renderRoute, resetMonitoringTest, stack } from '../../test/monitoring_harness';
+import type { EventListItem } from '../utils/event_days';
+import { _getEventTitle } from './events_page';
 import { getDict } from '../globals';
 import { ObjectModel } from '../models/object_model';
 import { openRoute } from '../navigation';
@@ -132,8 +136,16 @@ describe('ids as text and as numbers', () => {
     await until(() => stack().at(-1)?.name === '/events', 'the events of 512');
     expect(stack().at(-1)).toEqual({ name: '/events', argument: 512 });
     await act(async () => void openRoute('/events', '511'));
-    await until(() => screen.queryAllByTestId('event-title').length > 0, 'the events of 511');
-    const titles = screen.getAllByTestId('event-title').map((t) => t.props.children as string);
+    // The titles of the events the list holds: in a Node test the list measures nothing, so it
+    // draws no rows, and its rows' titles are read as they would draw them.
+    const listed = () => {
+      const lists = screen.UNSAFE_queryAllByType(LegendList);
+      // The page on top, that of 511, is the last one drawn.
+      const items = (lists.at(-1)?.props.data ?? []) as EventListItem[];
+      return items.flatMap((item) => (item.kind === 'event' ? [item.event] : []));
+    };
+    await until(() => listed().length > 0, 'the events of 511');
+    const titles = listed().map((event) => _getEventTitle(model, event));
     expect(titles.every((title) => title.endsWith(' - 1 Торговый зал'))).toBe(true);
     expect(stack().at(-1)).toEqual({ name: '/events', argument: '511' });
   });
