@@ -139,9 +139,10 @@ describe('ids as text and as numbers', () => {
     // The titles of the events the list holds: in a Node test the list measures nothing, so it
     // draws no rows, and its rows' titles are read as they would draw them.
     const listed = () => {
-      const lists = screen.UNSAFE_queryAllByType(LegendList);
-      // The page on top, that of 511, is the last one drawn.
-      const items = (lists.at(-1)?.props.data ?? []) as EventListItem[];
+      // The page on top, that of 511, is the last one in the stack.
+      const page = screen.UNSAFE_queryAllByProps({ testID: 'events-page' }).at(-1);
+      const list = page?.findAllByType(LegendList)[0];
+      const items = (list?.props.data ?? []) as EventListItem[];
       return items.flatMap((item) => (item.kind === 'event' ? [item.event] : []));
     };
     await until(() => listed().length > 0, 'the events of 511');
