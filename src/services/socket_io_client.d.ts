@@ -5,6 +5,7 @@ declare module 'socket.io-client' {
       forceNew?: boolean;
       transports?: string[];
       reconnectionDelay?: number;
+      reconnectionDelayMax?: number;
       extraHeaders?: Record<string, string>;
     }
 
