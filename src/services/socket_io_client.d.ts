@@ -11,6 +11,7 @@ declare module 'socket.io-client' {
 
     interface Manager {
       readonly uri: string;
+      reconnectionDelayMax(): number;
     }
 
     interface Socket {
