@@ -59,22 +59,31 @@ function reportPollFailure(error: unknown): void {
  * result ends the wait, and answers after the end are ignored. A failed poll is reported and the
  * next one tries again. The time-limit timer is started first so that at 60 seconds it runs
  * before the poll that is due at the same moment, and no 30th poll is sent.
+ *
+ * `cancel` ends the wait for good when the session it belongs to ends: no further poll, no
+ * report, and the returned promise never settles, so that nothing of the old session (a result,
+ * a time-out) reaches whoever signs in next.
  */
 export function waitForJobResult(
   reader: JobReader,
   jobId: string,
   message?: string,
   onPollFailure: (error: unknown) => void = reportPollFailure,
+  cancel?: AbortSignal,
 ): Promise<void> {
   const timeoutMessage = message ?? tr('operatoin.execute.timeout');
   return new Promise<void>((resolve, reject) => {
     let ended = false;
     let elapsedMs = 0;
 
-    const end = (failure: Error | null) => {
+    const stop = () => {
       ended = true;
       clearInterval(limitTimer);
       clearInterval(pollTimer);
+      cancel?.removeEventListener('abort', stop);
+    };
+    const end = (failure: Error | null) => {
+      stop();
       if (failure) reject(failure);
       else resolve();
     };
@@ -101,5 +110,8 @@ export function waitForJobResult(
           },
         );
     }, JOB_POLL_PERIOD_MS);
+
+    if (cancel?.aborted) stop();
+    else cancel?.addEventListener('abort', stop);
   });
 }
