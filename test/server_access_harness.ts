@@ -228,6 +228,7 @@ export async function startQuelmo(options: QuelmoOptions = {}): Promise<Quelmo> 
     maxEntriesPerQuery: options.maxEntriesPerQuery ?? 7,
     comets: options.comets?.(server) ?? [server.url],
     cometReconnectionDelay: options.cometReconnectionDelay ?? 100,
+    demoPassword: DEMO.password,
     errorReportingDsn: DSN,
   };
   const reloadSettings = (overrides: Record<string, unknown>) =>
