@@ -28,7 +28,11 @@ describe('restart', () => {
 
     // Up again on the same port, with the world as it was and no session of before.
     await until(
-      () => call(server, 'GET', '/node/api/states').then((a) => a.status === 200, () => false),
+      () =>
+        call(server, 'GET', '/node/api/states').then(
+          (a) => a.status === 200,
+          () => false,
+        ),
       5000,
     );
     socket.close();

@@ -30,7 +30,6 @@ let comet: QuelmoComet | null = null;
 let relays: TcpRelay[] = [];
 let debugLines: string[] = [];
 
-
 beforeAll(async () => {
   quelmo = await startQuelmo();
   api = new QuelmoRestApi(quelmo.storage);
