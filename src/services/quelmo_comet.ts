@@ -10,14 +10,14 @@
 // channel carries re-reads it when `onChannelRestored` says the channel is back.
 import io from 'socket.io-client';
 
-import { reportError } from '../error_reporting';
+import { reportError, reportFailure } from '../error_reporting';
 import { isWeb } from '../platform/platform_test';
 import { getIntSetting, getStringListSetting, requireSetting } from '../settings';
 import { debugLog, isDebugLogging } from '../utils/debug_log';
 import { StackTrace } from '../utils/stack_trace';
 import { HttpFailure, IoFailure, TimeoutFailure } from './failures';
 import type { QuelmoRestApi } from './quelmo_rest_api';
-import { readSessionRecord, type SessionRecordStore } from './quelmo_rest_api_interceptor';
+import { readSessionRecord, type SessionRecordStore } from '../session_record';
 
 export type CometSocket = io.Socket;
 export type CometCallback = (data: unknown, subscription: QuelmoCometSubscribtion) => void;
@@ -183,6 +183,16 @@ export class QuelmoComet {
     this.subscriptions.clear();
   }
 
+  /**
+   * Ends the channel and forgets its subscribers: the session ended, or the picture the
+   * subscribers kept is being read afresh and they will subscribe again (the old ones would come
+   * back with the next connection and double every message).
+   */
+  close(): void {
+    this.disconnect();
+    this.clearSubscriptions();
+  }
+
   private retryLater(delayMs: number): void {
     this.cancelRetry();
     const attempt = this.attempt;
@@ -216,7 +226,7 @@ export class QuelmoComet {
       try {
         listener();
       } catch (error) {
-        void reportError(error, StackTrace.of(error));
+        reportFailure(error);
       }
     }
   }
@@ -309,7 +319,7 @@ export class QuelmoComet {
         try {
           subscription.callback(data, subscription);
         } catch (error) {
-          void reportError(error, StackTrace.of(error));
+          reportFailure(error);
         }
       }
     });
