@@ -3,6 +3,7 @@
  */
 import type { RunningServer } from '../../server/src/server';
 import {
+  eventually,
   IVANOVA,
   openSessionWorld,
   resetSessionTest,
@@ -13,7 +14,7 @@ import { getDict, setDict } from '../globals';
 import { currentLanguage, setLanguage } from '../i18n';
 import type { AuthModel } from '../models/auth_model';
 import { fakeProtectedStorage, fakePreferences } from '../platform/testing';
-import { syncUserDetails } from './user_details_sync';
+import { refreshAndStoreDictionary, syncUserDetails } from './user_details_sync';
 
 let server: RunningServer;
 let dialog: jest.SpyInstance;
@@ -43,6 +44,10 @@ function modelWith(language: string | null, pendingLocale: string | null = null)
   return { getDetails: () => ({ language }), pendingLocale } as unknown as AuthModel;
 }
 
+/** The dictionary refresh that the callback leaves running has ended, one way or the other. */
+const refreshEnded = () =>
+  eventually(() => storedDict() !== null || dialog.mock.calls.length > 0, 'the refresh');
+
 const storedDict = () => JSON.parse(fakePreferences.instances.at(-1)!.getString('dict') ?? 'null');
 
 it.each([
@@ -54,11 +59,17 @@ it.each([
   await setLanguage('ru');
   await syncUserDetails(modelWith(language, pending));
   expect(currentLanguage()).toBe(shown);
+  await refreshEnded();
 });
 
-it('refreshes the dictionary for the language now shown and stores it', async () => {
+it('completes once the language is switched, and then refreshes the dictionary for it and stores it', async () => {
   await setLanguage('ru');
+  server.control.addRequestRule({ path: '/dict/hashes.json', action: 'delay', ms: 300 });
   await syncUserDetails(modelWith('en'));
+  expect(currentLanguage()).toBe('en');
+  expect(storedDict()).toBeNull();
+
+  await eventually(() => storedDict() !== null, 'the stored dictionary');
   expect(Object.keys(getDict()).sort()).toEqual(['events_en', 'hashes', 'objects_en', 'states_en']);
   expect(storedDict()).toEqual(getDict());
   expect(dialog).not.toHaveBeenCalled();
@@ -72,6 +83,6 @@ it.each([
   ['the dictionary cannot be stored', () => (fakePreferences.writeError = new Error('disk full'))],
 ])('shows the dictionary error dialog when %s', async (_case, breakIt) => {
   breakIt();
-  await syncUserDetails(modelWith('en'));
+  await refreshAndStoreDictionary();
   expect(dialog).toHaveBeenCalledTimes(1);
 });

@@ -1,6 +1,7 @@
 // What start-up does after each fetch of the current user: the app takes the user's language from
 // the server, then brings the dictionary up to date for the language now shown.
 import { displayLocalizationLoadError, storeDictionary } from '../dict';
+import { reportFailure } from '../error_reporting';
 import { getDict } from '../globals';
 import {
   currentLanguage,
@@ -14,6 +15,11 @@ import { PreferenceStore } from '../platform/preference_store';
 import { getService } from '../service_registry';
 import { QuelmoRestApi } from '../services/quelmo_rest_api';
 
+/**
+ * Completes once the language is switched, so that a sign-in waiting for it shows its first page
+ * in the user's language; the dictionary refresh goes on without being waited for (pages are
+ * drawn again when it changes the dictionary), and so does its error dialog.
+ */
 export async function syncUserDetails(model: AuthModel): Promise<void> {
   const language = model.getDetails().language;
   // A language chosen on the sign-in page wins until it has been written to the server.
@@ -22,6 +28,11 @@ export async function syncUserDetails(model: AuthModel): Promise<void> {
     if (code !== currentLanguage())
       await setLanguage(isSupportedLanguage(code) ? code : fallbackLanguage);
   }
+  void refreshAndStoreDictionary().catch(reportFailure);
+}
+
+/** Brings the dictionary up to date for the language now shown, and stores it. */
+export async function refreshAndStoreDictionary(): Promise<void> {
   const dict = getDict();
   try {
     // The current language is already the new one when it was switched above.
