@@ -210,6 +210,26 @@ describe('initModel', () => {
     expect(reads.subscriptions).not.toHaveBeenCalled();
   });
 
+  it('after a server restart, a state changed while the channel was down is shown once it is back', async () => {
+    const { model } = liveModel();
+    await model.initModel();
+    await channelListening();
+    const before = model.getObject(111)!.state_id;
+    const changed = before === 4 ? 2 : 4;
+
+    const restart = quelmo.server.control.restart(500);
+    // Down: the change is made on the server, and no message can carry it.
+    await eventually(() => quelmo.server.control.disconnectChannel() === 0, 'the outage');
+    quelmo.server.control.emitStateChange(111, changed);
+    await restart;
+
+    await eventually(() => model.getObject(111)?.state_id === changed, 'the state', 15_000);
+    // And the channel carries the next change again.
+    await channelListening();
+    quelmo.server.control.emitStateChange(111, before as number);
+    await eventually(() => model.getObject(111)?.state_id === before, 'the next state', 10_000);
+  }, 30_000);
+
   it('keeps the tree current from the channel: deletions and creations', async () => {
     const { model } = liveModel();
     await model.initModel();
