@@ -7,6 +7,8 @@ import {
   stack,
 } from '../../test/monitoring_harness';
 import { reportError } from '../error_reporting';
+import { tr } from '../i18n';
+import { HttpFailure, IoFailure, TimeoutFailure } from '../services/failures';
 import { Model } from '../models/model';
 import {
   ObjectsScope,
@@ -68,6 +70,53 @@ describe('ObjectsPage', () => {
     expect(screen.getByTestId('wait-fullscreen')).toBeTruthy();
     await settle();
     expect(rest.readAllObjects).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('object-row-20')).toBeTruthy();
+  });
+
+  it.each([
+    ['a refusal', new HttpFailure('Server error, code 500.', 500), () => 'Server error, code 500.'],
+    ['a dropped connection', new IoFailure('socket hang up'), () => tr('label.unknownError')],
+    [
+      'a slow answer',
+      new TimeoutFailure('No complete answer within 30000 ms.'),
+      () => tr('label.unknownError'),
+    ],
+  ])(
+    'a first load failing with %s shows the failure and a retry, which shows the objects',
+    async (_case, failure, text) => {
+      const { model, rest } = monitoringModel({ loaded: false });
+      rest.readAllObjects.mockRejectedValueOnce(failure);
+      renderRoute(model, '/', 1);
+      await settle();
+
+      // The same texts as the events page shows for the same failures.
+      expect(screen.getByText(text())).toBeTruthy();
+      expect(screen.queryByTestId('wait-fullscreen')).toBeNull();
+      // Nothing is tried again by itself while the page stays open.
+      await settle();
+      expect(rest.readAllObjects).toHaveBeenCalledTimes(1);
+
+      fireEvent.press(screen.getByTestId('objects-load-retry'));
+      await settle();
+      expect(rest.readAllObjects).toHaveBeenCalledTimes(2);
+      expect(screen.getByTestId('object-row-20')).toBeTruthy();
+    },
+  );
+
+  it('a failed first load is tried again when the app returns from the background', async () => {
+    const { model, rest } = monitoringModel({ loaded: false });
+    rest.readAllStates.mockRejectedValueOnce(new IoFailure('network down'));
+    renderRoute(model, '/', 1);
+    await settle();
+    expect(screen.getByTestId('objects-load-failure')).toBeTruthy();
+
+    await act(async () => {
+      fakeLifecycle.emit('paused');
+      fakeLifecycle.emit('resumed');
+    });
+    await settle();
+
+    expect(rest.readAllStates).toHaveBeenCalledTimes(2);
     expect(screen.getByTestId('object-row-20')).toBeTruthy();
   });
 

@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
-import { Checkbox, Text } from 'react-native-paper';
+import { Button, Checkbox, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Glyph } from '../assets/glyphs';
@@ -21,6 +21,7 @@ import {
 import { BottomMenu, BottomMenuIndex } from './bottom_menu';
 import { MonitoringTitleBar, WebRefreshButton } from './monitoring_title_bar';
 import { BottomSelectionMenu } from './bottom_selection_menu';
+import { ErrorScreen } from './error_screen';
 import { IconMessage, iconMessageIconSize } from './icon_message';
 import { ObjectStateBar, paintOf } from './object_state_bar';
 import { QuelmoIcon } from './quelmo_icon';
@@ -73,16 +74,31 @@ function useRootLifecycle(objectId: unknown, objects: ObjectModel) {
   }, [isRoot, objects, host]);
 }
 
+/** A failed load is tried again when the user comes back to the app. */
+function useRetryOnReturn(objects: ObjectModel, failed: boolean) {
+  useEffect(() => {
+    if (!failed) return;
+    return addLifecycleListener((state) => {
+      if (state === 'resumed' && objects.loadFailure !== null && !objects.isLoading)
+        objects.initModel().catch(reportFailure);
+    });
+  }, [objects, failed]);
+}
+
 export function ObjectsPage({ objectId }: { objectId: unknown }) {
   const objects = ObjectsScope.useModel();
   const version = objects.getVersion();
   const loaded = objects.isLoaded;
+  const failure = loaded ? null : objects.loadFailure;
   const object = loaded ? objects.getObject(objectId) : undefined;
   useRootLifecycle(objectId, objects);
+  useRetryOnReturn(objects, failure !== null);
 
   useEffect(() => {
-    // A failed load leaves the waiting view up; the next rebuild tries again.
-    if (!objects.isLoaded && !objects.isLoading) objects.initModel().catch(reportFailure);
+    // After a failure the page waits for the user (or a return to the app): trying again at
+    // once would hammer a server that is down.
+    if (!objects.isLoaded && !objects.isLoading && objects.loadFailure === null)
+      objects.initModel().catch(reportFailure);
   }, [objects, version]);
 
   useEffect(() => {
@@ -91,6 +107,27 @@ export function ObjectsPage({ objectId }: { objectId: unknown }) {
     }
   });
 
+  if (failure !== null) {
+    return (
+      <SafeAreaView
+        style={styles.page}
+        edges={['top', 'bottom', 'left', 'right']}
+        testID="objects-load-failure"
+      >
+        <View style={styles.failure}>
+          <ErrorScreen exception={failure} />
+          <Button
+            mode="contained"
+            style={styles.retry}
+            onPress={() => void objects.initModel().catch(reportFailure)}
+            testID="objects-load-retry"
+          >
+            {tr('label.retry')}
+          </Button>
+        </View>
+      </SafeAreaView>
+    );
+  }
   if (!loaded) return <WaitFullscreen message={tr('label.loadingObjects')} />;
 
   const stateName = objects.getStateName(object);
@@ -226,6 +263,8 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Themes.bright.backgroundColor },
   body: { flex: 1 },
   centred: { flex: 1, justifyContent: 'center' },
+  failure: { flex: 1, justifyContent: 'center', alignItems: 'center', padding: 16 },
+  retry: { marginTop: 24 },
   divider: { height: 1, backgroundColor: Themes.bright.dividerColor },
   row: {
     flexDirection: 'row',
