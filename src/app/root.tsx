@@ -160,6 +160,7 @@ function StartFailure({ failure, retry }: { failure: unknown; retry: () => Promi
       <ErrorScreen exception={failure} />
       <Button
         mode="contained"
+        buttonColor={Themes.bright.buttonColor}
         style={styles.retry}
         disabled={trying}
         onPress={() => {

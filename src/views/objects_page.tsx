@@ -118,6 +118,7 @@ export function ObjectsPage({ objectId }: { objectId: unknown }) {
           <ErrorScreen exception={failure} />
           <Button
             mode="contained"
+            buttonColor={Themes.bright.buttonColor}
             style={styles.retry}
             onPress={() => void objects.initModel().catch(reportFailure)}
             testID="objects-load-retry"
