@@ -2,6 +2,7 @@
 // a real network and a real server produce, with the figures of each run.
 //
 //   npx tsx bench/faults.ts [--tries 200] [--trials 20] [--observe-ms 20000]
+//                           [--parts malformed,channel,signout]
 //
 // 1. Malformed answers per endpoint family: each request of a family gets one broken answer on
 //    the wire (from a raw server that speaks as much HTTP as the fault allows). Counted: answers
@@ -16,12 +17,24 @@
 //
 // Node has no React Native: the platform modules are replaced by their recording fakes, as the
 // tests do, before the app's modules are loaded.
+import Module from 'node:module';
 import net, { type AddressInfo } from 'node:net';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { installPlatformFakes } from './platform_fakes';
 
 installPlatformFakes();
+
+// The dictionary's error dialog is a view, which plain Node cannot load; nobody looks at it here.
+{
+  const file = path.resolve(__dirname, '../src/views/dialog_host.tsx');
+  const stub = new Module(file);
+  stub.filename = file;
+  stub.loaded = true;
+  stub.exports = { showAlertDialog: async () => undefined };
+  require.cache[file] = stub;
+}
 
 // Loaded only now, so that the resolution above applies to them.
 const harness =
@@ -38,8 +51,10 @@ const { ObjectModel } =
   require('../src/models/object_model') as typeof import('../src/models/object_model');
 const { emptyDictionary } = require('../src/dict') as typeof import('../src/dict');
 const testing = require('../src/platform/testing') as typeof import('../src/platform/testing');
-const compose = require('../src/app/compose') as typeof import('../src/app/compose');
-const registry = require('../src/service_registry') as typeof import('../src/service_registry');
+const { AuthModel } =
+  require('../src/models/auth_model') as typeof import('../src/models/auth_model');
+const { resetObjectsWhenSessionEnds } =
+  require('../src/models/object_model') as typeof import('../src/models/object_model');
 const { PreferenceStore } =
   require('../src/platform/preference_store') as typeof import('../src/platform/preference_store');
 const { ProtectedStorage } =
@@ -56,6 +71,11 @@ function option(name: string, fallback: number): number {
 const TRIES = option('tries', 200);
 const TRIALS = option('trials', 20);
 const OBSERVE_MS = option('observe-ms', 20_000);
+const PARTS = (
+  process.argv.includes('--parts')
+    ? process.argv[process.argv.indexOf('--parts') + 1]!
+    : 'malformed,channel,signout'
+).split(',');
 const TIMEOUT_MS = 1000;
 const DSN = 'http://4f0c2a9e8b7d46a1b3c5d7e9f1a2b3c4@127.0.0.1:9/1';
 
@@ -379,6 +399,19 @@ async function channelRuns(): Promise<ChannelFigures[]> {
     f.duplicates += marks.filter((m) => (seen.get(m) ?? 0) > 1).length;
     f.lostChanges += marks.filter((m) => !seen.has(m)).length;
     f.lostChanges += ids.filter((id) => !agreesOn(id)).length;
+    if (process.env.FAULTS_DEBUG)
+      console.log(
+        f.fault,
+        ids
+          .filter((id) => !agreesOn(id))
+          .map((id) => [
+            id,
+            model.getObject(id)?.state_id,
+            quelmo.server.world().objects.get(id)?.record.state_id,
+          ]),
+        marks.filter((m) => !seen.has(m)).length,
+        testing.fakeErrorReporting.reports.splice(0).map((r) => String(r.error)).filter((e) => !e.startsWith('Comet')),
+      );
   }
   comet.disconnect();
   await quelmo.close();
@@ -386,8 +419,7 @@ async function channelRuns(): Promise<ChannelFigures[]> {
 
   function agreesOn(id: number): boolean {
     const shown = model.getObject(id)?.state_id;
-    const held = (quelmo.server.world().objects.get(id) as { state_id?: unknown } | undefined)
-      ?.state_id;
+    const held = quelmo.server.world().objects.get(id)?.record.state_id;
     return String(shown) === String(held);
   }
 
@@ -417,14 +449,24 @@ interface SignOutFigures {
 async function signOutRun(): Promise<SignOutFigures> {
   const quelmo = await harness.startQuelmo({ cometReconnectionDelay: 200 });
   const { control } = quelmo.server;
-  registry.resetServicesForTesting();
   await quelmo.reloadSettings({ demoLogin: harness.DEMO.login });
   const preferences = new PreferenceStore();
   await preferences.open();
-  const services = compose.createServices({ preferences, protectedStorage: quelmo.storage });
-  const { auth, objects } = compose.createModels(services, {
+  // Wired as the app's composition wires them; its navigation is not for plain Node.
+  const rest = new QuelmoRestApi(quelmo.storage);
+  const services = { rest, comet: new QuelmoComet(rest, quelmo.storage) };
+  const auth = new AuthModel({
+    rest: () => services.rest,
+    comet: () => services.comet,
+    storage: () => quelmo.storage,
+    preferences: () => preferences,
+  });
+  const objects = new ObjectModel({
+    rest: () => services.rest,
+    comet: () => services.comet,
     scheduleFrame: (callback) => void setImmediate(callback),
   });
+  resetObjectsWhenSessionEnds(auth, objects);
   await auth.openDemo();
   await objects.initModel();
   const segment = [...objects.objectMap!.values()].find(
@@ -467,6 +509,12 @@ async function main(): Promise<void> {
   await storage.open();
   await storage.setString('authData', JSON.stringify(harness.IVANOVA));
 
+  if (PARTS.includes('malformed')) await printMalformed(storage);
+  if (PARTS.includes('channel')) await printChannel();
+  if (PARTS.includes('signout')) await printSignOut();
+}
+
+async function printMalformed(storage: InstanceType<typeof ProtectedStorage>): Promise<void> {
   console.log(`Malformed answers: ${TRIES} per family, time-out ${TIMEOUT_MS} ms`);
   const malformed = await malformedRuns(storage);
   console.log('family        tried  untyped  hung>t+1s  wrongly accepted');
@@ -481,7 +529,9 @@ async function main(): Promise<void> {
   console.log(
     `${'all'.padEnd(13)} ${String(total('tried')).padStart(5)}  ${String(total('untyped')).padStart(7)}  ${String(total('hung')).padStart(9)}  ${String(total('accepted')).padStart(16)}`,
   );
+}
 
+async function printChannel(): Promise<void> {
   console.log(
     `\nChannel faults: ${TRIALS} of each, 5 changes during each outage, 10 marks and 5 changes after`,
   );
@@ -493,7 +543,9 @@ async function main(): Promise<void> {
       `${f.fault.padEnd(8)} ${String(f.tried).padStart(6)}  ${String(f.healed).padStart(6)}  ${String(f.duplicates).padStart(10)}  ${String(f.lostChanges).padStart(12)}  ${median.toFixed(0)} / ${(sorted.at(-1) ?? NaN).toFixed(0)}`,
     );
   }
+}
 
+async function printSignOut(): Promise<void> {
   console.log(`\nSign-out 10 s into a job that never finishes, observed ${OBSERVE_MS} ms after`);
   const signOut = await signOutRun();
   console.log(

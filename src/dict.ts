@@ -5,6 +5,9 @@ import { languageCodeOf, tr } from './i18n';
 import { showAlertDialog } from './views/dialog_host';
 import { reportFailure } from './error_reporting';
 import { DecodingFailure } from './services/failures';
+import { notifyDictionaryChanged } from './dict_changes';
+
+export { notifyDictionaryChanged, onDictionaryChanged } from './dict_changes';
 
 export type JsonObject = Record<string, unknown>;
 export type Dictionary = JsonObject & { hashes: JsonObject };
@@ -41,29 +44,6 @@ export function readStoredDictionary(store: KeyValueStore): Dictionary {
 
 export function sectionName(kind: SectionKind, locale: string): string {
   return `${kind}_${languageCodeOf(locale)}`;
-}
-
-const changeListeners = new Set<() => void>();
-
-/**
- * Calls `listener` after each change of the dictionary's content, so that whatever shows its
- * names is drawn again (a first page may be drawn before the first refresh has ended). Returns
- * the function that removes the listener.
- */
-export function onDictionaryChanged(listener: () => void): () => void {
-  changeListeners.add(listener);
-  return () => changeListeners.delete(listener);
-}
-
-/** Tells the listeners that the dictionary changed; one that throws is reported. */
-export function notifyDictionaryChanged(): void {
-  for (const listener of [...changeListeners]) {
-    try {
-      listener();
-    } catch (error) {
-      reportFailure(error);
-    }
-  }
 }
 
 /** Where the refresh gets the server's files from; the REST client serves it. */

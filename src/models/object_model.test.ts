@@ -8,6 +8,7 @@ import {
   buildObjectMap,
   buildStateMap,
   ObjectModel,
+  REREAD_AFTER_RESTORE_MS,
   type ObjectComet,
   type ObjectRestApi,
 } from './object_model';
@@ -442,6 +443,7 @@ describe('under faults', () => {
   });
 
   it('the channel back after a gap re-reads the objects, and of overlapping reads the newest wins', async () => {
+    jest.useFakeTimers();
     const { model, rest, stateChange, channelRestored } = setUp();
     const older = deferred<ObjectRecord[]>();
     const newer = deferred<ObjectRecord[]>();
@@ -460,6 +462,14 @@ describe('under faults', () => {
     expect(rest.readAllObjects).toHaveBeenCalledTimes(2);
     expect(model.getObject(6)!.state_id).toBe(5);
     expect(model.getObject(4)!.state_id).toBe(9);
+
+    // Read once more when the new connection's topics are surely in place.
+    rest.readAllObjects.mockResolvedValueOnce(
+      tree().map((o) => (o.id === 6 ? { ...o, state_id: 8 } : o)),
+    );
+    await jest.advanceTimersByTimeAsync(REREAD_AFTER_RESTORE_MS);
+    expect(rest.readAllObjects).toHaveBeenCalledTimes(3);
+    expect(model.getObject(6)!.state_id).toBe(8);
   });
 
   it('a failed push step is reported and the objects are shown all the same', async () => {

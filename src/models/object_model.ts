@@ -1,7 +1,7 @@
 // The app's in-memory picture of the monitoring server: every object with its place in the tree,
 // the state and class catalogues, kept current from the live channel, and the selection of
 // partitions for one operation. The records are the server's own maps, shared with the pages.
-import { onDictionaryChanged } from '../dict';
+import { onDictionaryChanged } from '../dict_changes';
 import { reportFailure } from '../error_reporting';
 import { tr } from '../i18n';
 import { isAndroid } from '../platform/platform_test';
@@ -83,6 +83,9 @@ export interface ObjectModelOptions {
 
 /** After this long in the background the tree may have changed beyond what the channel replays. */
 export const RELOAD_AFTER_BACKGROUND_MS = 15 * 60 * 1000;
+
+/** How long after the channel's return the objects are read a second time. */
+export const REREAD_AFTER_RESTORE_MS = 3_000;
 
 /** "changeType" of a model-change message. */
 const ChangeType = { created: 1, deleted: 3 } as const;
@@ -324,10 +327,20 @@ export class ObjectModel extends Model {
     return true;
   }
 
-  /** Messages of the gap are lost: the states are read again, if there is a picture to correct. */
+  /**
+   * Messages of the gap are lost: the states are read again, if there is a picture to correct.
+   * The server may take the new connection's topics only after it answered that read, and a
+   * change in between would reach the app neither way; a second read, once the topics are
+   * surely in place, closes that gap (and stands in for a first read that failed).
+   */
   private channelRestored(): void {
     if (this.objectMap === null) return;
+    const resets = this.resetCount;
     this.reloadObjects().catch(reportFailure);
+    setTimeout(() => {
+      if (resets === this.resetCount && this.objectMap !== null)
+        this.reloadObjects().catch(reportFailure);
+    }, REREAD_AFTER_RESTORE_MS);
   }
 
   /**
