@@ -336,7 +336,8 @@ export class ObjectModel extends Model {
   private channelRestored(): void {
     if (this.objectMap === null) return;
     const resets = this.resetCount;
-    this.reloadObjects().catch(reportFailure);
+    // Its failure (a connection the restarted server broke) is left to the second read to mend.
+    this.reloadObjects().catch(() => undefined);
     setTimeout(() => {
       if (resets === this.resetCount && this.objectMap !== null)
         this.reloadObjects().catch(reportFailure);
