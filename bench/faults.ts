@@ -399,19 +399,6 @@ async function channelRuns(): Promise<ChannelFigures[]> {
     f.duplicates += marks.filter((m) => (seen.get(m) ?? 0) > 1).length;
     f.lostChanges += marks.filter((m) => !seen.has(m)).length;
     f.lostChanges += ids.filter((id) => !agreesOn(id)).length;
-    if (process.env.FAULTS_DEBUG)
-      console.log(
-        f.fault,
-        ids
-          .filter((id) => !agreesOn(id))
-          .map((id) => [
-            id,
-            model.getObject(id)?.state_id,
-            quelmo.server.world().objects.get(id)?.record.state_id,
-          ]),
-        marks.filter((m) => !seen.has(m)).length,
-        testing.fakeErrorReporting.reports.splice(0).map((r) => String(r.error)).filter((e) => !e.startsWith('Comet')),
-      );
   }
   comet.disconnect();
   await quelmo.close();

@@ -1,6 +1,5 @@
 import {
   emptyDictionary,
-  onDictionaryChanged,
   readStoredDictionary,
   refreshDictionary,
   type Dictionary,
@@ -8,6 +7,7 @@ import {
 } from './dict';
 import { reportError } from './error_reporting';
 import { DecodingFailure } from './services/failures';
+import { subscribeDictionary } from './utils/object_names';
 
 jest.mock('./error_reporting', () => require('../test/error_reporting_mock').recordedReporting());
 
@@ -129,7 +129,7 @@ describe('dictionary refresh', () => {
 
   it('tells its listeners once per refresh that changed something, a failed one included', async () => {
     let changes = 0;
-    const stop = onDictionaryChanged(() => changes++);
+    const stop = subscribeDictionary(() => changes++);
     const dictionary = emptyDictionary();
     await refreshDictionary(dictionary, 'ru', server(files, hashes).source);
     expect(changes).toBe(1);

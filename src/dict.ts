@@ -5,9 +5,7 @@ import { languageCodeOf, tr } from './i18n';
 import { showAlertDialog } from './views/dialog_host';
 import { reportFailure } from './error_reporting';
 import { DecodingFailure } from './services/failures';
-import { notifyDictionaryChanged } from './dict_changes';
-
-export { notifyDictionaryChanged, onDictionaryChanged } from './dict_changes';
+import { dictionaryChanged } from './utils/object_names';
 
 export type JsonObject = Record<string, unknown>;
 export type Dictionary = JsonObject & { hashes: JsonObject };
@@ -94,7 +92,7 @@ export async function refreshDictionary(
       changed = true;
     }
   } finally {
-    if (changed) notifyDictionaryChanged();
+    if (changed) dictionaryChanged();
   }
 }
 

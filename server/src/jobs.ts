@@ -3,8 +3,9 @@ import { newHexId } from './ids';
 export const JOB_TTL_MS = 10 * 60_000;
 const JOBS_MAX = 10_000;
 
-// How the next jobs end, set through the control surface.
-export type JobOverride = { mode: 'never' } | { mode: 'code'; code: number };
+// How the next jobs end, set through the control surface; "nocode" gives a result whose payload
+// has no "command_result_code".
+export type JobOverride = { mode: 'never' } | { mode: 'nocode' } | { mode: 'code'; code: number };
 
 export interface Job {
   id: string;
@@ -13,8 +14,14 @@ export interface Job {
   operationId: string;
   createdAt: number;
   finishedAt: number | null;
+  // null once finished: the result names no code.
   code: number | null;
   timer: NodeJS.Timeout | null;
+  // The request body as it arrived; tests read it through the control surface.
+  body: unknown;
+  // Answers as some servers do: no "results" at all while pending, and after the device's own
+  // result a further one (the delivery report) that carries no code.
+  varied: boolean;
 }
 
 export function isSuccessCode(code: number): boolean {
@@ -63,6 +70,8 @@ export class Jobs {
     planned: number,
     onSuccess: () => void,
     now: number,
+    body: unknown = null,
+    varied = false,
   ): Job {
     this.expire(now);
     const job: Job = {
@@ -74,17 +83,21 @@ export class Jobs {
       finishedAt: null,
       code: null,
       timer: null,
+      body,
+      varied,
     };
     this.jobs.set(job.id, job);
     const override = this.takeOverride();
     if (override?.mode === 'never') return job;
-    const code = override?.mode === 'code' ? override.code : planned;
+    const code =
+      override?.mode === 'code' ? override.code : override?.mode === 'nocode' ? null : planned;
     job.timer = setTimeout(() => {
       job.timer = null;
       job.finishedAt = Date.now();
       job.code = code;
-      // A forced success does not make an impossible operation happen.
-      if (isSuccessCode(code) && isSuccessCode(planned)) {
+      // A forced success does not make an impossible operation happen; a result without a code
+      // counts as success.
+      if ((code === null || isSuccessCode(code)) && isSuccessCode(planned)) {
         try {
           onSuccess();
         } catch (e) {
@@ -102,17 +115,25 @@ export class Jobs {
   }
 
   record(job: Job): Record<string, unknown> {
-    return {
+    const record: Record<string, unknown> = {
       id: job.id,
       object_id: job.objectId,
       operation_id: job.operationId,
       created_at: job.createdAt,
       status: job.finishedAt === null ? 'pending' : 'finished',
-      results:
-        job.finishedAt === null
-          ? []
-          : [{ timestamp: job.finishedAt, payload: { command_result_code: job.code } }],
     };
+    if (job.finishedAt === null) {
+      if (!job.varied) record.results = [];
+      return record;
+    }
+    const result = {
+      timestamp: job.finishedAt,
+      payload: job.code === null ? {} : { command_result_code: job.code },
+    };
+    record.results = job.varied
+      ? [result, { timestamp: job.finishedAt, payload: { delivered: true } }]
+      : [result];
+    return record;
   }
 
   // Finished jobs are kept long enough for any client to poll them; jobs that never finish are
@@ -128,6 +149,25 @@ export class Jobs {
         .sort((a, b) => a.createdAt - b.createdAt);
       for (const j of oldest.slice(0, this.jobs.size - JOBS_MAX + 1)) this.jobs.delete(j.id);
     }
+  }
+
+  // Every job still held, oldest first, as the control surface lists them.
+  list(): {
+    id: string;
+    objectId: number;
+    operationId: string;
+    body: unknown;
+    code: number | null;
+  }[] {
+    return [...this.jobs.values()]
+      .sort((a, b) => a.createdAt - b.createdAt)
+      .map((j) => ({
+        id: j.id,
+        objectId: j.objectId,
+        operationId: j.operationId,
+        body: j.body,
+        code: j.code,
+      }));
   }
 
   size(): number {

@@ -14,6 +14,7 @@ import { getDict, setDict } from '../globals';
 import { currentLanguage, setLanguage } from '../i18n';
 import type { AuthModel } from '../models/auth_model';
 import { fakeProtectedStorage, fakePreferences } from '../platform/testing';
+import { subscribeDictionary } from '../utils/object_names';
 import { refreshAndStoreDictionary, syncUserDetails } from './user_details_sync';
 
 let server: RunningServer;
@@ -62,14 +63,18 @@ it.each([
   await refreshEnded();
 });
 
-it('completes once the language is switched, and then refreshes the dictionary for it and stores it', async () => {
+it('completes once the language is switched, then refreshes the dictionary for it, stores it and tells the screens', async () => {
   await setLanguage('ru');
+  const announced = jest.fn();
+  const unsubscribe = subscribeDictionary(announced);
   server.control.addRequestRule({ path: '/dict/hashes.json', action: 'delay', ms: 300 });
   await syncUserDetails(modelWith('en'));
   expect(currentLanguage()).toBe('en');
   expect(storedDict()).toBeNull();
 
   await eventually(() => storedDict() !== null, 'the stored dictionary');
+  unsubscribe();
+  expect(announced).toHaveBeenCalledTimes(1);
   expect(Object.keys(getDict()).sort()).toEqual(['events_en', 'hashes', 'objects_en', 'states_en']);
   expect(storedDict()).toEqual(getDict());
   expect(dialog).not.toHaveBeenCalled();

@@ -36,6 +36,7 @@ export async function refreshAndStoreDictionary(): Promise<void> {
   const dict = getDict();
   try {
     // The current language is already the new one when it was switched above.
+    // The refresh tells the screens of every section it changed.
     await getService(QuelmoRestApi).updateDict(dict, currentLanguage());
   } catch {
     // The app goes on with the dictionary it has; the next refresh tries again.

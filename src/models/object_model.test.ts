@@ -1,4 +1,3 @@
-import { notifyDictionaryChanged } from '../dict';
 import { reportError } from '../error_reporting';
 import { getObjectsModel, setObjectsModel } from '../globals';
 import * as pushMessaging from '../platform/push_messaging';
@@ -503,11 +502,5 @@ describe('under faults', () => {
 
     expect(rest.readJob).toHaveBeenCalledTimes(5);
     expect(settled).toBe(false);
-  });
-
-  it('a change of the dictionary redraws the pages that show its names', () => {
-    const { notifications } = setUp();
-    notifyDictionaryChanged();
-    expect(notifications).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,7 +1,6 @@
 // The app's in-memory picture of the monitoring server: every object with its place in the tree,
 // the state and class catalogues, kept current from the live channel, and the selection of
 // partitions for one operation. The records are the server's own maps, shared with the pages.
-import { onDictionaryChanged } from '../dict_changes';
 import { reportFailure } from '../error_reporting';
 import { tr } from '../i18n';
 import { isAndroid } from '../platform/platform_test';
@@ -169,8 +168,6 @@ export class ObjectModel extends Model {
     this.comet = options.comet;
     this.backgroundMessageHandler = options.backgroundMessageHandler;
     this.scheduleFrame = options.scheduleFrame ?? nextFrame;
-    // Names come from the dictionary: a refresh that ends after a page was drawn redraws it.
-    onDictionaryChanged(() => this.notifyListeners());
   }
 
   /** Screens test exactly this before they read the model. */
@@ -663,10 +660,12 @@ export class ObjectModel extends Model {
     debugLog(`Received job result for ${jobId}`);
     if (!reread) return;
     const record = await this.rest().readObject(segmentId);
-    // The pages look the segment up again when they next build; nobody is told.
+    // The users page shows the segment's users: it is told, so the change shows where it was made.
     const key = idKey(segmentId);
-    if (this.objectMap !== null && key !== undefined && isJsonMap(record))
+    if (this.objectMap !== null && key !== undefined && isJsonMap(record)) {
       this.objectMap.set(key, record);
+      this.notifyListeners();
+    }
   }
 }
 

@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, Platform, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { Button, Checkbox, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -10,9 +10,9 @@ import { ObjectsScope, type ObjectModel } from '../models/object_model';
 import { openRoute } from '../navigation';
 import { addLifecycleListener } from '../platform/lifecycle';
 import { Themes } from '../themes';
-import { generateObjectName, getAddress } from '../utils/object_names';
+import { generateObjectName, getAddress, useDictionaryRevision } from '../utils/object_names';
 import {
-  childIdsOf,
+  isSegment,
   isSegmentGroup,
   sameId,
   ROOT_OBJECT_ID,
@@ -24,6 +24,7 @@ import { BottomSelectionMenu } from './bottom_selection_menu';
 import { ErrorScreen } from './error_screen';
 import { IconMessage, iconMessageIconSize } from './icon_message';
 import { ObjectStateBar, paintOf } from './object_state_bar';
+import { OperationsButton, openOperationsForRow } from './operations_dialog';
 import { QuelmoIcon } from './quelmo_icon';
 import { showSnackBar, useSnackBarHost } from './snack_bar';
 import { WaitFullscreen } from './wait_fullscreen';
@@ -141,11 +142,7 @@ export function ObjectsPage({ objectId }: { objectId: unknown }) {
       <MonitoringTitleBar
         title={generateObjectName(object)}
         under={object && stateName !== '' ? <ObjectStateBar object={object} /> : null}
-        right={
-          object ? (
-            <WebRefreshButton onPress={() => void objects.reloadObjects().catch(reportFailure)} />
-          ) : null
-        }
+        {...titleBarRight(objects, object)}
       />
       <View style={styles.body}>
         {object ? (
@@ -168,6 +165,25 @@ export function ObjectsPage({ objectId }: { objectId: unknown }) {
   );
 }
 
+/** The right of the title bar: the operations button on group and segment pages. */
+function titleBarRight(objects: ObjectModel, object: ObjectRecord | undefined) {
+  if (!object) return { right: null };
+  const refresh = (
+    <WebRefreshButton onPress={() => void objects.reloadObjects().catch(reportFailure)} />
+  );
+  if (!isSegmentGroup(object) && !isSegment(object)) return { right: refresh };
+  return {
+    right: (
+      <View style={styles.titleButtons}>
+        {refresh}
+        <OperationsButton object={object} />
+      </View>
+    ),
+    // Two buttons on the web; the left side takes as much, so the title stays centred.
+    sideWidth: Platform.OS === 'web' ? 104 : undefined,
+  };
+}
+
 function ChildList({ objects, objectId }: { objects: ObjectModel; objectId: unknown }) {
   const rows = useStableRows(childRows(objects, objectId));
   const [refreshing, setRefreshing] = useState(false);
@@ -181,20 +197,23 @@ function ChildList({ objects, objectId }: { objects: ObjectModel; objectId: unkn
   }, [objects]);
   const selectMode = objects.selectMode;
   const language = currentLanguage();
+  const dictRevision = useDictionaryRevision();
   return (
     <FlatList
       data={rows}
       keyExtractor={keyOf}
       // Each row compares what it shows; the list itself re-renders only what is on screen.
-      extraData={objects.getVersion()}
+      extraData={`${objects.getVersion()}:${dictRevision}`}
       renderItem={({ item }) => (
         <ChildRow
           objects={objects}
           child={item}
           stateId={item.state_id}
           selectMode={selectMode}
+          pageObjectId={objectId}
           selected={selectMode && objects.selectedObjects.includes(item)}
           language={language}
+          dictRevision={dictRevision}
         />
       )}
       ItemSeparatorComponent={Divider}
@@ -218,24 +237,37 @@ interface RowProps {
   /** Given so that a state change of this child, and only of it, repaints the row. */
   stateId: unknown;
   selectMode: boolean;
+  /** The page's object: the operations dialog of a row acts for it. */
+  pageObjectId: unknown;
   selected: boolean;
-  /** Names and state names are looked up in the language shown. */
+  /** Names and state names are looked up in the language shown, and in the dictionary. */
   language: string;
+  dictRevision: number;
 }
 
-const ChildRow = memo(function ChildRow({ objects, child, selectMode, selected }: RowProps) {
+const ChildRow = memo(function ChildRow({
+  objects,
+  child,
+  selectMode,
+  pageObjectId,
+  selected,
+}: RowProps) {
+  const host = useSnackBarHost();
   const toggle = () => {
     if (selected) objects.cancelSelect(child);
     else objects.selectObject(child);
   };
   const open = () => {
-    if (childIdsOf(child).length === 0) void openRoute('/events', child.id);
+    // Known children only: a server may list children this account cannot see, and an objects
+    // page of none of them would be empty where the events are.
+    if (objects.getChildren(child.id).length === 0) void openRoute('/events', child.id);
     else void openRoute('/', child.id);
   };
   return (
     <Pressable
       style={[styles.row, { backgroundColor: paintOf(objects.getStateColor(child)) }]}
       onPress={selectMode ? toggle : open}
+      onLongPress={() => openOperationsForRow(objects, child, pageObjectId, host)}
       testID={`object-row-${String(child.id)}`}
     >
       <View style={styles.rowText}>
@@ -275,4 +307,5 @@ const styles = StyleSheet.create({
     minHeight: 64,
   },
   rowText: { flex: 1 },
+  titleButtons: { flexDirection: 'row', alignItems: 'center' },
 });
