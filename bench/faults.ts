@@ -217,8 +217,11 @@ function bodyFaults(family: Family, next: () => number): { name: string; answer:
 /** A raw server whose every connection gets the answer set for the next request. */
 class RawServer {
   next: RawAnswer = (socket) => socket.destroy();
+  private readonly sockets = new Set<net.Socket>();
   private readonly server = net.createServer((socket) => {
     socket.on('error', () => undefined);
+    this.sockets.add(socket);
+    socket.on('close', () => this.sockets.delete(socket));
     let head = '';
     const onData = (chunk: Buffer) => {
       head += chunk.toString('latin1');
@@ -235,7 +238,9 @@ class RawServer {
     this.port = (this.server.address() as AddressInfo).port;
   }
 
+  /** Also breaks the connections of calls that still hang, which would keep it open for ever. */
   close(): Promise<void> {
+    for (const socket of this.sockets) socket.destroy();
     return new Promise((resolve) => this.server.close(() => resolve()));
   }
 }
