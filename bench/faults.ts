@@ -467,13 +467,19 @@ async function signOutRun(): Promise<SignOutFigures> {
   const operation = objects.getOperations(segment)[0]!;
   control.setJobOutcome({ mode: 'never' });
   const jobId = await services.rest.executeOperation(segment.id as number, String(operation.id));
+  // Polls as the client sends them: one already on its way at the sign-out is not one after it.
+  let sent = 0;
+  const readJob = rest.readJob.bind(rest);
+  rest.readJob = (id) => {
+    sent++;
+    return readJob(id);
+  };
+  const polls = () => sent;
   const outcomes: string[] = [];
   objects.waitForJobResult(jobId).then(
     () => outcomes.push('success'),
     (error: unknown) => outcomes.push(String(error)),
   );
-  const polls = () =>
-    quelmo.relay.requests.filter((r) => r.path.startsWith('/node/api/jobs/')).length;
   await pause(10_000);
   const pollsBefore = polls();
   const reportsBefore = testing.fakeErrorReporting.reports.length;
