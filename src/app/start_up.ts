@@ -4,17 +4,19 @@
 import { readStoredDictionary } from '../dict';
 import { reportFailure } from '../error_reporting';
 import { setDict, setPackageInfo } from '../globals';
-import { initTranslations, localeStoreKey, type Language } from '../i18n';
+import { currentLanguage, i18n, initTranslations, localeStoreKey, type Language } from '../i18n';
 import { addLicense } from '../licenses';
 import { setRouteRules, openRoute } from '../navigation';
 import { readAssetText } from '../platform/asset_text';
 import { getDeviceLanguageCodes } from '../platform/device_locale';
+import { setDocumentLanguage } from '../platform/document_language';
 import { loadAppFonts } from '../platform/fonts';
 import * as localNotifications from '../platform/local_notifications';
 import { getPackageInfo } from '../platform/package_info';
 import { PreferenceStore } from '../platform/preference_store';
 import { ProtectedStorage } from '../platform/protected_storage';
 import * as pushMessaging from '../platform/push_messaging';
+import { servingServerOrigin } from '../platform/serving_server';
 import { setSystemBarsStyle } from '../platform/system_bars';
 import { installFailureGuard } from '../platform/unhandled_failures';
 import { routeRules } from '../routes';
@@ -47,6 +49,9 @@ export async function startUp(): Promise<Models | null> {
     },
     deviceLanguages: getDeviceLanguageCodes,
   });
+  // The page's language follows the app's from the first text on, through every switch.
+  setDocumentLanguage(currentLanguage());
+  i18n.on('languageChanged', () => setDocumentLanguage(currentLanguage()));
 
   // 3. Push messaging, from the platform's own configuration files.
   await pushMessaging.initialize();
@@ -72,7 +77,7 @@ async function startUnderGuard(
   setPackageInfo(await getPackageInfo());
   await localNotifications.initialize(localNotificationSettings);
   // Nothing before this step reads a setting; the REST and comet clients read theirs when created.
-  await loadSettings();
+  await loadSettings(undefined, servingServerOrigin());
   await preferencesOpened;
   const protectedStorage = new ProtectedStorage(protectedStorageKeys);
   await protectedStorage.open();

@@ -15,6 +15,7 @@ import {
 } from '../models/object_model';
 import { openRoute } from '../navigation';
 import { fakeLifecycle } from '../platform/testing';
+import { darkText, lightText } from '../utils/contrast';
 import { Breadcrumbs } from './breadcrumbs';
 import { _getStateTitle } from './object_state_bar';
 
@@ -48,6 +49,20 @@ describe('ObjectsPage', () => {
     expect(within(screen.getByTestId('object-row-20')).getByText('Armed')).toBeTruthy();
     // The root has no state: no state bar under its title.
     expect(screen.queryByTestId('object-state-bar')).toBeNull();
+  });
+
+  it('draws each row’s texts readable on its state colour and names the row by object and state', async () => {
+    const { model } = monitoringModel();
+    renderRoute(model, '/', 1);
+    await settle();
+    const row = screen.getByRole('button', { name: '1 Flat, Disarmed' });
+    // Blue: the theme's dark text would reach 2.2:1 only.
+    expect(within(row).getByText('1 Flat')).toHaveStyle({ color: lightText });
+    expect(within(row).getByText('Disarmed')).toHaveStyle({ color: lightText });
+    await act(async () => model.handleStateChange({ id: 40, state_id: 2 }));
+    await settle();
+    const recoloured = screen.getByRole('button', { name: '1 Flat, Armed' });
+    expect(within(recoloured).getByText('Armed')).toHaveStyle({ color: darkText });
   });
 
   it.each([

@@ -10,6 +10,7 @@ import { ObjectsScope, type ObjectModel } from '../models/object_model';
 import { openRoute } from '../navigation';
 import { addLifecycleListener } from '../platform/lifecycle';
 import { Themes } from '../themes';
+import { readableTextColor } from '../utils/contrast';
 import { generateObjectName, getAddress } from '../utils/object_names';
 import {
   childIdsOf,
@@ -194,18 +195,29 @@ const ChildRow = memo(function ChildRow({ objects, child, selectMode, selected }
     if (childIdsOf(child).length === 0) void openRoute('/events', child.id);
     else void openRoute('/', child.id);
   };
+  const background = paintOf(objects.getStateColor(child));
+  const textColor = readableTextColor(background);
+  const name = generateObjectName(child);
+  const stateName = objects.getStateName(child);
   return (
     <Pressable
-      style={[styles.row, { backgroundColor: paintOf(objects.getStateColor(child)) }]}
+      style={[styles.row, { backgroundColor: background }]}
       onPress={selectMode ? toggle : open}
+      role="button"
+      accessibilityRole="button"
+      accessibilityLabel={stateName === '' ? name : `${name}, ${stateName}`}
       testID={`object-row-${String(child.id)}`}
     >
       <View style={styles.rowText}>
-        <Text variant="titleMedium" numberOfLines={2}>
-          {generateObjectName(child)}
+        <Text variant="titleMedium" numberOfLines={2} style={{ color: textColor }}>
+          {name}
         </Text>
-        <Text variant="bodyMedium" testID={`object-row-state-${String(child.id)}`}>
-          {objects.getStateName(child)}
+        <Text
+          variant="bodyMedium"
+          style={{ color: textColor }}
+          testID={`object-row-state-${String(child.id)}`}
+        >
+          {stateName}
         </Text>
       </View>
       {selectMode ? (
@@ -216,7 +228,7 @@ const ChildRow = memo(function ChildRow({ objects, child, selectMode, selected }
           testID={`object-check-${String(child.id)}`}
         />
       ) : (
-        <QuelmoIcon glyph={Glyph.chevron} size={24} />
+        <QuelmoIcon glyph={Glyph.chevron} size={24} color={textColor} />
       )}
     </Pressable>
   );
