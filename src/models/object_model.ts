@@ -76,6 +76,8 @@ export interface ObjectModelOptions {
   /** Registered as the push background handler on Android, once per process. */
   backgroundMessageHandler?: RemoteMessageHandler;
   scheduleFrame?: FrameScheduler;
+  /** Between two reads of a job; the server's rhythm unless a test against a fast server says. */
+  jobPollPeriodMs?: number;
 }
 
 /** After this long in the background the tree may have changed beyond what the channel replays. */
@@ -126,6 +128,7 @@ export class ObjectModel extends Model {
   private readonly comet: () => ObjectComet;
   private readonly backgroundMessageHandler: RemoteMessageHandler | undefined;
   private readonly scheduleFrame: FrameScheduler;
+  private readonly jobPollPeriodMs: number | undefined;
 
   private frameOpen = false;
   private changedInFrame = false;
@@ -141,6 +144,7 @@ export class ObjectModel extends Model {
     this.comet = options.comet;
     this.backgroundMessageHandler = options.backgroundMessageHandler;
     this.scheduleFrame = options.scheduleFrame ?? nextFrame;
+    this.jobPollPeriodMs = options.jobPollPeriodMs;
   }
 
   /** Screens test exactly this before they read the model. */
@@ -489,7 +493,7 @@ export class ObjectModel extends Model {
   }
 
   waitForJobResult(jobId: string, message?: string): Promise<void> {
-    return waitForJobResult(this.rest(), jobId, message);
+    return waitForJobResult(this.rest(), jobId, message, undefined, this.jobPollPeriodMs);
   }
 
   createSystemUser(segmentId: ObjectId, body: DeviceUserBody): Promise<void> {

@@ -4,6 +4,7 @@ import {
   monitoringModel,
   renderRoute,
   resetMonitoringTest,
+  settle,
   stack,
 } from '../../test/monitoring_harness';
 import { reportError } from '../error_reporting';
@@ -25,19 +26,16 @@ jest.mock('../error_reporting', () =>
 
 const reported = reportError as jest.MockedFunction<typeof reportError>;
 
-/** Lets the model's frame end and pending promises settle. */
-async function settle() {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  });
-}
-
 beforeEach(async () => {
   await resetMonitoringTest();
+  jest.useFakeTimers();
   reported.mockClear();
 });
 
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 describe('ObjectsPage', () => {
   it('lists the children by address, leaving out a group that holds nothing', async () => {
