@@ -6,14 +6,16 @@ import { StyleSheet } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
 import { Themes } from '../themes';
+import { QuelmoIcon } from './quelmo_icon';
 
 export type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
 
-/** The side of an icon button's touch target; the 56 of a title bar slot holds it with its margin. */
+/** The side of an icon button's touch target; with its margin of 4 it fills a title bar's 56. */
 export const ICON_BUTTON_TARGET = 48;
 
 interface Props {
-  icon: MaterialIconName;
+  /** A Material icon by name, or a glyph of the app's own icon font by its code point. */
+  icon: MaterialIconName | number;
   /** What a screen reader says: a translated text. */
   label: string;
   onPress: () => void;
@@ -32,9 +34,13 @@ export function AppIconButton({
 }: Props) {
   return (
     <IconButton
-      icon={(props) => (
-        <MaterialIcons name={icon} size={props.size} color={props.color} aria-hidden />
-      )}
+      icon={(props) =>
+        typeof icon === 'number' ? (
+          <QuelmoIcon glyph={icon} size={props.size} color={props.color} />
+        ) : (
+          <MaterialIcons name={icon} size={props.size} color={props.color} aria-hidden />
+        )
+      }
       size={24}
       iconColor={color}
       style={styles.target}

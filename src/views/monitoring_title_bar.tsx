@@ -13,15 +13,19 @@ export function MonitoringTitleBar({
   title,
   under,
   right,
+  sideWidth = 56,
 }: {
   title: string;
   under?: ReactNode;
   right?: ReactNode;
+  /** Both sides are this wide, so the title stays centred whatever the right side holds. */
+  sideWidth?: number;
 }) {
+  const side = [styles.side, { width: sideWidth }];
   return (
     <View style={styles.appBar}>
       <View style={styles.titleRow}>
-        <View style={styles.side}>
+        <View style={side}>
           <QuelmoBackButton />
         </View>
         <Text
@@ -33,7 +37,7 @@ export function MonitoringTitleBar({
         >
           {title}
         </Text>
-        <View style={styles.side}>{right}</View>
+        <View style={side}>{right}</View>
       </View>
       {under}
     </View>
