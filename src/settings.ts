@@ -71,11 +71,57 @@ export function checkSettings(source: Record<string, unknown>): Record<string, S
   return merged as Record<string, SettingValue>;
 }
 
-/** Checks the settings file and makes it the process-wide, read-only settings map. */
+/**
+ * Checks the settings file and makes it the process-wide, read-only settings map. `servedBy` is
+ * the origin of the test server that served the browser build, if one did: the app then talks to
+ * that server, whatever the settings file says (see `pointedAt`).
+ */
 export async function loadSettings(
   source: Record<string, unknown> = bundledSettings as Record<string, unknown>,
+  servedBy: string | null = null,
 ): Promise<void> {
-  settingsMap = Object.freeze(checkSettings(source));
+  const checked = checkSettings(source);
+  settingsMap = Object.freeze(servedBy === null ? checked : pointedAt(checked, servedBy));
+}
+
+/**
+ * The settings with the server, the real-time server and the error-reporting address moved to
+ * `origin` (scheme, host and port); the event page size, the demo account, the retry delay and
+ * the error-reporting key stay as the file has them. An origin that does not parse changes
+ * nothing.
+ */
+export function pointedAt(
+  settings: Record<string, SettingValue>,
+  origin: string,
+): Record<string, SettingValue> {
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    return settings;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return settings;
+  const port = url.port !== '' ? Number(url.port) : url.protocol === 'https:' ? 443 : 80;
+  const moved: Record<string, SettingValue> = {
+    ...settings,
+    host: `${url.protocol}//${url.hostname}`,
+    restPort: port,
+    comets: [url.origin],
+  };
+  const dsn = settings.errorReportingDsn;
+  if (typeof dsn === 'string') {
+    try {
+      const report = new URL(dsn);
+      report.protocol = url.protocol;
+      report.hostname = url.hostname;
+      // An empty port is the scheme's own; setting the host alone would keep the file's port.
+      report.port = url.port;
+      moved.errorReportingDsn = report.toString();
+    } catch {
+      // An address that does not parse is left for error reporting to refuse.
+    }
+  }
+  return moved;
 }
 
 export function settingsLoaded(): boolean {

@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import type { Socket } from 'node:net';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
@@ -24,7 +25,8 @@ export interface ServerOptions {
   // 0 picks any free port.
   port?: number;
   host?: string;
-  // Folder of the web build, served with a fallback to index.html for the app's own routes.
+  // Folder of the web build, served with a fallback to index.html for the app's own routes. The
+  // page is marked as served by this server, and the app then talks to the server it came from.
   staticDir?: string;
   // Switches on the test-only control surface under "/__control/".
   control?: boolean;
@@ -901,16 +903,27 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       root: staticRoot,
       prefix: '/',
       wildcard: true,
-      index: ['index.html'],
+      // The page itself always goes through appPage below, for its marker.
+      index: false,
+      allowedPath: (pathname) => pathname !== '/index.html',
     });
   }
+
+  /** The app's page, read afresh each time (a new build may replace it while the server runs). */
+  const appPage = async (reply: FastifyReply) => {
+    const html = await readFile(path.join(staticRoot!, 'index.html'), 'utf8');
+    return reply
+      .header('cache-control', 'no-cache')
+      .type('text/html; charset=utf-8')
+      .send(withServingServerMarker(html));
+  };
+  if (staticRoot) app.get('/', (_request, reply) => appPage(reply));
 
   app.setNotFoundHandler((request, reply) => {
     const p = pathOf(request.url);
     const ownPath = SERVER_PREFIXES.some((prefix) => p.startsWith(prefix) || `${p}/` === prefix);
     if (staticRoot && !ownPath && (request.method === 'GET' || request.method === 'HEAD')) {
-      reply.header('cache-control', 'no-cache');
-      return reply.sendFile('index.html');
+      return appPage(reply);
     }
     return reply
       .code(404)
@@ -959,4 +972,18 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       return closed;
     },
   };
+}
+
+/**
+ * The marker by which the web app knows that this server served it: it then takes the server's
+ * address from its own page instead of from its settings file, so one build works on any port.
+ */
+export const SERVING_SERVER_MARKER = '<meta name="quelmo-server" content="same-origin">';
+
+export function withServingServerMarker(html: string): string {
+  const headEnd = html.search(/<\/head>/i);
+  if (headEnd >= 0) return html.slice(0, headEnd) + SERVING_SERVER_MARKER + html.slice(headEnd);
+  const doctype = /^\s*<!doctype[^>]*>/i.exec(html);
+  const at = doctype ? doctype[0].length : 0;
+  return html.slice(0, at) + SERVING_SERVER_MARKER + html.slice(at);
 }

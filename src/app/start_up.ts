@@ -4,18 +4,20 @@
 import { readStoredDictionary } from '../dict';
 import { reportFailure } from '../error_reporting';
 import { setDict, setPackageInfo } from '../globals';
-import { initTranslations, localeStoreKey, type Language } from '../i18n';
+import { currentLanguage, i18n, initTranslations, localeStoreKey, type Language } from '../i18n';
 import { addLicense } from '../licenses';
 import { backgroundNotificationHandler } from '../models/background_notification_handler';
 import { setRouteRules, openRoute } from '../navigation';
 import { readAssetText } from '../platform/asset_text';
 import { getDeviceLanguageCodes } from '../platform/device_locale';
+import { setDocumentLanguage } from '../platform/document_language';
 import { loadAppFonts } from '../platform/fonts';
 import * as localNotifications from '../platform/local_notifications';
 import { getPackageInfo } from '../platform/package_info';
 import { PreferenceStore } from '../platform/preference_store';
 import { ProtectedStorage } from '../platform/protected_storage';
 import * as pushMessaging from '../platform/push_messaging';
+import { servingServerOrigin } from '../platform/serving_server';
 import { setSystemBarsStyle } from '../platform/system_bars';
 import { installFailureGuard } from '../platform/unhandled_failures';
 import { routeRules } from '../routes';
@@ -84,6 +86,9 @@ export async function startUp(): Promise<StartResult> {
       deviceLanguages: getDeviceLanguageCodes,
     }),
   );
+  // The page's language follows the app's from the first text on, through every switch.
+  setDocumentLanguage(currentLanguage());
+  i18n.on('languageChanged', () => setDocumentLanguage(currentLanguage()));
 
   // 3. Push messaging, from the platform's own configuration files. Without it there are no
   // pushes; the app shows its objects all the same.
@@ -127,7 +132,7 @@ async function startUnderGuard(
   await optionalStep(() => localNotifications.initialize(localNotificationSettings));
   // Nothing before this step reads a setting; the REST and comet clients read theirs when created.
   // A faulty settings file stops the start here, with a failure that names the key.
-  await loadSettings();
+  await loadSettings(undefined, servingServerOrigin());
   reportEarlyFailures();
   await preferencesOpened;
   if (state.services === null) {

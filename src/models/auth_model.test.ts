@@ -392,7 +392,7 @@ describe('signOut', () => {
 
   it.each([
     ['the server drops the connection', { action: 'drop' as const }],
-    ['the server answers too late', { action: 'delay' as const, ms: 2_000 }],
+    ['the server answers too late', { action: 'delay' as const, ms: 6_000 }],
     ['the server refuses', { action: 'fail' as const, status: 500 }],
   ])(
     'still signs the device out when %s',
@@ -400,7 +400,9 @@ describe('signOut', () => {
       fakeProtectedStorage.seed = {
         authData: JSON.stringify({ ...IVANOVA, implyPincodeCheck: false }),
       };
-      const world = await openSessionWorld(server, { rest: { requestTimeoutMs: 300 } });
+      // Time-out and delay far apart: an ordinary answer on a busy machine comes well within
+      // the time-out (the start-up fetch below needs one), the stalled one well after it.
+      const world = await openSessionWorld(server, { rest: { requestTimeoutMs: 1_500 } });
       const auth = world.createAuth();
       await eventually(
         () => auth.getDetails().id !== null,

@@ -273,6 +273,9 @@ describe('device users', () => {
       rest: () => rest,
       comet: () => inertComet,
       scheduleFrame: immediateFrames,
+      // The test server finishes a job within 50 ms: reading it every 2 s would make each
+      // operation wait out the period on the clock, and a busy machine past the test's limit.
+      jobPollPeriodMs: 10,
     });
     await model.initModel();
     const from = quelmo.relay.requests.length;

@@ -78,6 +78,8 @@ export interface ObjectModelOptions {
   /** Registered as the push background handler on Android, once per process. */
   backgroundMessageHandler?: RemoteMessageHandler;
   scheduleFrame?: FrameScheduler;
+  /** Between two reads of a job; the server's rhythm unless a test against a fast server says. */
+  jobPollPeriodMs?: number;
 }
 
 /** After this long in the background the tree may have changed beyond what the channel replays. */
@@ -142,6 +144,7 @@ export class ObjectModel extends Model {
   private readonly comet: () => ObjectComet;
   private readonly backgroundMessageHandler: RemoteMessageHandler | undefined;
   private readonly scheduleFrame: FrameScheduler;
+  private readonly jobPollPeriodMs: number | undefined;
 
   private frameOpen = false;
   private changedInFrame = false;
@@ -168,6 +171,7 @@ export class ObjectModel extends Model {
     this.comet = options.comet;
     this.backgroundMessageHandler = options.backgroundMessageHandler;
     this.scheduleFrame = options.scheduleFrame ?? nextFrame;
+    this.jobPollPeriodMs = options.jobPollPeriodMs;
   }
 
   /** Screens test exactly this before they read the model. */
@@ -613,7 +617,14 @@ export class ObjectModel extends Model {
 
   /** Cancelled by the end of the session: a cancelled wait never settles and shows nothing. */
   waitForJobResult(jobId: string, message?: string): Promise<void> {
-    return waitForJobResult(this.rest(), jobId, message, undefined, this.jobWaits.signal);
+    return waitForJobResult(
+      this.rest(),
+      jobId,
+      message,
+      undefined,
+      this.jobWaits.signal,
+      this.jobPollPeriodMs,
+    );
   }
 
   createSystemUser(segmentId: ObjectId, body: DeviceUserBody): Promise<void> {

@@ -4,6 +4,7 @@ import {
   monitoringModel,
   renderRoute,
   resetMonitoringTest,
+  settle,
   stack,
 } from '../../test/monitoring_harness';
 import { reportError } from '../error_reporting';
@@ -17,6 +18,7 @@ import {
 } from '../models/object_model';
 import { openRoute } from '../navigation';
 import { fakeLifecycle } from '../platform/testing';
+import { darkText, lightText } from '../utils/contrast';
 import { Breadcrumbs } from './breadcrumbs';
 import { _getStateTitle } from './object_state_bar';
 
@@ -26,19 +28,16 @@ jest.mock('../error_reporting', () =>
 
 const reported = reportError as jest.MockedFunction<typeof reportError>;
 
-/** Lets the model's frame end and pending promises settle. */
-async function settle() {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  });
-}
-
 beforeEach(async () => {
   await resetMonitoringTest();
+  jest.useFakeTimers();
   reported.mockClear();
 });
 
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 describe('ObjectsPage', () => {
   it('lists the children by address, leaving out a group that holds nothing', async () => {
@@ -50,6 +49,20 @@ describe('ObjectsPage', () => {
     expect(within(screen.getByTestId('object-row-20')).getByText('Armed')).toBeTruthy();
     // The root has no state: no state bar under its title.
     expect(screen.queryByTestId('object-state-bar')).toBeNull();
+  });
+
+  it('draws each row’s texts readable on its state colour and names the row by object and state', async () => {
+    const { model } = monitoringModel();
+    renderRoute(model, '/', 1);
+    await settle();
+    const row = screen.getByRole('button', { name: '1 Flat, Disarmed' });
+    // Blue: the theme's dark text would reach 2.2:1 only.
+    expect(within(row).getByText('1 Flat')).toHaveStyle({ color: lightText });
+    expect(within(row).getByText('Disarmed')).toHaveStyle({ color: lightText });
+    await act(async () => model.handleStateChange({ id: 40, state_id: 2 }));
+    await settle();
+    const recoloured = screen.getByRole('button', { name: '1 Flat, Armed' });
+    expect(within(recoloured).getByText('Armed')).toHaveStyle({ color: darkText });
   });
 
   it.each([

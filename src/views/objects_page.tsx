@@ -10,6 +10,7 @@ import { ObjectsScope, type ObjectModel } from '../models/object_model';
 import { openRoute } from '../navigation';
 import { addLifecycleListener } from '../platform/lifecycle';
 import { Themes } from '../themes';
+import { readableTextColor } from '../utils/contrast';
 import { generateObjectName, getAddress, useDictionaryRevision } from '../utils/object_names';
 import {
   isSegment,
@@ -180,7 +181,7 @@ function titleBarRight(objects: ObjectModel, object: ObjectRecord | undefined) {
       </View>
     ),
     // Two buttons on the web; the left side takes as much, so the title stays centred.
-    sideWidth: Platform.OS === 'web' ? 104 : undefined,
+    sideWidth: Platform.OS === 'web' ? 2 * 56 : undefined,
   };
 }
 
@@ -263,19 +264,30 @@ const ChildRow = memo(function ChildRow({
     if (objects.getChildren(child.id).length === 0) void openRoute('/events', child.id);
     else void openRoute('/', child.id);
   };
+  const background = paintOf(objects.getStateColor(child));
+  const textColor = readableTextColor(background);
+  const name = generateObjectName(child);
+  const stateName = objects.getStateName(child);
   return (
     <Pressable
-      style={[styles.row, { backgroundColor: paintOf(objects.getStateColor(child)) }]}
+      style={[styles.row, { backgroundColor: background }]}
       onPress={selectMode ? toggle : open}
       onLongPress={() => openOperationsForRow(objects, child, pageObjectId, host)}
+      role="button"
+      accessibilityRole="button"
+      accessibilityLabel={stateName === '' ? name : `${name}, ${stateName}`}
       testID={`object-row-${String(child.id)}`}
     >
       <View style={styles.rowText}>
-        <Text variant="titleMedium" numberOfLines={2}>
-          {generateObjectName(child)}
+        <Text variant="titleMedium" numberOfLines={2} style={{ color: textColor }}>
+          {name}
         </Text>
-        <Text variant="bodyMedium" testID={`object-row-state-${String(child.id)}`}>
-          {objects.getStateName(child)}
+        <Text
+          variant="bodyMedium"
+          style={{ color: textColor }}
+          testID={`object-row-state-${String(child.id)}`}
+        >
+          {stateName}
         </Text>
       </View>
       {selectMode ? (
@@ -286,7 +298,7 @@ const ChildRow = memo(function ChildRow({
           testID={`object-check-${String(child.id)}`}
         />
       ) : (
-        <QuelmoIcon glyph={Glyph.chevron} size={24} />
+        <QuelmoIcon glyph={Glyph.chevron} size={24} color={textColor} />
       )}
     </Pressable>
   );
