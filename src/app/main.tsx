@@ -10,7 +10,6 @@ import { registerRootComponent } from 'expo';
 import { useEffect, useMemo, useSyncExternalStore, type ComponentProps } from 'react';
 import { I18nextProvider, useTranslation } from 'react-i18next';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -33,6 +32,7 @@ import {
 import { readAssetText } from '../platform/asset_text';
 import { getDeviceLanguageCodes } from '../platform/device_locale';
 import { loadAppFonts } from '../platform/fonts';
+import { GestureRoot } from '../platform/gesture_root';
 import * as localNotifications from '../platform/local_notifications';
 import { getPackageInfo } from '../platform/package_info';
 import { PreferenceStore } from '../platform/preference_store';
@@ -102,8 +102,8 @@ export async function startUp(): Promise<void> {
   // 3. Push messaging, from the platform's own configuration files.
   await pushMessaging.initialize();
 
-  // 4. The licence of the font family, for the licence page.
-  addLicense(['Montserrat'], await readAssetText(require('../../assets/fonts/Montserrat_OFL.txt')));
+  // 4. The licence of the font family, for the licence page, which reads it when it is opened.
+  addLicense(['Montserrat'], () => readAssetText(require('../../assets/fonts/Montserrat_OFL.txt')));
 
   // 5 and 6. From here on every failure that nobody handles reaches error reporting, and build
   // failures of pages do too (see FailureBoundary); the app keeps running.
@@ -279,7 +279,7 @@ export function Root() {
   );
   if (!ready) return <View style={styles.blank} />;
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <I18nextProvider i18n={i18n}>
           <ObjectsScope.Provider model={objectsModel!}>
@@ -291,7 +291,7 @@ export function Root() {
           </ObjectsScope.Provider>
         </I18nextProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -1,22 +1,15 @@
-// The app's fonts: Montserrat in the weights the theme uses, the app's own icon font and the
-// Material icons. On devices they are loaded before the first page is drawn as well, so that
-// text never flashes in a fallback face.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import {
-  Montserrat_400Regular,
-  Montserrat_500Medium,
-  Montserrat_600SemiBold,
-  Montserrat_700Bold,
-} from '@expo-google-fonts/montserrat';
+// The app's fonts on devices. They are loaded before the first page is drawn, so that text never
+// flashes in a fallback face: they come from the app package, which takes a few milliseconds.
 import { loadAsync } from 'expo-font';
 
+import { iconFonts, textFonts } from './font_files';
+
+/** What start-up expects of the font loader. */
+export interface AppFonts {
+  /** Resolves when the first page may be drawn. */
+  loadAppFonts(): Promise<void>;
+}
+
 export async function loadAppFonts(): Promise<void> {
-  await loadAsync({
-    Montserrat_400Regular,
-    Montserrat_500Medium,
-    Montserrat_600SemiBold,
-    Montserrat_700Bold,
-    QuelmoSymbol: require('../../assets/fonts/QuelmoSymbol.ttf'),
-    ...MaterialIcons.font,
-  });
+  await loadAsync({ ...textFonts, ...iconFonts });
 }
