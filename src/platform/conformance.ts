@@ -6,6 +6,7 @@ import type * as BiometricsDevice from './biometrics';
 import type * as BiometricsWeb from './biometrics.web';
 import type * as ClipboardDevice from './clipboard';
 import type * as DeviceLocaleDevice from './device_locale';
+import type * as DeviceLocaleWeb from './device_locale.web';
 import type * as ErrorReportingDevice from './error_reporting_client';
 import type * as FontsDevice from './fonts';
 import type * as FontsWeb from './fonts.web';
@@ -59,6 +60,7 @@ export type PlatformModulesConform = [
   Offers<ClipboardDevice.Clipboard, typeof ClipboardDevice>,
   Offers<ClipboardDevice.Clipboard, typeof ClipboardFake>,
   Offers<DeviceLocaleDevice.DeviceLocale, typeof DeviceLocaleDevice>,
+  Offers<DeviceLocaleDevice.DeviceLocale, typeof DeviceLocaleWeb>,
   Offers<DeviceLocaleDevice.DeviceLocale, typeof DeviceLocaleFake>,
   Offers<ErrorReportingDevice.ErrorReportingClient, typeof ErrorReportingDevice>,
   Offers<ErrorReportingDevice.ErrorReportingClient, typeof ErrorReportingFake>,
