@@ -10,7 +10,7 @@ import { debugLog, isDebugLogging } from '../utils/debug_log';
 import { StackTrace } from '../utils/stack_trace';
 import { IoFailure, TimeoutFailure } from './failures';
 import type { QuelmoRestApi } from './quelmo_rest_api';
-import { readSessionRecord, type SessionRecordStore } from './quelmo_rest_api_interceptor';
+import { readSessionRecord, type SessionRecordStore } from '../session_record';
 
 export type CometSocket = io.Socket;
 export type CometCallback = (data: unknown, subscription: QuelmoCometSubscribtion) => void;
@@ -118,6 +118,16 @@ export class QuelmoComet {
 
   clearSubscriptions(): void {
     this.subscriptions.clear();
+  }
+
+  /**
+   * Ends the channel and forgets its subscribers: the session ended, or the picture the
+   * subscribers kept is being read afresh and they will subscribe again (the old ones would come
+   * back with the next connection and double every message).
+   */
+  close(): void {
+    this.disconnect();
+    this.clearSubscriptions();
   }
 
   private open(address: string, sessionId: string, delayMs: number): CometSocket {

@@ -1,39 +1,33 @@
 import { memo, useCallback, useEffect, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, Platform, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { Checkbox, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Glyph } from '../assets/glyphs';
-import { reportError } from '../error_reporting';
+import { reportError, reportFailure } from '../error_reporting';
 import { currentLanguage, tr } from '../i18n';
 import { ObjectsScope, type ObjectModel } from '../models/object_model';
 import { openRoute } from '../navigation';
 import { addLifecycleListener } from '../platform/lifecycle';
-import { getService } from '../service_registry';
-import { QuelmoComet } from '../services/quelmo_comet';
 import { Themes } from '../themes';
 import { generateObjectName, getAddress } from '../utils/object_names';
 import {
   childIdsOf,
+  isSegment,
   isSegmentGroup,
   sameId,
   ROOT_OBJECT_ID,
   type ObjectRecord,
 } from '../utils/records';
-import { StackTrace } from '../utils/stack_trace';
 import { BottomMenu, BottomMenuIndex } from './bottom_menu';
 import { MonitoringTitleBar, WebRefreshButton } from './monitoring_title_bar';
 import { BottomSelectionMenu } from './bottom_selection_menu';
 import { IconMessage, iconMessageIconSize } from './icon_message';
 import { ObjectStateBar, paintOf } from './object_state_bar';
+import { OperationsButton, openOperationsForRow } from './operations_dialog';
 import { QuelmoIcon } from './quelmo_icon';
 import { showSnackBar, useSnackBarHost } from './snack_bar';
 import { WaitFullscreen } from './wait_fullscreen';
-
-/** After this long in the background the tree may have changed beyond what the channel replays. */
-export const RELOAD_AFTER_BACKGROUND_MS = 15 * 60 * 1000;
-
-const passOn = (error: unknown) => void reportError(error, StackTrace.of(error));
 
 /**
  * The rows of an objects page: the children without the segment groups that hold nothing the
@@ -63,28 +57,20 @@ function useRootLifecycle(objectId: unknown, objects: ObjectModel) {
     if (!isRoot) return;
     let pausedAt: number | null = null;
     const resume = async () => {
-      const since = pausedAt;
+      const absentMs = pausedAt === null ? null : Date.now() - pausedAt;
       pausedAt = null;
-      const comet = getService(QuelmoComet);
-      if (since === null || Date.now() - since < RELOAD_AFTER_BACKGROUND_MS) {
-        await comet.reconnect();
-        return;
-      }
-      showSnackBar(host, 2, tr('objects.updating'));
-      // The old subscriptions would come back with the new connection and double every message.
-      comet.disconnect();
-      comet.clearSubscriptions();
       try {
-        await Promise.all([objects.reloadObjects(), comet.reconnect()]);
+        await objects.resumeLiveUpdates(absentMs, () =>
+          showSnackBar(host, 2, tr('objects.updating')),
+        );
       } catch (error) {
         showSnackBar(host, 2, tr('objects.syncFailed'));
         throw error;
       }
-      objects.initCometSubscriptions();
     };
     return addLifecycleListener((state) => {
       if (state === 'paused') pausedAt = Date.now();
-      else if (state === 'resumed') resume().catch(passOn);
+      else if (state === 'resumed') resume().catch(reportFailure);
     });
   }, [isRoot, objects, host]);
 }
@@ -98,7 +84,7 @@ export function ObjectsPage({ objectId }: { objectId: unknown }) {
 
   useEffect(() => {
     // A failed load leaves the waiting view up; the next rebuild tries again.
-    if (!objects.isLoaded && !objects.isLoading) objects.initModel().catch(passOn);
+    if (!objects.isLoaded && !objects.isLoading) objects.initModel().catch(reportFailure);
   }, [objects, version]);
 
   useEffect(() => {
@@ -119,11 +105,7 @@ export function ObjectsPage({ objectId }: { objectId: unknown }) {
       <MonitoringTitleBar
         title={generateObjectName(object)}
         under={object && stateName !== '' ? <ObjectStateBar object={object} /> : null}
-        right={
-          object ? (
-            <WebRefreshButton onPress={() => void objects.reloadObjects().catch(passOn)} />
-          ) : null
-        }
+        {...titleBarRight(objects, object)}
       />
       <View style={styles.body}>
         {object ? (
@@ -146,6 +128,25 @@ export function ObjectsPage({ objectId }: { objectId: unknown }) {
   );
 }
 
+/** The right of the title bar: the operations button on group and segment pages. */
+function titleBarRight(objects: ObjectModel, object: ObjectRecord | undefined) {
+  if (!object) return { right: null };
+  const refresh = (
+    <WebRefreshButton onPress={() => void objects.reloadObjects().catch(reportFailure)} />
+  );
+  if (!isSegmentGroup(object) && !isSegment(object)) return { right: refresh };
+  return {
+    right: (
+      <View style={styles.titleButtons}>
+        {refresh}
+        <OperationsButton object={object} />
+      </View>
+    ),
+    // Two buttons on the web; the left side takes as much, so the title stays centred.
+    sideWidth: Platform.OS === 'web' ? 104 : undefined,
+  };
+}
+
 function ChildList({ objects, objectId }: { objects: ObjectModel; objectId: unknown }) {
   const rows = useStableRows(childRows(objects, objectId));
   const [refreshing, setRefreshing] = useState(false);
@@ -154,7 +155,7 @@ function ChildList({ objects, objectId }: { objects: ObjectModel; objectId: unkn
     // A failed refresh keeps the list it had.
     objects
       .reloadObjects()
-      .catch(passOn)
+      .catch(reportFailure)
       .finally(() => setRefreshing(false));
   }, [objects]);
   const selectMode = objects.selectMode;
@@ -171,6 +172,7 @@ function ChildList({ objects, objectId }: { objects: ObjectModel; objectId: unkn
           child={item}
           stateId={item.state_id}
           selectMode={selectMode}
+          pageObjectId={objectId}
           selected={selectMode && objects.selectedObjects.includes(item)}
           language={language}
         />
@@ -196,12 +198,21 @@ interface RowProps {
   /** Given so that a state change of this child, and only of it, repaints the row. */
   stateId: unknown;
   selectMode: boolean;
+  /** The page's object: the operations dialog of a row acts for it. */
+  pageObjectId: unknown;
   selected: boolean;
   /** Names and state names are looked up in the language shown. */
   language: string;
 }
 
-const ChildRow = memo(function ChildRow({ objects, child, selectMode, selected }: RowProps) {
+const ChildRow = memo(function ChildRow({
+  objects,
+  child,
+  selectMode,
+  pageObjectId,
+  selected,
+}: RowProps) {
+  const host = useSnackBarHost();
   const toggle = () => {
     if (selected) objects.cancelSelect(child);
     else objects.selectObject(child);
@@ -214,6 +225,7 @@ const ChildRow = memo(function ChildRow({ objects, child, selectMode, selected }
     <Pressable
       style={[styles.row, { backgroundColor: paintOf(objects.getStateColor(child)) }]}
       onPress={selectMode ? toggle : open}
+      onLongPress={() => openOperationsForRow(objects, child, pageObjectId, host)}
       testID={`object-row-${String(child.id)}`}
     >
       <View style={styles.rowText}>
@@ -251,4 +263,5 @@ const styles = StyleSheet.create({
     minHeight: 64,
   },
   rowText: { flex: 1 },
+  titleButtons: { flexDirection: 'row', alignItems: 'center' },
 });
