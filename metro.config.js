@@ -4,7 +4,7 @@ const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
-config.resolver.assetExts.push('txt');
+config.resolver.assetExts.push('txt', 'woff2');
 
 // Each module runs when it is first used rather than all of them at start: the first page needs
 // a fraction of the code.
