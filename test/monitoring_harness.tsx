@@ -8,6 +8,8 @@ import { PaperProvider } from 'react-native-paper';
 import { emptyDictionary } from '../src/dict';
 import { setDict, setObjectsModel, setSessionModel } from '../src/globals';
 import { initTranslations, setLanguage } from '../src/i18n';
+import { AuthScope, type AuthModel } from '../src/models/auth_model';
+import type { Model } from '../src/models/model';
 import {
   buildObjectMap,
   buildStateMap,
@@ -27,6 +29,7 @@ import { handleRoute, routeNames, routeRules } from '../src/routes';
 import { registerService, resetServicesForTesting } from '../src/service_registry';
 import { QuelmoComet } from '../src/services/quelmo_comet';
 import type { EventRecord, ObjectRecord } from '../src/utils/records';
+import { DialogHost } from '../src/views/dialog_host';
 import { SnackBarProvider } from '../src/views/snack_bar';
 
 const prop = (name: string, value: unknown) => ({ name, value });
@@ -132,28 +135,46 @@ function Screen({ route }: { route: { name: string; params?: { argument?: unknow
   return handleRoute({ name: route.name, argument: route.params?.argument }).buildPage();
 }
 
-/** Shows the route `name` with `argument` as the navigator's first route. */
-export function renderRoute(model: ObjectModel, name: string, argument?: unknown) {
+/**
+ * Shows the route `name` with `argument` as the navigator's first route, with the dialog layer
+ * over it and, when given, a session model for the pages that read one.
+ */
+export function renderRoute(
+  model: ObjectModel,
+  name: string,
+  argument?: unknown,
+  options: { auth?: Model } = {},
+) {
+  const frame = (
+    <>
+      <NavigationContainer
+        ref={navKey}
+        onReady={navigatorReady}
+        onStateChange={settleRemovedRoutes}
+      >
+        <Stack.Navigator initialRouteName={name} screenOptions={{ headerShown: false }}>
+          {routeNames.map((route) => (
+            <Stack.Screen
+              key={route}
+              name={route}
+              component={Screen}
+              initialParams={route === name ? { argument } : undefined}
+            />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+      <DialogHost />
+    </>
+  );
   return render(
     <PaperProvider>
       <SnackBarProvider>
         <ObjectsScope.Provider model={model}>
-          <NavigationContainer
-            ref={navKey}
-            onReady={navigatorReady}
-            onStateChange={settleRemovedRoutes}
-          >
-            <Stack.Navigator initialRouteName={name} screenOptions={{ headerShown: false }}>
-              {routeNames.map((route) => (
-                <Stack.Screen
-                  key={route}
-                  name={route}
-                  component={Screen}
-                  initialParams={route === name ? { argument } : undefined}
-                />
-              ))}
-            </Stack.Navigator>
-          </NavigationContainer>
+          {options.auth ? (
+            <AuthScope.Provider model={options.auth as AuthModel}>{frame}</AuthScope.Provider>
+          ) : (
+            frame
+          )}
         </ObjectsScope.Provider>
       </SnackBarProvider>
     </PaperProvider>,

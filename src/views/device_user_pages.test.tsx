@@ -1,20 +1,20 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { monitoringModel, resetMonitoringTest, stack } from '../../test/monitoring_harness';
+import {
+  monitoringModel,
+  renderRoute,
+  resetMonitoringTest,
+  stack,
+} from '../../test/monitoring_harness';
 import { AuthException } from '../models/auth_exception';
-import { AuthScope, type AuthModel } from '../models/auth_model';
+import type { AuthModel } from '../models/auth_model';
 import { getDeviceUsers, partitionNumbersOf, sortedDeviceUsers } from '../models/device_users';
 import { JobTimeoutError } from '../models/jobs';
-import { buildClassMap, ObjectsScope, type ObjectModel } from '../models/object_model';
-import { navigatorReady, navKey, openRoute, settleRemovedRoutes } from '../navigation';
-import { handleRoute, routeNames } from '../routes';
+import { buildClassMap, type ObjectModel } from '../models/object_model';
+import { navKey, openRoute } from '../navigation';
 import type { ObjectRecord } from '../utils/records';
 import { pinChecks } from './change_pin_page';
-import { DialogHost, resetDialogsForTesting } from './dialog_host';
-import { SnackBarProvider } from './snack_bar';
+import { resetDialogsForTesting } from './dialog_host';
 import { partsState, toggleAllParts, togglePart } from './sys_user_settings_page';
 import { userRows } from './users_page';
 
@@ -99,40 +99,8 @@ function setUp(login = LOGIN) {
   return { ...setup, wait, auth };
 }
 
-const Stack = createNativeStackNavigator();
-
-function Screen({ route }: { route: { name: string; params?: { argument?: unknown } } }) {
-  return handleRoute({ name: route.name, argument: route.params?.argument }).buildPage();
-}
-
 function renderApp(model: ObjectModel, auth: AuthModel) {
-  render(
-    <PaperProvider>
-      <SnackBarProvider>
-        <ObjectsScope.Provider model={model}>
-          <AuthScope.Provider model={auth}>
-            <NavigationContainer
-              ref={navKey}
-              onReady={navigatorReady}
-              onStateChange={settleRemovedRoutes}
-            >
-              <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
-                {routeNames.map((name) => (
-                  <Stack.Screen
-                    key={name}
-                    name={name}
-                    component={Screen}
-                    initialParams={name === '/' ? { argument: 1 } : undefined}
-                  />
-                ))}
-              </Stack.Navigator>
-            </NavigationContainer>
-            <DialogHost />
-          </AuthScope.Provider>
-        </ObjectsScope.Provider>
-      </SnackBarProvider>
-    </PaperProvider>,
-  );
+  renderRoute(model, '/', 1, { auth });
 }
 
 async function settle() {
