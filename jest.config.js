@@ -1,6 +1,10 @@
 // Two projects: the app under the jest-expo preset, and the plain Node tools (lint rules).
 // The test server has its own runner (node --test), see package.json.
 module.exports = {
+  // A guard against a test that hangs, not a limit on what a test measures: the waits inside the
+  // tests have limits of their own that name what they waited for. Jest's 5 s ran out on a machine
+  // busy with a build, in tests that were merely slow to be scheduled.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'app',
@@ -11,7 +15,7 @@ module.exports = {
       // Text assets (licences) are files of the app package, not modules.
       moduleNameMapper: { '\\.txt$': '<rootDir>/test/asset_stub.js' },
       transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native/.*|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/.*|native-base|react-native-svg|react-native-paper|react-native-drawer-layout|react-native-reanimated|react-native-worklets|@notifee/.*|@react-native-firebase/.*|colord|date-fns))',
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native/.*|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|native-base|react-native-svg|react-native-paper|react-native-drawer-layout|react-native-reanimated|react-native-worklets|@notifee/.*|@react-native-firebase/.*|colord|date-fns))',
       ],
     },
     {

@@ -197,6 +197,16 @@ export async function resetMonitoringTest(): Promise<void> {
   await setLanguage('en');
 }
 
+/**
+ * Lets the model's frames end and the promises they wait for settle, on the fake clock the page
+ * tests run on: what is due within `ms` runs, however slow the machine.
+ */
+export async function settle(ms = 5): Promise<void> {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
 /** The names of the routes on the stack, bottom first, with their arguments. */
 export function stack(): { name: string; argument: unknown }[] {
   return (navKey.getRootState()?.routes ?? []).map((route) => ({

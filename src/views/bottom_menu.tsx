@@ -24,7 +24,7 @@ export function BottomMenu({ objectId, currentIndex }: Props) {
   const objects = ObjectsScope.useModel();
   const known = objects.getObject(objectId) !== undefined;
   return (
-    <View style={styles.bar} testID="bottom-menu">
+    <View style={styles.bar} role="tablist" accessibilityRole="tablist" testID="bottom-menu">
       <Entry
         icon="account-tree"
         label={tr('bottomMenu.objects')}
@@ -58,14 +58,19 @@ function Entry({ icon, label, selected, disabled = false, testID, onPress }: Ent
   return (
     <Pressable
       style={styles.entry}
+      role="tab"
       accessibilityRole="tab"
+      // The browser build reads the aria- props only; the devices read both.
+      aria-selected={selected}
+      aria-disabled={disabled}
       accessibilityState={{ selected, disabled }}
+      accessibilityLabel={label}
       testID={testID}
       onPress={() => {
         if (!selected && !disabled) onPress();
       }}
     >
-      <MaterialIcons name={icon} size={24} color={color} />
+      <MaterialIcons name={icon} size={24} color={color} aria-hidden />
       <Text variant="labelMedium" style={{ color }}>
         {label}
       </Text>

@@ -29,6 +29,7 @@ import { ObjectsScope, type ObjectModel } from '../models/object_model';
 import { useEventHistory } from '../models/use_event_history';
 import { openRoute } from '../navigation';
 import { Themes } from '../themes';
+import { readableTextColor } from '../utils/contrast';
 import { formatPattern } from '../utils/date_format';
 import { dayLabelAt, groupEventsByDay, listItemsOf, type EventListItem } from '../utils/event_days';
 import { generateObjectName, getEventTime, useDictionaryRevision } from '../utils/object_names';
@@ -398,24 +399,36 @@ interface RowProps {
 }
 
 /** The subtitle as rows draw it: one line per part, at most three. */
-function subtitleLines(objects: ObjectModel, event: EventRecord, parentId: ObjectId): string[] {
-  return _getEventSubTitle(objects, event, parentId).split('\n').slice(0, 3);
+function subtitleLines(subtitle: string): string[] {
+  return subtitle.split('\n').slice(0, 3);
 }
 
 const EventRow = memo(function EventRow({ objects, event, parentId, divider }: RowProps) {
+  const background = objects.getEventColor(event);
+  const textColor = readableTextColor(background);
+  const title = _getEventTitle(objects, event);
+  const subtitle = _getEventSubTitle(objects, event, parentId);
   return (
     <View>
       {divider ? <View style={styles.divider} /> : null}
       <Pressable
-        style={[styles.row, { backgroundColor: objects.getEventColor(event) }]}
+        style={[styles.row, { backgroundColor: background }]}
         onPress={() => void openRoute('/event-details', { event, parentId })}
+        role="button"
+        accessibilityRole="button"
+        accessibilityLabel={subtitle === '' ? title : `${title}, ${subtitle.replace(/\n/g, ', ')}`}
         testID="event-row"
       >
-        <Text variant="titleSmall" numberOfLines={1} testID="event-title">
-          {_getEventTitle(objects, event)}
+        <Text
+          variant="titleSmall"
+          style={{ color: textColor }}
+          numberOfLines={1}
+          testID="event-title"
+        >
+          {title}
         </Text>
-        {subtitleLines(objects, event, parentId).map((line, i) => (
-          <Text key={i} variant="bodySmall" numberOfLines={1}>
+        {subtitleLines(subtitle).map((line, i) => (
+          <Text key={i} variant="bodySmall" style={{ color: textColor }} numberOfLines={1}>
             {line}
           </Text>
         ))}
@@ -446,7 +459,7 @@ function itemHeights(objects: ObjectModel, parentId: ObjectId, heights: LineHeig
     }
     let count = lines.get(item.event);
     if (count === undefined) {
-      count = subtitleLines(objects, item.event, parentId).length;
+      count = subtitleLines(_getEventSubTitle(objects, item.event, parentId)).length;
       lines.set(item.event, count);
     }
     return (
