@@ -8,6 +8,7 @@ import {
   resetMonitoringTest,
   stack,
 } from '../../test/monitoring_harness';
+import bundledSettings from '../../assets/cfg/app_settings.json';
 import { reportError } from '../error_reporting';
 import { loadSettings } from '../settings';
 import { HttpFailure } from '../services/failures';
@@ -75,7 +76,7 @@ function scrollBack(fromEnd: number) {
   );
 }
 
-beforeAll(() => loadSettings({ maxEntriesPerQuery: PAGE }));
+beforeAll(() => loadSettings({ ...bundledSettings, maxEntriesPerQuery: PAGE }));
 
 beforeEach(async () => {
   await resetMonitoringTest();
