@@ -1,0 +1,82 @@
+// The one way out of a session that the lock page and the side menu share: the wait page, the
+// sign-out, and the sign-in page alone on the stack. Whatever fails on the way is reported and the
+// user still reaches the sign-in page; a wait page left up would leave them stuck.
+import { reportError } from '../error_reporting';
+import { tr } from '../i18n';
+import { closeRoute, navKey, openAndRemoveUntil, openRoute, removeEveryRoute } from '../navigation';
+import { StackTrace } from '../utils/stack_trace';
+
+const passOn = (error: unknown) => void reportError(error, StackTrace.of(error));
+
+/** What ending a session asks of the session model. */
+export interface EndingSession {
+  signOut(): Promise<void>;
+  clearPincode(): Promise<void>;
+  deleteUser(): Promise<void>;
+}
+
+let running: Promise<void> | null = null;
+
+/** Runs `sequence` unless one is running already, which the caller then joins. */
+function once(sequence: () => Promise<void>): Promise<void> {
+  running ??= sequence().finally(() => {
+    running = null;
+  });
+  return running;
+}
+
+function showWaitPage(): void {
+  openRoute('/wait', tr('label.deauthorization')).catch(passOn);
+}
+
+async function signOutAndLeave(session: EndingSession, clearPincode: boolean): Promise<void> {
+  try {
+    await session.signOut();
+  } catch (error) {
+    // The session model signs the device out even when a step fails and tells us afterwards.
+    passOn(error);
+  }
+  if (clearPincode) {
+    try {
+      await session.clearPincode();
+    } catch (error) {
+      passOn(error);
+    }
+  }
+  // The root guard asks again and shows the sign-in page; the route completes at the next
+  // sign-in, which nothing here waits for. The object model resets itself when the session ends.
+  openAndRemoveUntil('/', undefined, removeEveryRoute).catch(passOn);
+}
+
+/** Signs out and shows the sign-in page with every other page removed. */
+export function signOutToSignInPage(
+  session: EndingSession,
+  options: { clearPincode?: boolean } = {},
+): Promise<void> {
+  return once(async () => {
+    showWaitPage();
+    await signOutAndLeave(session, options.clearPincode === true);
+  });
+}
+
+/**
+ * Deletes the account, then signs out. A failed deletion signs nobody out (the account still
+ * exists): the wait page closes and the failure reaches the caller, which shows its text.
+ */
+export function deleteAccountAndSignOut(session: EndingSession): Promise<void> {
+  return once(async () => {
+    showWaitPage();
+    try {
+      await session.deleteUser();
+    } catch (error) {
+      closeWaitPage();
+      throw error;
+    }
+    await signOutAndLeave(session, false);
+  });
+}
+
+function closeWaitPage(): void {
+  const routes = navKey.isReady() ? (navKey.getRootState()?.routes ?? []) : [];
+  if (routes[routes.length - 1]?.name === '/wait') closeRoute();
+}
