@@ -36,3 +36,8 @@ export async function reportError(error: unknown, stackTrace?: StackTrace | stri
   // Sending happens in the background; a report that cannot be sent is dropped there.
   sendErrorReport(dsn, error, stackTrace === undefined ? undefined : String(stackTrace));
 }
+
+/** Reports a failure that nobody handles, with its own stack trace; callers never wait. */
+export function reportFailure(error: unknown): void {
+  void reportError(error, StackTrace.of(error));
+}

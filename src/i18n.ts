@@ -11,6 +11,13 @@ export type Language = (typeof supportedLanguages)[number];
 export const fallbackLanguage: Language = 'en';
 export const localeStoreKey = 'locale';
 
+/**
+ * Every key of the translation files: the English file is the list, and a test checks that the
+ * Russian file holds the same keys. Keys formed at run time are built from checked lists
+ * (`label.language.short.${Language}` and the like), so a missing key fails the type check.
+ */
+export type TranslationKey = keyof typeof en;
+
 export function isSupportedLanguage(code: unknown): code is Language {
   return typeof code === 'string' && (supportedLanguages as readonly string[]).includes(code);
 }
@@ -86,7 +93,7 @@ export function currentLanguage(): Language {
 }
 
 /** Looks a key up in the current language and fills its positional arguments. */
-export function tr(key: string, ...args: unknown[]): string {
+export function tr(key: TranslationKey, ...args: unknown[]): string {
   const text = i18n.t(key);
   return args.length > 0 ? fillPositional(text, args) : text;
 }

@@ -4,11 +4,12 @@
 import { startServer, type RunningServer } from '../server/src/server';
 import { setReportInterceptor } from '../src/error_reporting';
 import { initTranslations, setLanguage } from '../src/i18n';
+import { createServices, sessionServices } from '../src/app/compose';
 import { AuthModel, type AuthModelOptions } from '../src/models/auth_model';
 import { PreferenceStore } from '../src/platform/preference_store';
 import { ProtectedStorage } from '../src/platform/protected_storage';
 import { fakeProtectedStorage, resetPlatformFakes } from '../src/platform/testing';
-import { registerService, resetServicesForTesting } from '../src/service_registry';
+import { resetServicesForTesting } from '../src/service_registry';
 import { QuelmoComet } from '../src/services/quelmo_comet';
 import { QuelmoRestApi, type QuelmoRestApiOptions } from '../src/services/quelmo_rest_api';
 import { loadSettings } from '../src/settings';
@@ -28,7 +29,7 @@ export interface SessionWorld {
   comet: QuelmoComet;
   /** The stored session record, decoded; null when nothing is stored. */
   storedRecord(): Record<string, unknown> | null;
-  createAuth(options?: AuthModelOptions): AuthModel;
+  createAuth(options?: Pick<AuthModelOptions, 'now'>): AuthModel;
 }
 
 /**
@@ -55,12 +56,11 @@ export async function openSessionWorld(
   await preferences.open();
   const storage = new ProtectedStorage(['authData']);
   await storage.open();
-  const api = new QuelmoRestApi(storage, options.rest);
-  const comet = new QuelmoComet(api, storage);
-  registerService(PreferenceStore, preferences);
-  registerService(ProtectedStorage, storage);
-  registerService(QuelmoRestApi, api);
-  registerService(QuelmoComet, comet);
+  const services = createServices(
+    { preferences, protectedStorage: storage },
+    { rest: options.rest },
+  );
+  const { rest: api, comet } = services;
   return {
     preferences,
     storage,
@@ -70,7 +70,7 @@ export async function openSessionWorld(
       const text = storage.getString('authData');
       return text === null ? null : (JSON.parse(text) as Record<string, unknown>);
     },
-    createAuth: (authOptions) => new AuthModel(authOptions),
+    createAuth: (authOptions) => new AuthModel({ ...sessionServices(services), ...authOptions }),
   };
 }
 

@@ -12,7 +12,7 @@ import {
   startTestServer,
   type SessionWorld,
 } from '../../test/auth_harness';
-import { setLanguage, tr } from '../i18n';
+import { setLanguage, tr, type TranslationKey } from '../i18n';
 import {
   fakeErrorReporting,
   fakeLifecycle,
@@ -48,7 +48,7 @@ async function signedInWorld(
 }
 
 function authFailure(key: string): AuthException {
-  return new AuthException(tr(key));
+  return new AuthException(tr(key as TranslationKey));
 }
 
 describe('the stored session record', () => {

@@ -1,40 +1,24 @@
 // The signed-in user's session: credentials, the user's server-side id and preferences, the app
 // PIN and the flag that says whether the PIN screen must be passed before the app may be used.
-import { reportError } from '../error_reporting';
-import { languageCodeOf, tr } from '../i18n';
+import { reportFailure } from '../error_reporting';
+import { languageCodeOf, tr, type TranslationKey } from '../i18n';
 import { LifecycleEventHandler } from '../lifecycle_event_handler';
-import { PreferenceStore } from '../platform/preference_store';
-import { ProtectedStorage } from '../platform/protected_storage';
+import type { KeyValueStore } from '../platform/key_value_store';
 import * as pushMessaging from '../platform/push_messaging';
-import { getService } from '../service_registry';
+import {
+  authDataKey,
+  decodeSessionRecord,
+  type PushPermissions,
+  type SessionRecord,
+} from '../session_record';
 import { HttpFailure, InterceptionFailure, IoFailure, TimeoutFailure } from '../services/failures';
-import { QuelmoComet } from '../services/quelmo_comet';
-import { QuelmoRestApi } from '../services/quelmo_rest_api';
+import type { QuelmoComet } from '../services/quelmo_comet';
+import type { QuelmoRestApi } from '../services/quelmo_rest_api';
 import { getStringSetting } from '../settings';
-import { StackTrace } from '../utils/stack_trace';
 import { AuthException } from './auth_exception';
 import { createModelScope, Model } from './model';
 
-export const authDataKey = 'authData';
-
-/** Object id to the list of push-type names the user wants from it. */
-export type PushPermissions = Record<string, string[]>;
-
-/**
- * The session record, as stored. Every key is optional; a missing key and a null value are told
- * apart where it matters (`isActive` and `hasPincode` test for the key).
- */
-export interface SessionRecord {
-  login?: string | null;
-  password?: string | null;
-  id?: string | null;
-  pushPermissions?: PushPermissions | null;
-  language?: string | null;
-  useSystemSound?: boolean | null;
-  pincode?: string | null;
-  implyPincodeCheck?: boolean;
-  [key: string]: unknown;
-}
+export { authDataKey, type PushPermissions, type SessionRecord };
 
 /** What `getDetails` hands out: exactly these six keys, each the record's value or null. */
 export interface SessionDetails {
@@ -51,7 +35,17 @@ export type UserDetailsCallback = (model: AuthModel) => void | Promise<void>;
 /** A return to the foreground within this time leaves the PIN lock disarmed. */
 export const PIN_LOCK_GRACE_MS = 10_000;
 
+/** What the session model needs of the live channel: to end it with the session. */
+export type SessionComet = Pick<QuelmoComet, 'disconnect' | 'clearSubscriptions'>;
+
 export interface AuthModelOptions {
+  /** Looked up at each use, as the registry hands them out. */
+  rest: () => QuelmoRestApi;
+  comet: () => SessionComet;
+  /** The protected storage, which holds the session record. */
+  storage: () => KeyValueStore;
+  /** The preference store, where an earlier version kept the record in the clear. */
+  preferences: () => KeyValueStore;
   /** Wall-clock milliseconds since the epoch; tests pass their own clock. */
   now?: () => number;
 }
@@ -79,9 +73,22 @@ function canonicalLanguageCode(locale: string): string {
   return languageCodeOf(locale);
 }
 
-/** Hands a failure on to error reporting as the app's guard of unhandled failures would. */
-function passOn(error: unknown): void {
-  void reportError(error, StackTrace.of(error));
+/**
+ * Runs a server request whose refusal the user must be told about: a refusal (an HTTP failure)
+ * becomes an `AuthException` with the translated text of `key`, which may be chosen by the
+ * refusal's status; every other failure passes as it is.
+ */
+async function refusedAs<T>(
+  key: TranslationKey | ((refusal: HttpFailure) => TranslationKey),
+  request: () => Promise<T>,
+): Promise<T> {
+  try {
+    return await request();
+  } catch (error) {
+    if (error instanceof HttpFailure)
+      throw new AuthException(tr(typeof key === 'function' ? key(error) : key));
+    throw error;
+  }
 }
 
 export class AuthModel extends Model {
@@ -93,16 +100,19 @@ export class AuthModel extends Model {
   /** A language chosen on the sign-in page that is still to be written to the server. */
   pendingLocale: string | null = null;
 
-  constructor(options: AuthModelOptions = {}) {
+  private readonly services: AuthModelOptions;
+
+  constructor(options: AuthModelOptions) {
     super();
+    this.services = options;
     this.now = options.now ?? Date.now;
     this.record = this.loadRecord();
     if (this.isActive()) {
       // Not waited for: the first page must not wait for the network.
-      this._fetchCurrentUserDetails().catch(passOn);
+      this._fetchCurrentUserDetails().catch(reportFailure);
     }
     if (!has(this.record, 'implyPincodeCheck')) {
-      this.clearPincodeCheckFlag().catch(passOn);
+      this.clearPincodeCheckFlag().catch(reportFailure);
     }
     new LifecycleEventHandler(
       () => this.onResume(),
@@ -110,12 +120,12 @@ export class AuthModel extends Model {
     ).register();
   }
 
-  private get storage(): ProtectedStorage {
-    return getService(ProtectedStorage);
+  private get storage(): KeyValueStore {
+    return this.services.storage();
   }
 
   private get api(): QuelmoRestApi {
-    return getService(QuelmoRestApi);
+    return this.services.rest();
   }
 
   /**
@@ -127,24 +137,24 @@ export class AuthModel extends Model {
     let text = this.storage.getString(authDataKey);
     let fromPreferences = false;
     if (text === null) {
-      const preferences = getService(PreferenceStore);
+      const preferences = this.services.preferences();
       text = preferences.getString(authDataKey);
       if (text !== null) {
         fromPreferences = true;
         // Removed only once the protected copy is written, so a failed write loses nothing.
         const legacy = text;
         const moved =
-          decodeRecord(legacy) !== null
+          decodeSessionRecord(legacy) !== null
             ? this.storage.setString(authDataKey, legacy)
             : Promise.resolve();
-        moved.then(() => preferences.remove(authDataKey)).catch(passOn);
+        moved.then(() => preferences.remove(authDataKey)).catch(reportFailure);
       }
     }
     if (text === null) return {};
-    const record = decodeRecord(text);
+    const record = decodeSessionRecord(text);
     if (record !== null) return record;
     // The text itself may hold the password: the report says only what went wrong and where.
-    passOn(
+    reportFailure(
       new Error(
         `The session record stored under "${authDataKey}"${fromPreferences ? ' in the preference store' : ''} is not a JSON object; starting signed out.`,
       ),
@@ -158,7 +168,7 @@ export class AuthModel extends Model {
   }
 
   async signIn(login: string, password: string): Promise<void> {
-    try {
+    await refusedAs('exceptions.auth.wrongLoginPassword', async () => {
       await this.api.createUserSession(login, password);
       this.record.login = login.trim().toLowerCase();
       this.record.password = password.trim();
@@ -166,11 +176,7 @@ export class AuthModel extends Model {
       await this.saveDetails();
       if (this.pendingLocale !== null) await this.setUserLocale(this.pendingLocale);
       await this._fetchCurrentUserDetails();
-    } catch (error) {
-      if (error instanceof HttpFailure)
-        throw new AuthException(tr('exceptions.auth.wrongLoginPassword'));
-      throw error;
-    }
+    });
     this.notifyListeners();
   }
 
@@ -179,43 +185,28 @@ export class AuthModel extends Model {
   }
 
   async signUp(email: string, password: string): Promise<void> {
-    try {
-      await this.api.registerUser(email, password);
-    } catch (error) {
-      if (error instanceof HttpFailure)
-        throw new AuthException(tr('exceptions.registration.failure'));
-      throw error;
-    }
+    await refusedAs('exceptions.registration.failure', () =>
+      this.api.registerUser(email, password),
+    );
     this.notifyListeners();
   }
 
   async resetPassword(email: string): Promise<void> {
-    try {
-      await this.api.resetUserPassword(email);
-    } catch (error) {
-      if (error instanceof HttpFailure) {
-        // The server answers 400 when it knows no user with that address.
-        const noSuchUser =
-          error.status !== undefined ? error.status === 400 : error.message.endsWith('400.');
-        throw new AuthException(
-          tr(
-            noSuchUser ? 'exceptions.passwordReset.noSuchUser' : 'exceptions.passwordReset.failure',
-          ),
-        );
-      }
-      throw error;
-    }
+    await refusedAs(
+      // The server answers 400 when it knows no user with that address.
+      (refusal) =>
+        refusal.status === 400
+          ? 'exceptions.passwordReset.noSuchUser'
+          : 'exceptions.passwordReset.failure',
+      () => this.api.resetUserPassword(email),
+    );
     this.notifyListeners();
   }
 
   async changePassword(current: string, next: string): Promise<void> {
-    try {
-      await this.api.updateUserPassword(this.recordText('id'), current, next);
-    } catch (error) {
-      if (error instanceof HttpFailure)
-        throw new AuthException(tr('exceptions.passwordChange.fail'));
-      throw error;
-    }
+    await refusedAs('exceptions.passwordChange.fail', () =>
+      this.api.updateUserPassword(this.recordText('id'), current, next),
+    );
     // A new session with the new password, which is stored with it.
     await this.signIn(this.recordText('login'), next);
     this.notifyListeners();
@@ -249,7 +240,7 @@ export class AuthModel extends Model {
       keep(error);
     }
     try {
-      const comet = getService(QuelmoComet);
+      const comet = this.services.comet();
       comet.disconnect();
       comet.clearSubscriptions();
     } catch (error) {
@@ -269,28 +260,22 @@ export class AuthModel extends Model {
   }
 
   async setUserLocale(locale: string): Promise<void> {
-    try {
+    await refusedAs('exceptions.userLanguage.save', async () => {
       let id = this.record.id ?? null;
       if (id === null) {
         const user = await this.api.readCurrentUser();
         id = textOrNull(user.id);
       }
       await this.api.updateUser(String(id), { language: canonicalLanguageCode(locale) });
-    } catch (error) {
-      if (error instanceof HttpFailure) throw new AuthException(tr('exceptions.userLanguage.save'));
-      throw error;
-    }
+    });
     this.pendingLocale = null;
     this.notifyListeners();
   }
 
   async setPushFilterPreset(preset: PushPermissions): Promise<void> {
-    try {
-      await this.api.updateUser(this.recordText('id'), { pushPermissions: preset });
-    } catch (error) {
-      if (error instanceof HttpFailure) throw new AuthException(tr('exceptions.pushFilter.save'));
-      throw error;
-    }
+    await refusedAs('exceptions.pushFilter.save', () =>
+      this.api.updateUser(this.recordText('id'), { pushPermissions: preset }),
+    );
     // Otherwise the record holds it already: the push filter page edits the record's own map.
     if (this.record.pushPermissions == null || Object.keys(preset).length === 0) {
       this.record.pushPermissions = preset;
@@ -299,29 +284,22 @@ export class AuthModel extends Model {
   }
 
   async setUseSystemNotificationSound(value: boolean): Promise<void> {
-    try {
-      await this.api.updateUser(this.recordText('id'), { useSystemSound: value });
-    } catch (error) {
-      if (error instanceof HttpFailure)
-        throw new AuthException(tr('exceptions.notificationSound.save'));
-      throw error;
-    }
+    await refusedAs('exceptions.notificationSound.save', () =>
+      this.api.updateUser(this.recordText('id'), { useSystemSound: value }),
+    );
     this.record.useSystemSound = value;
     this.notifyListeners();
   }
 
   /** The server-side fields go into memory only; they are stored with the next write. */
   async _fetchCurrentUserDetails(): Promise<void> {
-    let user: Record<string, unknown>;
-    try {
-      user = await this.api.readCurrentUser();
-    } catch (error) {
-      if (error instanceof HttpFailure) {
-        void reportError(error, StackTrace.of(error));
-        throw new AuthException(tr('exceptions.credentials.fetch'));
-      }
-      throw error;
-    }
+    const user = await refusedAs('exceptions.credentials.fetch', () =>
+      this.api.readCurrentUser().catch((error: unknown) => {
+        // A refusal is worth knowing about as well as showing.
+        if (error instanceof HttpFailure) reportFailure(error);
+        throw error;
+      }),
+    );
     this.record.id = textOrNull(user.id);
     this.record.pushPermissions = (user.pushPermissions ?? null) as PushPermissions | null;
     this.record.language = textOrNull(user.language);
@@ -330,7 +308,7 @@ export class AuthModel extends Model {
       // Not waited for: a sign-in must not wait for the dictionary or its error dialog.
       Promise.resolve()
         .then(() => callback(this))
-        .catch(passOn);
+        .catch(reportFailure);
     }
   }
 
@@ -353,7 +331,7 @@ export class AuthModel extends Model {
   /** No count of failed attempts and no delay. */
   checkPincode(code: string): boolean {
     if (this.record.pincode !== code) return false;
-    this.clearPincodeCheckFlag().catch(passOn);
+    this.clearPincodeCheckFlag().catch(reportFailure);
     return true;
   }
 
@@ -411,24 +389,13 @@ export class AuthModel extends Model {
       this.pausedAt !== null &&
       this.now() - this.pausedAt < PIN_LOCK_GRACE_MS
     ) {
-      this.clearPincodeCheckFlag().catch(passOn);
+      this.clearPincodeCheckFlag().catch(reportFailure);
     }
     this.pausedAt = null;
   }
 
   private recordText(key: 'id' | 'login'): string {
     return String(this.record[key] ?? null);
-  }
-}
-
-function decodeRecord(text: string): SessionRecord | null {
-  try {
-    const decoded: unknown = JSON.parse(text);
-    return typeof decoded === 'object' && decoded !== null && !Array.isArray(decoded)
-      ? (decoded as SessionRecord)
-      : null;
-  } catch {
-    return null;
   }
 }
 

@@ -10,7 +10,7 @@ import { debugLog, isDebugLogging } from '../utils/debug_log';
 import { StackTrace } from '../utils/stack_trace';
 import { IoFailure, TimeoutFailure } from './failures';
 import type { QuelmoRestApi } from './quelmo_rest_api';
-import { readSessionRecord, type SessionRecordStore } from './quelmo_rest_api_interceptor';
+import { readSessionRecord, type SessionRecordStore } from '../session_record';
 
 export type CometSocket = io.Socket;
 export type CometCallback = (data: unknown, subscription: QuelmoCometSubscribtion) => void;

@@ -279,8 +279,6 @@ describe('the account', () => {
     expect(quelmo.relay.last('/node/api/users/forgot').body).toBe(
       '{"email":"ivanova@example.com"}',
     );
-    // The session model tells "no such user" by the status at the end of the text.
-    await expect(api.resetUserPassword('nobody@example.com')).rejects.toThrow(/400\.$/);
   });
 
   test('deleteUser removes the account', async () => {

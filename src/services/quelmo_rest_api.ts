@@ -26,7 +26,8 @@ import {
   IoFailure,
   TimeoutFailure,
 } from './failures';
-import { QuelmoRestApiInterceptor, type SessionRecordStore } from './quelmo_rest_api_interceptor';
+import type { SessionRecordStore } from '../session_record';
+import { QuelmoRestApiInterceptor } from './quelmo_rest_api_interceptor';
 
 export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 

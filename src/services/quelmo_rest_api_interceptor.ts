@@ -5,26 +5,9 @@ import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 
 import { reportError } from '../error_reporting';
 import { tr } from '../i18n';
-import type { KeyValueStore } from '../platform/key_value_store';
+import { readSessionRecord, type SessionRecordStore } from '../session_record';
 import { decodeUtf8, encodeUtf8 } from '../utils/utf8';
 import { DecodingFailure, HttpFailure, InterceptionFailure } from './failures';
-
-/** The protected-storage entry that holds the session record as one JSON text. */
-export const sessionRecordKey = 'authData';
-
-/** What the server-access classes need of the protected storage: a read without waiting. */
-export type SessionRecordStore = Pick<KeyValueStore, 'getString'>;
-
-/** The stored session record, or an empty record when nobody ever signed in. */
-export function readSessionRecord(store: SessionRecordStore): Record<string, unknown> {
-  const text = store.getString(sessionRecordKey);
-  if (text === null) return {};
-  const record: unknown = JSON.parse(text);
-  if (typeof record !== 'object' || record === null || Array.isArray(record)) {
-    throw new TypeError('The stored session record is not a JSON object.');
-  }
-  return record as Record<string, unknown>;
-}
 
 /** The address a report names: the request's address without its query, which may carry a push token. */
 export function reportedAddress(config: InternalAxiosRequestConfig): string {

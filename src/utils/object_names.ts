@@ -16,17 +16,20 @@ import {
   type ObjectRecord,
 } from './records';
 
+/** The translation keys whose texts name the dictionary's sections. */
+export type DictSectionKey = 'dict.objectNames' | 'dict.stateNames' | 'dict.eventDescrs';
+
 /**
  * The dictionary section of the current language for a section-name key ("dict.objectNames",
  * "dict.stateNames", "dict.eventDescrs"); the translation of the key is the section's name.
  */
-export function dictSection(sectionKey: string): Record<string, unknown> | undefined {
+export function dictSection(sectionKey: DictSectionKey): Record<string, unknown> | undefined {
   const section = getDict()[tr(sectionKey)];
   return isJsonMap(section) ? section : undefined;
 }
 
 /** An entry of a section; inherited keys such as "constructor" are not entries. */
-export function dictEntry(sectionKey: string, key: string): unknown {
+export function dictEntry(sectionKey: DictSectionKey, key: string): unknown {
   const section = dictSection(sectionKey);
   return section !== undefined && Object.hasOwn(section, key) ? section[key] : undefined;
 }

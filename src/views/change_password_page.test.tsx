@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderPage, resetPageTest, ScriptedAuth } from '../../test/auth_pages_harness';
-import { tr } from '../i18n';
+import { tr, type TranslationKey } from '../i18n';
 import { ChangeUserPasswordPage } from './change_password_page';
 
 let auth: ScriptedAuth;
@@ -52,7 +52,7 @@ it.each([
 ])('refuses %s on the page without a request', (_case, current, next, repeat, field, key) => {
   fill(current, next, repeat);
   submit();
-  expect(errorUnder(field)).toBe(tr(key));
+  expect(errorUnder(field)).toBe(tr(key as TranslationKey));
   expect(auth.calls).toEqual([]);
 });
 

@@ -2,7 +2,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { tr } from '../i18n';
+import { tr, type TranslationKey } from '../i18n';
 import { ObjectsScope } from '../models/object_model';
 import { Themes } from '../themes';
 import { formatEventDateTime } from '../utils/date_format';
@@ -21,7 +21,7 @@ export function EventDetailsPage({ parentId, event }: { parentId: unknown; event
   const objects = ObjectsScope.useModel();
   const object = objects.getObject(event.entityId);
   const code = payloadOf(event).enum;
-  const rows: [string, string][] = [
+  const rows: [TranslationKey, string][] = [
     ['eventPage.event.title.time', formatEventDateTime(getEventTime(event))],
     ['eventPage.event.title.object', object === undefined ? '' : generateObjectName(object)],
     ['eventPage.event.title.description', _getEventDescription(event)],

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { renderPage, resetPageTest, ScriptedAuth } from '../../test/auth_pages_harness';
-import { tr } from '../i18n';
+import { tr, type TranslationKey } from '../i18n';
 import { AuthException } from '../models/auth_exception';
 import { fakeErrorReporting, fakeUrlLauncher } from '../platform/testing';
 import { Themes } from '../themes';
@@ -56,8 +56,8 @@ it.each([
     fill('', password, repeat);
     press('submit');
     expect(errorUnder('email-field')).toBe(tr('registrationPage.form.error.email'));
-    expect(errorUnder('password-field')).toBe(passwordError && tr(passwordError));
-    expect(errorUnder('repeat-field')).toBe(tr(repeatError));
+    expect(errorUnder('password-field')).toBe(passwordError && tr(passwordError as TranslationKey));
+    expect(errorUnder('repeat-field')).toBe(tr(repeatError as TranslationKey));
     expect(auth.calls).toEqual([]);
   },
 );

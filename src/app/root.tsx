@@ -1,0 +1,176 @@
+// The root of the interface: the translation facility, the two model scopes and the app frame with
+// its navigator, theme and routes, the lock view around every page.
+import { NavigationContainer, DefaultTheme as NavigationTheme } from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useMemo, useSyncExternalStore, type ComponentProps } from 'react';
+import { I18nextProvider, useTranslation } from 'react-i18next';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { i18n, tr } from '../i18n';
+import type { AuthModel } from '../models/auth_model';
+import { AuthScope } from '../models/auth_model';
+import { ObjectsScope } from '../models/object_model';
+import { navigatorReady, navKey, settleRemovedRoutes, type StackParamList } from '../navigation';
+import { getSystemBarsStyle } from '../platform/system_bars';
+import { handleRoute, routeNames, routeRules } from '../routes';
+import { scaledPaperTheme, textScaleForWidth, Themes } from '../themes';
+import { DialogHost } from '../views/dialog_host';
+import { FailureBoundary } from '../views/failure_boundary';
+import { PinView } from '../views/pin_view';
+import { SnackBarProvider } from '../views/snack_bar';
+import type { Models } from './compose';
+import { syncUserDetails } from './user_details_sync';
+
+// What start-up handed over: the interface appears once it is set.
+let startedModels: Models | null = null;
+const startListeners = new Set<() => void>();
+
+/** Shows the interface for the models start-up made. */
+export function showStarted(models: Models): void {
+  startedModels = models;
+  for (const listener of [...startListeners]) listener();
+}
+
+function subscribeStarted(listener: () => void) {
+  startListeners.add(listener);
+  return () => {
+    startListeners.delete(listener);
+  };
+}
+
+const Stack = createNativeStackNavigator<StackParamList>();
+
+type ScreenProps = NativeStackScreenProps<StackParamList, string>;
+
+function BuiltPage({ build }: { build: () => React.ReactElement }) {
+  return build();
+}
+
+/** One screen per route name; its page comes from the route table. */
+function RouteScreen({ route, navigation }: ScreenProps) {
+  // Every page is built again when the language changes.
+  useTranslation();
+  const built = useMemo(
+    () => handleRoute({ name: route.name, argument: route.params?.argument }),
+    [route.name, route.params?.argument],
+  );
+  const disposable = built.selectionDisposable && !route.params?.plain;
+  useEffect(() => {
+    if (!disposable) return;
+    // The system back gesture pops without going through our own navigation operations.
+    return navigation.addListener('beforeRemove', (event) => {
+      if (['GO_BACK', 'POP', 'POP_TO_TOP'].includes(event.data.action.type)) {
+        routeRules.onSelectionRoutePopped();
+      }
+    });
+  }, [disposable, navigation]);
+  return (
+    <FailureBoundary>
+      <BuiltPage build={built.buildPage} />
+    </FailureBoundary>
+  );
+}
+
+const paperSettings = {
+  icon: (props: ComponentProps<typeof MaterialIcons>) => <MaterialIcons {...props} />,
+};
+
+const navigationTheme = {
+  ...NavigationTheme,
+  colors: { ...NavigationTheme.colors, background: Themes.bright.backgroundColor },
+};
+
+/**
+ * The page wrapper: the text scale depends on the screen width alone (the platform's own setting is
+ * ignored), and the lock view lies around the navigator.
+ */
+function AppFrame({ auth }: { auth: AuthModel }) {
+  useTranslation();
+  auth.onUserDetailsSync(syncUserDetails);
+  const { width, fontScale } = useWindowDimensions();
+  const theme = useMemo(
+    () => scaledPaperTheme(Themes.bright, textScaleForWidth(width), fontScale),
+    [width, fontScale],
+  );
+  return (
+    <PaperProvider theme={theme} settings={paperSettings}>
+      <SnackBarProvider>
+        <NavigationContainer
+          ref={navKey}
+          theme={navigationTheme}
+          onReady={navigatorReady}
+          onStateChange={settleRemovedRoutes}
+          documentTitle={{ formatter: () => tr('application.title') }}
+        >
+          <PinView>
+            <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
+              {routeNames.map((name) => (
+                <Stack.Screen
+                  key={name}
+                  name={name}
+                  component={RouteScreen}
+                  initialParams={name === '/' ? { argument: 1 } : undefined}
+                />
+              ))}
+            </Stack.Navigator>
+          </PinView>
+        </NavigationContainer>
+        <DialogHost />
+        <NavigationBarBackdrop />
+      </SnackBarProvider>
+    </PaperProvider>
+  );
+}
+
+/**
+ * Under edge-to-edge the system navigation bar is transparent and its colour cannot be set, so the
+ * app paints the colour of the bar into the area behind it.
+ */
+function NavigationBarBackdrop() {
+  const { bottom } = useSafeAreaInsets();
+  const color = getSystemBarsStyle()?.navigationBarColor;
+  if (bottom === 0 || !color) return null;
+  return (
+    <View
+      pointerEvents="none"
+      style={[styles.navigationBar, { height: bottom, backgroundColor: color }]}
+    />
+  );
+}
+
+export function Root() {
+  const models = useSyncExternalStore(
+    subscribeStarted,
+    () => startedModels,
+    () => startedModels,
+  );
+  if (!models) return <View style={styles.blank} />;
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <I18nextProvider i18n={i18n}>
+          <ObjectsScope.Provider model={models.objects}>
+            <AuthScope.Provider model={models.auth}>
+              <FailureBoundary>
+                <AppFrame auth={models.auth} />
+              </FailureBoundary>
+            </AuthScope.Provider>
+          </ObjectsScope.Provider>
+        </I18nextProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  blank: { flex: 1, backgroundColor: Themes.bright.backgroundColor },
+  navigationBar: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+});
