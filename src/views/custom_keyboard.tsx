@@ -4,10 +4,7 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { canCheckBiometrics, getEnrolledBiometrics } from '../platform/biometrics';
-import { reportError } from '../error_reporting';
-import { StackTrace } from '../utils/stack_trace';
-
-const passOn = (error: unknown) => void reportError(error, StackTrace.of(error));
+import { reportFailure } from '../error_reporting';
 
 export interface KeyTextStyle {
   fontSize: number;
@@ -59,7 +56,7 @@ export function CustomKeyboard({
     (async () => {
       const enrolled = (await canCheckBiometrics()) ? await getEnrolledBiometrics() : [];
       if (live) setHasBiometrics(enrolled.length > 0);
-    })().catch(passOn);
+    })().catch(reportFailure);
     return () => {
       live = false;
     };

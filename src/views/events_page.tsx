@@ -27,6 +27,7 @@ import { idKey, ROOT_OBJECT_ID, type EventRecord, type ObjectId } from '../utils
 import { getEventDescription } from '../utils/states';
 import { StackTrace } from '../utils/stack_trace';
 import { BottomMenu, BottomMenuIndex } from './bottom_menu';
+import { SideMenuPage } from './drawer_menu';
 import { ErrorScreen } from './error_screen';
 import { IconMessage, iconMessageIconSize } from './icon_message';
 import { ObjectStateBar } from './object_state_bar';
@@ -308,19 +309,21 @@ export function EventsPage({ parentId: argument }: { parentId: unknown }) {
     );
 
   return (
-    <SafeAreaView
-      style={styles.page}
-      edges={['top', 'bottom', 'left', 'right']}
-      testID="events-page"
-    >
-      <MonitoringTitleBar
-        title={generateObjectName(object)}
-        under={<ObjectStateBar object={object} />}
-        right={events && events.length > 0 ? <WebRefreshButton onPress={refresh} /> : null}
-      />
-      <View style={[styles.body, !(events && events.length > 0) && styles.centred]}>{body}</View>
-      <BottomMenu objectId={parentId} currentIndex={BottomMenuIndex.events} />
-    </SafeAreaView>
+    <SideMenuPage object={object}>
+      <SafeAreaView
+        style={styles.page}
+        edges={['top', 'bottom', 'left', 'right']}
+        testID="events-page"
+      >
+        <MonitoringTitleBar
+          title={generateObjectName(object)}
+          under={<ObjectStateBar object={object} />}
+          right={events && events.length > 0 ? <WebRefreshButton onPress={refresh} /> : null}
+        />
+        <View style={[styles.body, !(events && events.length > 0) && styles.centred]}>{body}</View>
+        <BottomMenu objectId={parentId} currentIndex={BottomMenuIndex.events} />
+      </SafeAreaView>
+    </SideMenuPage>
   );
 }
 

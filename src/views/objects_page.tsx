@@ -22,6 +22,7 @@ import {
 } from '../utils/records';
 import { StackTrace } from '../utils/stack_trace';
 import { BottomMenu, BottomMenuIndex } from './bottom_menu';
+import { SideMenuPage } from './drawer_menu';
 import { MonitoringTitleBar, WebRefreshButton } from './monitoring_title_bar';
 import { BottomSelectionMenu } from './bottom_selection_menu';
 import { IconMessage, iconMessageIconSize } from './icon_message';
@@ -111,38 +112,40 @@ export function ObjectsPage({ objectId }: { objectId: unknown }) {
 
   const stateName = objects.getStateName(object);
   return (
-    <SafeAreaView
-      style={styles.page}
-      edges={['top', 'bottom', 'left', 'right']}
-      testID="objects-page"
-    >
-      <MonitoringTitleBar
-        title={generateObjectName(object)}
-        under={object && stateName !== '' ? <ObjectStateBar object={object} /> : null}
-        right={
-          object ? (
-            <WebRefreshButton onPress={() => void objects.reloadObjects().catch(passOn)} />
-          ) : null
-        }
-      />
-      <View style={styles.body}>
-        {object ? (
-          <ChildList objects={objects} objectId={objectId} />
+    <SideMenuPage object={object}>
+      <SafeAreaView
+        style={styles.page}
+        edges={['top', 'bottom', 'left', 'right']}
+        testID="objects-page"
+      >
+        <MonitoringTitleBar
+          title={generateObjectName(object)}
+          under={object && stateName !== '' ? <ObjectStateBar object={object} /> : null}
+          right={
+            object ? (
+              <WebRefreshButton onPress={() => void objects.reloadObjects().catch(passOn)} />
+            ) : null
+          }
+        />
+        <View style={styles.body}>
+          {object ? (
+            <ChildList objects={objects} objectId={objectId} />
+          ) : (
+            <View style={styles.centred}>
+              <IconMessage
+                message={tr('label.objectNotFound')}
+                icon={<QuelmoIcon glyph={Glyph.error} size={iconMessageIconSize} />}
+              />
+            </View>
+          )}
+        </View>
+        {objects.selectMode ? (
+          <BottomSelectionMenu />
         ) : (
-          <View style={styles.centred}>
-            <IconMessage
-              message={tr('label.objectNotFound')}
-              icon={<QuelmoIcon glyph={Glyph.error} size={iconMessageIconSize} />}
-            />
-          </View>
+          <BottomMenu objectId={objectId} currentIndex={BottomMenuIndex.objects} />
         )}
-      </View>
-      {objects.selectMode ? (
-        <BottomSelectionMenu />
-      ) : (
-        <BottomMenu objectId={objectId} currentIndex={BottomMenuIndex.objects} />
-      )}
-    </SafeAreaView>
+      </SafeAreaView>
+    </SideMenuPage>
   );
 }
 

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useReducer, useRef, useState, type ReactNode } 
 import { BackHandler, Image, Keyboard, StyleSheet, View, type ViewProps } from 'react-native';
 import { Button, Portal, Text } from 'react-native-paper';
 
-import { reportError } from '../error_reporting';
+import { reportFailure } from '../error_reporting';
 import { tr } from '../i18n';
 import { LifecycleEventHandler } from '../lifecycle_event_handler';
 import { AuthScope } from '../models/auth_model';
@@ -13,13 +13,10 @@ import { addLifecycleListener } from '../platform/lifecycle';
 import { setAllowedOrientations, type DeviceOrientation } from '../platform/orientation';
 import { getSystemBarsStyle, setSystemBarsStyle } from '../platform/system_bars';
 import { Themes } from '../themes';
-import { StackTrace } from '../utils/stack_trace';
 import { CodeView } from './code_view';
 import { CustomKeyboard } from './custom_keyboard';
-import { signOutToSignInPage, type EndingSession } from './session_end';
+import { signOutToSignInPage } from './session_end';
 import { WaitFullscreen } from './wait_fullscreen';
-
-const passOn = (error: unknown) => void reportError(error, StackTrace.of(error));
 
 /** After a biometric prompt closes, the app comes back to the foreground: that is no new return. */
 const BIOMETRIC_SETTLE_MS = 1000;
@@ -64,7 +61,7 @@ function useRebuild(): () => void {
 }
 
 export function PinView({ children }: { children?: ReactNode }) {
-  const auth = AuthScope.useModel() as unknown as PinLockSession;
+  const auth = AuthScope.useModel();
   const rebuild = useRebuild();
   const [enteredCode, setEnteredCode] = useState('');
   const [errorText, setErrorText] = useState('');
@@ -108,7 +105,7 @@ export function PinView({ children }: { children?: ReactNode }) {
 
   useEffect(() => {
     // An app that starts locked offers the biometric prompt at once.
-    checkBiometrics().catch(passOn);
+    checkBiometrics().catch(reportFailure);
     let prompt: ReturnType<typeof setTimeout> | null = null;
     const handler = new LifecycleEventHandler(async () => {
       const style = getSystemBarsStyle();
@@ -119,12 +116,12 @@ export function PinView({ children }: { children?: ReactNode }) {
       setCovered(false);
       rebuild();
       prompt = setTimeout(() => {
-        if (!isCheckingBiometrics.current) checkBiometrics().catch(passOn);
+        if (!isCheckingBiometrics.current) checkBiometrics().catch(reportFailure);
       }, BIOMETRIC_AFTER_RESUME_MS);
     });
     const remove = addLifecycleListener((state) => {
       if (state !== 'resumed' && auth.hasPincode() && auth.isActive()) setCovered(true);
-      void handler.didChangeAppLifecycleState(state).catch(passOn);
+      void handler.didChangeAppLifecycleState(state).catch(reportFailure);
     });
     return () => {
       remove();
@@ -133,7 +130,7 @@ export function PinView({ children }: { children?: ReactNode }) {
   }, [auth, checkBiometrics, rebuild]);
 
   useEffect(() => {
-    setAllowedOrientations(locked ? ['portraitUp'] : ALL_ORIENTATIONS).catch(passOn);
+    setAllowedOrientations(locked ? ['portraitUp'] : ALL_ORIENTATIONS).catch(reportFailure);
   }, [locked]);
 
   useEffect(() => {
@@ -171,7 +168,7 @@ export function PinView({ children }: { children?: ReactNode }) {
   const reauthenticate = async () => {
     setSigningOut(true);
     try {
-      await signOutToSignInPage(auth as unknown as EndingSession, { clearPincode: true });
+      await signOutToSignInPage(auth, { clearPincode: true });
     } finally {
       refusedCode.current = null;
       setEnteredCode('');
@@ -191,8 +188,8 @@ export function PinView({ children }: { children?: ReactNode }) {
         errorText={errorText}
         onDigit={onDigit}
         onBackspace={onBackspace}
-        onBiometric={() => void checkBiometrics().catch(passOn)}
-        onReauthenticate={() => void reauthenticate().catch(passOn)}
+        onBiometric={() => void checkBiometrics().catch(reportFailure)}
+        onReauthenticate={() => void reauthenticate().catch(reportFailure)}
       />
     );
   } else if (covered) {

@@ -1,12 +1,9 @@
 // The one way out of a session that the lock page and the side menu share: the wait page, the
 // sign-out, and the sign-in page alone on the stack. Whatever fails on the way is reported and the
 // user still reaches the sign-in page; a wait page left up would leave them stuck.
-import { reportError } from '../error_reporting';
+import { reportFailure } from '../error_reporting';
 import { tr } from '../i18n';
 import { closeRoute, navKey, openAndRemoveUntil, openRoute, removeEveryRoute } from '../navigation';
-import { StackTrace } from '../utils/stack_trace';
-
-const passOn = (error: unknown) => void reportError(error, StackTrace.of(error));
 
 /** What ending a session asks of the session model. */
 export interface EndingSession {
@@ -26,7 +23,7 @@ function once(sequence: () => Promise<void>): Promise<void> {
 }
 
 function showWaitPage(): void {
-  openRoute('/wait', tr('label.deauthorization')).catch(passOn);
+  openRoute('/wait', tr('label.deauthorization')).catch(reportFailure);
 }
 
 async function signOutAndLeave(session: EndingSession, clearPincode: boolean): Promise<void> {
@@ -34,18 +31,18 @@ async function signOutAndLeave(session: EndingSession, clearPincode: boolean): P
     await session.signOut();
   } catch (error) {
     // The session model signs the device out even when a step fails and tells us afterwards.
-    passOn(error);
+    reportFailure(error);
   }
   if (clearPincode) {
     try {
       await session.clearPincode();
     } catch (error) {
-      passOn(error);
+      reportFailure(error);
     }
   }
   // The root guard asks again and shows the sign-in page; the route completes at the next
   // sign-in, which nothing here waits for. The object model resets itself when the session ends.
-  openAndRemoveUntil('/', undefined, removeEveryRoute).catch(passOn);
+  openAndRemoveUntil('/', undefined, removeEveryRoute).catch(reportFailure);
 }
 
 /** Signs out and shows the sign-in page with every other page removed. */
