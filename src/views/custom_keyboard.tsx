@@ -70,9 +70,14 @@ export function CustomKeyboard({
       onPress={() => onDigit(digit)}
       testID={`key-${digit}`}
     >
-      <Text style={[styles.digit, textStyle]}>{digit}</Text>
+      <Text variant="headlineSmall" style={textStyle}>
+        {digit}
+      </Text>
       {showLetters && digit !== '0' ? (
-        <Text style={{ color: textStyle.color, fontSize: textStyle.fontSize / 2 }}>
+        <Text
+          variant="labelSmall"
+          style={{ color: textStyle.color, fontSize: textStyle.fontSize / 2 }}
+        >
           {LETTERS[digit]}
         </Text>
       ) : null}
@@ -147,6 +152,5 @@ const styles = StyleSheet.create({
   },
   pressed: { backgroundColor: 'rgba(0,0,0,0.08)' },
   disabled: { opacity: 0.38 },
-  digit: { fontWeight: '500' },
   biometric: { height: 30, width: 30 },
 });
