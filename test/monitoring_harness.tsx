@@ -3,6 +3,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import { emptyDictionary } from '../src/dict';
@@ -27,7 +28,10 @@ import { handleRoute, routeNames, routeRules } from '../src/routes';
 import { registerService, resetServicesForTesting } from '../src/service_registry';
 import { QuelmoComet } from '../src/services/quelmo_comet';
 import type { EventRecord, ObjectRecord } from '../src/utils/records';
+import { DialogHost, resetDialogsForTesting } from '../src/views/dialog_host';
 import { SnackBarProvider } from '../src/views/snack_bar';
+import { AuthScope, type AuthModel } from '../src/models/auth_model';
+import type { Model } from '../src/models/model';
 
 const prop = (name: string, value: unknown) => ({ name, value });
 
@@ -127,29 +131,46 @@ function Screen({ route }: { route: { name: string; params?: { argument?: unknow
   return handleRoute({ name: route.name, argument: route.params?.argument }).buildPage();
 }
 
-/** Shows the route `name` with `argument` as the navigator's first route. */
-export function renderRoute(model: ObjectModel, name: string, argument?: unknown) {
+/**
+ * Shows the route `name` with `argument` as the navigator's first route; `auth` is the session
+ * model that the side menu and the sign-in page read.
+ */
+export function renderRoute(
+  model: ObjectModel,
+  name: string,
+  argument?: unknown,
+  options: { auth?: Model } = {},
+) {
+  const withAuth = (children: ReactNode) =>
+    options.auth ? (
+      <AuthScope.Provider model={options.auth as AuthModel}>{children}</AuthScope.Provider>
+    ) : (
+      children
+    );
   return render(
     <PaperProvider>
       <SnackBarProvider>
-        <ObjectsScope.Provider model={model}>
-          <NavigationContainer
-            ref={navKey}
-            onReady={navigatorReady}
-            onStateChange={settleRemovedRoutes}
-          >
-            <Stack.Navigator initialRouteName={name} screenOptions={{ headerShown: false }}>
-              {routeNames.map((route) => (
-                <Stack.Screen
-                  key={route}
-                  name={route}
-                  component={Screen}
-                  initialParams={route === name ? { argument } : undefined}
-                />
-              ))}
-            </Stack.Navigator>
-          </NavigationContainer>
-        </ObjectsScope.Provider>
+        {withAuth(
+          <ObjectsScope.Provider model={model}>
+            <NavigationContainer
+              ref={navKey}
+              onReady={navigatorReady}
+              onStateChange={settleRemovedRoutes}
+            >
+              <Stack.Navigator initialRouteName={name} screenOptions={{ headerShown: false }}>
+                {routeNames.map((route) => (
+                  <Stack.Screen
+                    key={route}
+                    name={route}
+                    component={Screen}
+                    initialParams={route === name ? { argument } : undefined}
+                  />
+                ))}
+              </Stack.Navigator>
+            </NavigationContainer>
+          </ObjectsScope.Provider>,
+        )}
+        <DialogHost />
       </SnackBarProvider>
     </PaperProvider>,
   );
@@ -160,6 +181,7 @@ export async function resetMonitoringTest(): Promise<void> {
   resetPlatformFakes();
   resetNavigationForTesting();
   resetServicesForTesting();
+  resetDialogsForTesting();
   setRouteRules(routeRules);
   setDict(emptyDictionary());
   setSessionModel({ isActive: () => true });
