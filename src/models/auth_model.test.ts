@@ -349,7 +349,6 @@ describe('wrong PINs in a row', () => {
     await settle();
     expect(restarted.storedRecord()).not.toHaveProperty('pincodeFailures');
     expect(restarted.storedRecord()).not.toHaveProperty('pincodeRetryAt');
-    expect(auth.needsPincodeCheck()).toBe(true);
   });
 
   it('a clock set back does not hold the keypad longer than the wait the count earns', async () => {

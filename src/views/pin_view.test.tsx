@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { BackHandler, Text } from 'react-native';
 import { Dialog, PaperProvider, Portal } from 'react-native-paper';
 
 import { initTranslations, setLanguage, tr } from '../i18n';
@@ -136,6 +136,43 @@ describe('the lock page', () => {
     press('0');
     expect(screen.queryByTestId('pin-view')).toBeNull();
     expect(stored()).not.toHaveProperty('pincodeFailures');
+  });
+
+  it('takes the back button for itself while locked and gives it back after the unlock', () => {
+    const remove = jest.fn();
+    const add = jest.spyOn(BackHandler, 'addEventListener').mockImplementation(() => ({ remove }));
+    try {
+      const { auth } = lockedSession('4711');
+      renderLock(auth);
+      const handler = add.mock.calls.at(-1)![1];
+      expect(handler()).toBe(true);
+      type('4711');
+      expect(remove).toHaveBeenCalled();
+    } finally {
+      add.mockRestore();
+    }
+  });
+
+  it('covers an unlocked app with a PIN while it is away from the foreground', async () => {
+    const { auth } = lockedSession('4711', { password: 'secret', implyPincodeCheck: false });
+    renderLock(auth);
+    expect(screen.getByTestId('pin-view-content').props['aria-hidden']).toBe(false);
+    act(() => fakeLifecycle.emit('inactive'));
+    await waitFor(() =>
+      expect(
+        screen.getByTestId('pin-view-content', { includeHiddenElements: true }).props[
+          'aria-hidden'
+        ],
+      ).toBe(true),
+    );
+    expect(
+      screen.queryByTestId('pin-view') ?? screen.queryByTestId('privacy-cover'),
+    ).not.toBeNull();
+    // Back within the grace time: the app shows again, without the lock.
+    act(() => fakeLifecycle.emit('resumed'));
+    await waitFor(() => expect(screen.queryByTestId('privacy-cover')).toBeNull());
+    expect(screen.queryByTestId('pin-view')).toBeNull();
+    expect(screen.getByText('the app')).toBeOnTheScreen();
   });
 
   it('a return to the app clears the circles and the error', async () => {
