@@ -145,6 +145,7 @@ function newModel(records: ObjectRecord[]): Model {
   };
   const comet = {
     reconnect: async () => {},
+    close: () => {},
     onStateChanged: () => undefined,
     onModelChanged: () => undefined,
   };

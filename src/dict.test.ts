@@ -7,7 +7,7 @@ import {
 } from './dict';
 import { reportError } from './error_reporting';
 
-jest.mock('./error_reporting', () => ({ reportError: jest.fn() }));
+jest.mock('./error_reporting', () => require('../test/error_reporting_mock').recordedReporting());
 
 /** A server's dictionary files; records which files were fetched and can fail one of them. */
 function server(

@@ -3,8 +3,7 @@
 import type { KeyValueStore } from './platform/key_value_store';
 import { languageCodeOf, tr } from './i18n';
 import { showAlertDialog } from './views/dialog_host';
-import { reportError } from './error_reporting';
-import { StackTrace } from './utils/stack_trace';
+import { reportFailure } from './error_reporting';
 
 export type JsonObject = Record<string, unknown>;
 export type Dictionary = JsonObject & { hashes: JsonObject };
@@ -34,7 +33,7 @@ export function readStoredDictionary(store: KeyValueStore): Dictionary {
     if (!isJsonObject(decoded.hashes)) decoded.hashes = {};
     return decoded as Dictionary;
   } catch (error) {
-    void reportError(error, StackTrace.of(error));
+    reportFailure(error);
     return emptyDictionary();
   }
 }

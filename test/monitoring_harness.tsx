@@ -82,13 +82,18 @@ export const monitoringStates = [
 ];
 
 export function fakeComet() {
-  return {
+  const comet = {
     reconnect: jest.fn(async () => {}),
     disconnect: jest.fn(),
     clearSubscriptions: jest.fn(),
+    close: jest.fn(() => {
+      comet.disconnect();
+      comet.clearSubscriptions();
+    }),
     onStateChanged: jest.fn(),
     onModelChanged: jest.fn(),
   };
+  return comet;
 }
 
 export type FakeComet = ReturnType<typeof fakeComet>;

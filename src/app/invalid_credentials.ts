@@ -2,9 +2,8 @@
 // request sent with it fails the same way. The first such answer signs the user out and returns
 // the app to its first page; the others, and any that arrive while nobody is signed in, are
 // ordinary reports.
-import { reportError, setReportInterceptor } from '../error_reporting';
+import { reportFailure, setReportInterceptor } from '../error_reporting';
 import { openAndRemoveUntil, removeEveryRoute } from '../navigation';
-import { StackTrace } from '../utils/stack_trace';
 
 /** What the sign-out needs of the session model. */
 export interface SignedInSession {
@@ -40,7 +39,7 @@ async function signOutAndReturnToFirstPage(session: SignedInSession): Promise<vo
     } catch (error) {
       // The device is signed out even when a step failed; the user must still reach the sign-in
       // page, so the failure is reported on its own instead of stopping the way there.
-      void reportError(error, StackTrace.of(error));
+      reportFailure(error);
     }
     // The new root shows the sign-in page; it completes when the next sign-in replaces it.
     await openAndRemoveUntil('/', undefined, removeEveryRoute);

@@ -44,7 +44,7 @@ export type UserDetailsCallback = (model: AuthModel) => void | Promise<void>;
 export const PIN_LOCK_GRACE_MS = 10_000;
 
 /** What the session model needs of the live channel: to end it with the session. */
-export type SessionComet = Pick<QuelmoComet, 'disconnect' | 'clearSubscriptions'>;
+export type SessionComet = Pick<QuelmoComet, 'close'>;
 
 export interface AuthModelOptions {
   /** Looked up at each use, as the registry hands them out. */
@@ -248,9 +248,7 @@ export class AuthModel extends Model {
       keep(error);
     }
     try {
-      const comet = this.services.comet();
-      comet.disconnect();
-      comet.clearSubscriptions();
+      this.services.comet().close();
     } catch (error) {
       keep(error);
     }

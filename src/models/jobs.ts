@@ -1,8 +1,7 @@
 // Waiting for the result of a server job: an operation runs on the device behind the server, and
 // its outcome is learned only by reading the job until it carries a result.
-import { reportError } from '../error_reporting';
+import { reportFailure } from '../error_reporting';
 import { tr } from '../i18n';
-import { StackTrace } from '../utils/stack_trace';
 import { hasValue, isJsonMap, readInteger } from '../utils/records';
 import { AuthException } from './auth_exception';
 
@@ -50,7 +49,7 @@ export function jobFailureFor(code: number | undefined): Error | null {
 }
 
 function reportPollFailure(error: unknown): void {
-  void reportError(error, StackTrace.of(error));
+  reportFailure(error);
 }
 
 /**

@@ -225,6 +225,7 @@ describe('initModel', () => {
 describe('device users', () => {
   const inertComet: ObjectComet = {
     reconnect: async () => {},
+    close: () => {},
     onStateChanged: () => undefined,
     onModelChanged: () => undefined,
   };

@@ -10,7 +10,9 @@ import {
   type ObjectRestApi,
 } from './object_model';
 
-jest.mock('../error_reporting', () => ({ reportError: jest.fn() }));
+jest.mock('../error_reporting', () =>
+  require('../../test/error_reporting_mock').recordedReporting(),
+);
 
 /** Frames end only when the test says so. */
 function manualFrames() {
@@ -51,6 +53,7 @@ function setUp(records: ObjectRecord[] = tree()) {
   const modelHandlers: ((data: unknown) => void)[] = [];
   const comet: ObjectComet = {
     reconnect: jest.fn(async () => {}),
+    close: jest.fn(),
     onStateChanged: (callback) => stateHandlers.push(callback),
     onModelChanged: (callback) => modelHandlers.push(callback),
   };

@@ -1,7 +1,7 @@
 // The app's in-memory picture of the monitoring server: every object with its place in the tree,
 // the state and class catalogues, kept current from the live channel, and the selection of
 // partitions for one operation. The records are the server's own maps, shared with the pages.
-import { reportError } from '../error_reporting';
+import { reportFailure } from '../error_reporting';
 import { tr } from '../i18n';
 import { isAndroid } from '../platform/platform_test';
 import * as pushMessaging from '../platform/push_messaging';
@@ -24,7 +24,6 @@ import {
   type OperationRecord,
   type StateRecord,
 } from '../utils/records';
-import { StackTrace } from '../utils/stack_trace';
 import {
   eventColors,
   getEventColor,
@@ -57,6 +56,7 @@ export interface ObjectRestApi extends JobReader {
 /** What the model needs of the live channel. */
 export interface ObjectComet {
   reconnect(): Promise<void>;
+  close(): void;
   onStateChanged(callback: (data: unknown) => void): unknown;
   onModelChanged(callback: (data: unknown) => void): unknown;
 }
@@ -77,6 +77,9 @@ export interface ObjectModelOptions {
   backgroundMessageHandler?: RemoteMessageHandler;
   scheduleFrame?: FrameScheduler;
 }
+
+/** After this long in the background the tree may have changed beyond what the channel replays. */
+export const RELOAD_AFTER_BACKGROUND_MS = 15 * 60 * 1000;
 
 /** "changeType" of a model-change message. */
 const ChangeType = { created: 1, deleted: 3 } as const;
@@ -234,6 +237,23 @@ export class ObjectModel extends Model {
     this.notifyListeners();
   }
 
+  /**
+   * Brings the live picture up to date after the app was away for `absentMs` (null: it never
+   * left). A short absence only reconnects the channel; after a long one the tree is read afresh
+   * and the channel rebuilt with new subscriptions. `onRebuild` is told before a rebuild starts;
+   * a failed rebuild rejects and leaves the objects as they were.
+   */
+  async resumeLiveUpdates(absentMs: number | null, onRebuild?: () => void): Promise<void> {
+    if (absentMs === null || absentMs < RELOAD_AFTER_BACKGROUND_MS) {
+      await this.comet().reconnect();
+      return;
+    }
+    onRebuild?.();
+    this.comet().close();
+    await Promise.all([this.reloadObjects(), this.comet().reconnect()]);
+    this.initCometSubscriptions();
+  }
+
   /** Sign-out and the users list's full refresh; the selection and the channel stay as they are. */
   resetModel(): void {
     this.resetCount++;
@@ -289,7 +309,7 @@ export class ObjectModel extends Model {
     try {
       record = await this.rest().readObject(key);
     } catch (error) {
-      void reportError(error, StackTrace.of(error));
+      reportFailure(error);
       return;
     } finally {
       if (--pending.count === 0) this.pendingReads.delete(key);

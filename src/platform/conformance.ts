@@ -38,6 +38,9 @@ import type * as ProtectedStorageFake from './testing/protected_storage';
 import type * as PushMessagingFake from './testing/push_messaging';
 import type * as SystemBarsFake from './testing/system_bars';
 import type * as UrlLauncherFake from './testing/url_launcher';
+import type * as UnhandledFailuresDevice from './unhandled_failures';
+import type * as UnhandledFailuresWeb from './unhandled_failures.web';
+import type { UnhandledFailures } from './unhandled_failures.types';
 import type * as UrlLauncherDevice from './url_launcher';
 
 type Offers<Api, Module extends Api> = Module;
@@ -81,6 +84,8 @@ export type PlatformModulesConform = [
   Offers<SystemBarsDevice.SystemBars, typeof SystemBarsDevice>,
   Offers<SystemBarsDevice.SystemBars, typeof SystemBarsWeb>,
   Offers<SystemBarsDevice.SystemBars, typeof SystemBarsFake>,
+  Offers<UnhandledFailures, typeof UnhandledFailuresDevice>,
+  Offers<UnhandledFailures, typeof UnhandledFailuresWeb>,
   Offers<UrlLauncherDevice.UrlLauncher, typeof UrlLauncherDevice>,
   Offers<UrlLauncherDevice.UrlLauncher, typeof UrlLauncherFake>,
 ];

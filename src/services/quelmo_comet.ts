@@ -120,6 +120,16 @@ export class QuelmoComet {
     this.subscriptions.clear();
   }
 
+  /**
+   * Ends the channel and forgets its subscribers: the session ended, or the picture the
+   * subscribers kept is being read afresh and they will subscribe again (the old ones would come
+   * back with the next connection and double every message).
+   */
+  close(): void {
+    this.disconnect();
+    this.clearSubscriptions();
+  }
+
   private open(address: string, sessionId: string, delayMs: number): CometSocket {
     const socket = io(address, {
       forceNew: true,

@@ -5,6 +5,8 @@
 
 export type DebugLogSink = (line: string) => void;
 
+// The one place the app writes to the console below warnings.
+// eslint-disable-next-line no-console
 const consoleSink: DebugLogSink = (line) => console.debug(line);
 
 // Outside a React Native bundle (the test server's tools, benches) there is no __DEV__.

@@ -5,15 +5,12 @@ import { StyleSheet, View, type TextInput } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useTranslation } from 'react-i18next';
 
-import { reportError } from '../error_reporting';
 import { currentLanguage, setLanguage, supportedLanguages, tr, type Language } from '../i18n';
-import { AuthException } from '../models/auth_exception';
 import { AuthScope, type AuthModel } from '../models/auth_model';
 import { openRoute } from '../navigation';
-import { AccessWarrant, useAccessWarrant } from './access_warrant';
 import { getStringSetting } from '../settings';
 import { Themes } from '../themes';
-import { StackTrace } from '../utils/stack_trace';
+import { AccessWarrant, useAccessWarrant } from './access_warrant';
 import {
   CardPage,
   CardTextField,
@@ -21,6 +18,7 @@ import {
   MessageLine,
   ObscureToggle,
   SubmitButton,
+  useAccountForm,
 } from './card_page';
 
 const theme = Themes.bright;
@@ -36,12 +34,7 @@ function prefilledLogin(current: string, auth: AuthModel): string {
   return stored === getStringSetting('demoLogin') ? '' : stored;
 }
 
-interface FieldErrors {
-  login: string | null;
-  password: string | null;
-}
-
-const noErrors: FieldErrors = { login: null, password: null };
+type Field = 'login' | 'password';
 
 export function AuthPage() {
   // Taken once: the page rebuilds on its own changes and on a language change, not on the model's.
@@ -51,12 +44,11 @@ export function AuthPage() {
   const [login, setLogin] = useState(() => prefilledLogin('', auth));
   const [password, setPassword] = useState('');
   const [isPasswordObscured, setPasswordObscured] = useState(true);
-  const [isBusy, setBusy] = useState(false);
   const [errorText, setErrorText] = useState('');
-  const [fieldErrors, setFieldErrors] = useState<FieldErrors>(noErrors);
+  const form = useAccountForm<Field>();
+  const fieldErrors = form.errors;
+  const isBusy = form.isBusy;
   const passwordField = useRef<TextInput>(null);
-  // Presses that arrive before the disabled buttons are drawn must not start a second sign-in.
-  const busy = useRef(false);
 
   // Typing is not a rebuild of the page: only its own state changes and a language change are.
   const rebuild = useCallback(() => setLogin((current) => prefilledLogin(current, auth)), [auth]);
@@ -65,40 +57,33 @@ export function AuthPage() {
     return () => i18n.off('languageChanged', rebuild);
   }, [i18n, rebuild]);
 
-  const runSignIn = async (action: () => Promise<void>) => {
-    if (busy.current) return;
-    busy.current = true;
-    setBusy(true);
+  const runSignIn = (
+    checks: (() => Record<Field, string | null>) | null,
+    action: () => Promise<void>,
+  ) => {
     rebuild();
-    let failure: unknown = null;
-    try {
-      await action();
-      AccessWarrant.grantAccess(guard);
-    } catch (error) {
-      if (error instanceof AuthException) {
-        setErrorText(error.message);
-      } else {
-        // No network, a time-out: the user learns that it failed, the guard learns why.
-        setErrorText(tr('label.unknownError'));
-        failure = error;
-      }
-    } finally {
-      busy.current = false;
-      setBusy(false);
-      rebuild();
-    }
-    if (failure !== null) void reportError(failure, StackTrace.of(failure));
+    void form.submit(
+      checks,
+      action,
+      () => {
+        AccessWarrant.grantAccess(guard);
+        rebuild();
+      },
+      (message: string) => {
+        setErrorText(message);
+        rebuild();
+      },
+    );
   };
 
-  const submit = () => {
-    const errors: FieldErrors = {
-      login: login === '' ? tr('authPage.form.error.email') : null,
-      password: password === '' ? tr('authPage.form.error.password') : null,
-    };
-    setFieldErrors(errors);
-    if (errors.login !== null || errors.password !== null) return;
-    void runSignIn(() => auth.signIn(login, password));
-  };
+  const submit = () =>
+    runSignIn(
+      () => ({
+        login: login === '' ? tr('authPage.form.error.email') : null,
+        password: password === '' ? tr('authPage.form.error.password') : null,
+      }),
+      () => auth.signIn(login, password),
+    );
 
   const chooseLanguage = (code: Language) => {
     // The model is a plain object outside React's state: the choice waits there for the next
@@ -165,7 +150,7 @@ export function AuthPage() {
         <Button
           mode="text"
           disabled={isBusy}
-          onPress={() => void runSignIn(() => auth.openDemo())}
+          onPress={() => runSignIn(null, () => auth.openDemo())}
           testID="open-demo"
         >
           {tr('authPage.demo')}

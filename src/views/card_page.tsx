@@ -14,7 +14,7 @@ import {
 import { Button, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { reportError } from '../error_reporting';
+import { reportFailure } from '../error_reporting';
 import { tr } from '../i18n';
 import { AuthException } from '../models/auth_exception';
 import * as urlLauncher from '../platform/url_launcher';
@@ -24,7 +24,6 @@ import {
   getCardDecoration,
   Themes,
 } from '../themes';
-import { StackTrace } from '../utils/stack_trace';
 import { FloatingButtonLayerEffect } from './floating_button_layer_effect';
 import { ImpliedAppBarTitle } from './implied_app_bar_title';
 import { QuelmoBackButton } from './quelmo_back_button';
@@ -239,9 +238,10 @@ export interface AccountForm<K extends string> {
   /**
    * Runs the checks together; when one fails, its text shows under its field and nothing is
    * sent. Otherwise runs the operation and hands its outcome to `onSuccess` or `onFailure`.
+   * An action without checks (null) leaves the field errors as they are.
    */
   submit(
-    checks: () => Checks<K>,
+    checks: (() => Checks<K>) | null,
     operation: () => Promise<void>,
     onSuccess: () => void,
     onFailure: (message: string) => void,
@@ -256,9 +256,11 @@ export function useAccountForm<K extends string>(): AccountForm<K> {
 
   const submit: AccountForm<K>['submit'] = async (checks, operation, onSuccess, onFailure) => {
     if (busy.current) return;
-    const found = checks();
-    setErrors(found);
-    if (Object.values(found).some((text) => text !== null)) return;
+    if (checks !== null) {
+      const found = checks();
+      setErrors(found);
+      if (Object.values(found).some((text) => text !== null)) return;
+    }
     busy.current = true;
     setBusy(true);
     let failure: unknown = null;
@@ -277,7 +279,7 @@ export function useAccountForm<K extends string>(): AccountForm<K> {
       busy.current = false;
       setBusy(false);
     }
-    if (failure !== null) void reportError(failure, StackTrace.of(failure));
+    if (failure !== null) reportFailure(failure);
   };
 
   return { isBusy, errors, submit };
@@ -291,7 +293,7 @@ export async function launchUrl(url: string): Promise<void> {
 
 /** A link's failure is not the page's to show; it reaches error reporting. */
 export function openLink(url: string): void {
-  launchUrl(url).catch((error: unknown) => void reportError(error, StackTrace.of(error)));
+  launchUrl(url).catch(reportFailure);
 }
 
 /** The small text colour of the theme, for texts that are not errors. */

@@ -18,7 +18,9 @@ import {
   stickyLabelOf,
 } from './events_page';
 
-jest.mock('../error_reporting', () => ({ reportError: jest.fn(async () => {}) }));
+jest.mock('../error_reporting', () =>
+  require('../../test/error_reporting_mock').recordedReporting(),
+);
 
 const HOUR = 3_600_000;
 const base = new Date(2021, 2, 5, 14, 5).getTime();

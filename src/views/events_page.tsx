@@ -16,7 +16,7 @@ import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Glyph } from '../assets/glyphs';
-import { reportError } from '../error_reporting';
+import { reportFailure } from '../error_reporting';
 import { currentLanguage, tr } from '../i18n';
 import { ObjectsScope, type ObjectModel } from '../models/object_model';
 import { openRoute } from '../navigation';
@@ -25,7 +25,6 @@ import { formatPattern, formatSkeleton } from '../utils/date_format';
 import { generateObjectName, getEventTime } from '../utils/object_names';
 import { idKey, ROOT_OBJECT_ID, type EventRecord, type ObjectId } from '../utils/records';
 import { getEventDescription } from '../utils/states';
-import { StackTrace } from '../utils/stack_trace';
 import { BottomMenu, BottomMenuIndex } from './bottom_menu';
 import { SideMenuPage } from './drawer_menu';
 import { ErrorScreen } from './error_screen';
@@ -40,8 +39,6 @@ export const LIVE_UPDATE_PERIOD_MS = 5000;
 export const GLIDE_TO_NEWEST_MS = 2000;
 /** The older-events watcher fires this close to the far (oldest) end. */
 export const OLDER_EVENTS_DISTANCE = 1000;
-
-const passOn = (error: unknown) => void reportError(error, StackTrace.of(error));
 
 // ---- grouping
 
@@ -244,7 +241,7 @@ export function EventsPage({ parentId: argument }: { parentId: unknown }) {
         if (!scrollToNewest.current || !mounted.current) return;
         glideToNewest();
         scrollToNewest.current = false;
-      }, passOn);
+      }, reportFailure);
     }, LIVE_UPDATE_PERIOD_MS);
   }, [_loadEvents, glideToNewest]);
 
@@ -267,14 +264,14 @@ export function EventsPage({ parentId: argument }: { parentId: unknown }) {
   const loadOlder = useCallback(() => {
     const shown = eventsRef.current;
     if (!shown || shown.length === 0) return;
-    _loadEvents(0, Number(shown[shown.length - 1]!.timestamp)).catch(passOn);
+    _loadEvents(0, Number(shown[shown.length - 1]!.timestamp)).catch(reportFailure);
   }, [_loadEvents]);
 
   const [refreshing, setRefreshing] = useState(false);
   const refresh = useCallback(() => {
     setRefreshing(true);
     _loadEvents()
-      .catch(passOn)
+      .catch(reportFailure)
       .finally(() => mounted.current && setRefreshing(false));
   }, [_loadEvents]);
 

@@ -8,14 +8,19 @@ import {
 } from '../../test/monitoring_harness';
 import { reportError } from '../error_reporting';
 import { Model } from '../models/model';
-import { ObjectsScope, resetObjectsWhenSessionEnds } from '../models/object_model';
+import {
+  ObjectsScope,
+  RELOAD_AFTER_BACKGROUND_MS,
+  resetObjectsWhenSessionEnds,
+} from '../models/object_model';
 import { openRoute } from '../navigation';
 import { fakeLifecycle } from '../platform/testing';
 import { Breadcrumbs } from './breadcrumbs';
 import { _getStateTitle } from './object_state_bar';
-import { RELOAD_AFTER_BACKGROUND_MS } from './objects_page';
 
-jest.mock('../error_reporting', () => ({ reportError: jest.fn(async () => {}) }));
+jest.mock('../error_reporting', () =>
+  require('../../test/error_reporting_mock').recordedReporting(),
+);
 
 const reported = reportError as jest.MockedFunction<typeof reportError>;
 

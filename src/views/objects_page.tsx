@@ -4,13 +4,11 @@ import { Checkbox, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Glyph } from '../assets/glyphs';
-import { reportError } from '../error_reporting';
+import { reportError, reportFailure } from '../error_reporting';
 import { currentLanguage, tr } from '../i18n';
 import { ObjectsScope, type ObjectModel } from '../models/object_model';
 import { openRoute } from '../navigation';
 import { addLifecycleListener } from '../platform/lifecycle';
-import { getService } from '../service_registry';
-import { QuelmoComet } from '../services/quelmo_comet';
 import { Themes } from '../themes';
 import { generateObjectName, getAddress } from '../utils/object_names';
 import {
@@ -20,7 +18,6 @@ import {
   ROOT_OBJECT_ID,
   type ObjectRecord,
 } from '../utils/records';
-import { StackTrace } from '../utils/stack_trace';
 import { BottomMenu, BottomMenuIndex } from './bottom_menu';
 import { SideMenuPage } from './drawer_menu';
 import { MonitoringTitleBar, WebRefreshButton } from './monitoring_title_bar';
@@ -30,11 +27,6 @@ import { ObjectStateBar, paintOf } from './object_state_bar';
 import { QuelmoIcon } from './quelmo_icon';
 import { showSnackBar, useSnackBarHost } from './snack_bar';
 import { WaitFullscreen } from './wait_fullscreen';
-
-/** After this long in the background the tree may have changed beyond what the channel replays. */
-export const RELOAD_AFTER_BACKGROUND_MS = 15 * 60 * 1000;
-
-const passOn = (error: unknown) => void reportError(error, StackTrace.of(error));
 
 /**
  * The rows of an objects page: the children without the segment groups that hold nothing the
@@ -64,28 +56,20 @@ function useRootLifecycle(objectId: unknown, objects: ObjectModel) {
     if (!isRoot) return;
     let pausedAt: number | null = null;
     const resume = async () => {
-      const since = pausedAt;
+      const absentMs = pausedAt === null ? null : Date.now() - pausedAt;
       pausedAt = null;
-      const comet = getService(QuelmoComet);
-      if (since === null || Date.now() - since < RELOAD_AFTER_BACKGROUND_MS) {
-        await comet.reconnect();
-        return;
-      }
-      showSnackBar(host, 2, tr('objects.updating'));
-      // The old subscriptions would come back with the new connection and double every message.
-      comet.disconnect();
-      comet.clearSubscriptions();
       try {
-        await Promise.all([objects.reloadObjects(), comet.reconnect()]);
+        await objects.resumeLiveUpdates(absentMs, () =>
+          showSnackBar(host, 2, tr('objects.updating')),
+        );
       } catch (error) {
         showSnackBar(host, 2, tr('objects.syncFailed'));
         throw error;
       }
-      objects.initCometSubscriptions();
     };
     return addLifecycleListener((state) => {
       if (state === 'paused') pausedAt = Date.now();
-      else if (state === 'resumed') resume().catch(passOn);
+      else if (state === 'resumed') resume().catch(reportFailure);
     });
   }, [isRoot, objects, host]);
 }
@@ -99,7 +83,7 @@ export function ObjectsPage({ objectId }: { objectId: unknown }) {
 
   useEffect(() => {
     // A failed load leaves the waiting view up; the next rebuild tries again.
-    if (!objects.isLoaded && !objects.isLoading) objects.initModel().catch(passOn);
+    if (!objects.isLoaded && !objects.isLoading) objects.initModel().catch(reportFailure);
   }, [objects, version]);
 
   useEffect(() => {
@@ -123,7 +107,7 @@ export function ObjectsPage({ objectId }: { objectId: unknown }) {
           under={object && stateName !== '' ? <ObjectStateBar object={object} /> : null}
           right={
             object ? (
-              <WebRefreshButton onPress={() => void objects.reloadObjects().catch(passOn)} />
+              <WebRefreshButton onPress={() => void objects.reloadObjects().catch(reportFailure)} />
             ) : null
           }
         />
@@ -157,7 +141,7 @@ function ChildList({ objects, objectId }: { objects: ObjectModel; objectId: unkn
     // A failed refresh keeps the list it had.
     objects
       .reloadObjects()
-      .catch(passOn)
+      .catch(reportFailure)
       .finally(() => setRefreshing(false));
   }, [objects]);
   const selectMode = objects.selectMode;
