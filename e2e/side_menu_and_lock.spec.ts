@@ -212,7 +212,8 @@ test.describe('with an app PIN', () => {
     await expect(page.getByTestId('code-circle-filled')).toHaveCount(4);
     for (let i = 0; i < 4; i++) await page.getByTestId('key-backspace').click();
     await expect(page.getByTestId('code-circle-filled')).toHaveCount(0);
-    await enterCode(page, '1357');
+    // The keyboard's digits work as the keypad's do.
+    await page.keyboard.type('1357');
     await expect(page.getByTestId('pin-view')).toHaveCount(0);
     // The dialog is still there, and reachable again.
     await expect(page.getByTestId('alert-dialog')).toBeVisible();

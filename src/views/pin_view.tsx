@@ -231,8 +231,27 @@ function LockPage({
   onReauthenticate,
 }: LockPageProps) {
   const waitMs = useRetryWait(session);
+  const page = useRef<View>(null);
+  // In the browser the keyboard's digits work too; the lock takes the focus so they reach it.
+  useEffect(() => {
+    (page.current as unknown as { focus?: () => void } | null)?.focus?.();
+  }, []);
+  const keyboard = {
+    focusable: true,
+    onKeyDown: (event: { nativeEvent: { key?: string } }) => {
+      const key = event.nativeEvent.key;
+      if (key === 'Backspace') onBackspace();
+      else if (key !== undefined && /^[0-9]$/.test(key) && waitMs === 0) onDigit(key);
+    },
+  };
   return (
-    <View style={styles.lock} testID="pin-view" accessibilityViewIsModal>
+    <View
+      ref={page}
+      style={styles.lock}
+      testID="pin-view"
+      accessibilityViewIsModal
+      {...(keyboard as object)}
+    >
       <View style={styles.flexible} />
       <Image source={require('../../assets/icon_1024_1024.png')} style={styles.icon} />
       <View style={styles.flexible} />
@@ -290,6 +309,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   lock: {
     flex: 1,
+    outlineWidth: 0,
     alignItems: 'center',
     backgroundColor: Themes.bright.primaryColor,
     paddingBottom: 16,
