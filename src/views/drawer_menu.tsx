@@ -54,8 +54,18 @@ export function SideMenuPage({
   children: ReactNode;
 }) {
   const [open, setOpen] = useState(false);
+  // The content stays while the drawer slides out, and each opening starts a fresh menu.
+  const [shown, setShown] = useState(false);
+  const [opening, setOpening] = useState(0);
   const menu = useMemo<SideMenu>(
-    () => ({ open: () => setOpen(true), close: () => setOpen(false) }),
+    () => ({
+      open: () => {
+        setOpen(true);
+        setShown(true);
+        setOpening((count) => count + 1);
+      },
+      close: () => setOpen(false),
+    }),
     [],
   );
   return (
@@ -64,11 +74,13 @@ export function SideMenuPage({
         open={open}
         onOpen={menu.open}
         onClose={menu.close}
+        onTransitionEnd={(closing) => {
+          if (closing) setShown(false);
+        }}
         drawerType="front"
         drawerStyle={styles.drawer}
         overlayAccessibilityLabel={tr('dialog.cancel')}
-        // Each opening starts with both sections closed.
-        renderDrawerContent={() => (open ? <DrawerMenu object={object} /> : null)}
+        renderDrawerContent={() => (shown ? <DrawerMenu key={opening} object={object} /> : null)}
       >
         {children}
       </Drawer>

@@ -7,7 +7,7 @@ import { Button, Portal, Text } from 'react-native-paper';
 import { reportFailure } from '../error_reporting';
 import { tr } from '../i18n';
 import { LifecycleEventHandler } from '../lifecycle_event_handler';
-import { AuthScope } from '../models/auth_model';
+import { AuthScope, type AuthModel } from '../models/auth_model';
 import { authenticate, canCheckBiometrics } from '../platform/biometrics';
 import { addLifecycleListener } from '../platform/lifecycle';
 import { setAllowedOrientations, type DeviceOrientation } from '../platform/orientation';
@@ -29,18 +29,6 @@ const ALL_ORIENTATIONS: DeviceOrientation[] = [
   'portraitUp',
   'portraitDown',
 ];
-
-/** What the lock asks of the session model. */
-export interface PinLockSession {
-  needsPincodeCheck(): boolean;
-  readonly pincodeLength: number;
-  checkPincode(code: string): boolean;
-  clearPincodeCheckFlag(): Promise<void>;
-  /** Milliseconds before the next code may be checked, after wrong codes. */
-  pincodeRetryWaitMs(): number;
-  hasPincode(): boolean;
-  isActive(): boolean;
-}
 
 /**
  * On the web the content under the lock must be out of reach of the keyboard's focus and of
@@ -212,7 +200,7 @@ export function PinView({ children }: { children?: ReactNode }) {
 }
 
 interface LockPageProps {
-  session: PinLockSession;
+  session: AuthModel;
   enteredCode: string;
   errorText: string;
   onDigit: (digit: string) => void;
@@ -285,7 +273,7 @@ function LockPage({
 }
 
 /** The wait after wrong codes, counted down once a second while it lasts. */
-function useRetryWait(session: PinLockSession): number {
+function useRetryWait(session: AuthModel): number {
   const rebuild = useRebuild();
   const waitMs = session.pincodeRetryWaitMs();
   const waiting = waitMs > 0;
