@@ -2,8 +2,10 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { BackHandler, Text } from 'react-native';
 import { Dialog, PaperProvider, Portal } from 'react-native-paper';
 
+import { setReportInterceptor } from '../error_reporting';
 import { initTranslations, setLanguage, tr } from '../i18n';
 import { AuthModel, AuthScope } from '../models/auth_model';
+import { resetNavigationForTesting, setRouteRules } from '../navigation';
 import type { KeyValueStore } from '../platform/key_value_store';
 import {
   fakeBiometrics,
@@ -11,6 +13,7 @@ import {
   fakeOrientation,
   resetPlatformFakes,
 } from '../platform/testing';
+import { routeRules } from '../routes';
 import { PinView } from './pin_view';
 
 class MemoryStore implements KeyValueStore {
@@ -85,6 +88,8 @@ beforeAll(async () => {
 
 beforeEach(() => {
   resetPlatformFakes();
+  resetNavigationForTesting();
+  setRouteRules(routeRules);
   clock.now = 1_000_000;
   fakeBiometrics.outcome = false;
 });
@@ -173,6 +178,28 @@ describe('the lock page', () => {
     await waitFor(() => expect(screen.queryByTestId('privacy-cover')).toBeNull());
     expect(screen.queryByTestId('pin-view')).toBeNull();
     expect(screen.getByText('the app')).toBeOnTheScreen();
+  });
+
+  it('signing in again clears the PIN and lifts the lock even when the sign-out fails', async () => {
+    const reported: unknown[] = [];
+    setReportInterceptor((error) => {
+      reported.push(error);
+      return Promise.resolve();
+    });
+    try {
+      const { auth, stored } = lockedSession('4711');
+      const failure = new Error('the push token stays');
+      jest.spyOn(auth, 'signOut').mockRejectedValue(failure);
+      renderLock(auth);
+      await act(async () => fireEvent.press(screen.getByTestId('reauthenticate')));
+      await waitFor(() => expect(screen.queryByTestId('pin-view')).toBeNull());
+      expect(auth.signOut).toHaveBeenCalledTimes(1);
+      expect(stored()).not.toHaveProperty('pincode');
+      expect(reported).toEqual([failure]);
+      expect(screen.queryByTestId('wait-fullscreen')).toBeNull();
+    } finally {
+      setReportInterceptor(null);
+    }
   });
 
   it('a return to the app clears the circles and the error', async () => {
