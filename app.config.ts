@@ -20,6 +20,10 @@ const config: ExpoConfig = {
       NSFaceIDUsageDescription: 'Unlock Vardek-PRO with Face ID.',
       UIBackgroundModes: ['remote-notification'],
     },
+    // Without it APNs gives the app no device token, so Firebase has none to hand out. It must
+    // match the signing profile: "development" for development builds, APS_ENVIRONMENT=production
+    // for TestFlight and App Store builds.
+    entitlements: { 'aps-environment': process.env.APS_ENVIRONMENT ?? 'development' },
   },
   android: {
     package: applicationId,
@@ -29,6 +33,13 @@ const config: ExpoConfig = {
       backgroundColor: '#F7F9FC',
     },
     permissions: ['android.permission.POST_NOTIFICATIONS', 'android.permission.USE_BIOMETRIC'],
+    // The project template asks for these and the app uses none of them; blocked, they also stay
+    // out of what libraries' manifests would add. scripts/check_native.mjs fails if they return.
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ],
   },
   web: {
     bundler: 'metro',

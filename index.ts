@@ -1,3 +1,24 @@
+// The bundle entry. For a push message to an app that is not running, Android starts a JS context
+// that runs this file and mounts no root; the background handler must be registered here, before
+// the root, for that context to show the message. The local-notification facility is set up here
+// too, since no start-up runs there: start-up begins only when the root is mounted.
 import { main } from './src/app/main';
+import { backgroundNotificationHandler } from './src/models/background_notification_handler';
+import * as localNotifications from './src/platform/local_notifications';
+import { isAndroid } from './src/platform/platform_test';
+import * as pushMessaging from './src/platform/push_messaging';
+import { localNotificationSettings } from './src/utils/notification_settings';
+
+if (isAndroid()) {
+  try {
+    pushMessaging.setBackgroundMessageHandler(backgroundNotificationHandler);
+  } catch (error) {
+    // A build without the Firebase configuration: start-up stops at its push step and reports.
+    console.error('No background push handler:', error);
+  }
+  localNotifications
+    .initialize(localNotificationSettings)
+    .catch((error: unknown) => console.error('Local notifications not initialised:', error));
+}
 
 main();

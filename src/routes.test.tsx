@@ -31,6 +31,7 @@ describe('handleRoute', () => {
     ['/', 5, 5, true],
     ['/', '17', '17', true],
     ['/wait', 'Loading', 'Loading', false],
+    ['/push-filter', '110', '110', false],
   ])('%s with %p stores %p (carries its settings: %p)', (name, argument, stored, carries) => {
     const route = handleRoute({ name, argument });
     expect(route.argument).toEqual(stored);
@@ -194,16 +195,24 @@ describe('AccessWarrant', () => {
     expect(screen.getByText('objects')).toBeTruthy();
   });
 
-  it('the signed-in guard of "/" shows the sign-in page while nobody is signed in', () => {
-    setSessionModel({ isActive: () => false });
-    render(
-      <NavigationContainer>
-        <Stack.Navigator>
-          <Stack.Screen name="/">{() => handleRoute({ name: '/' }).buildPage()}</Stack.Screen>
-        </Stack.Navigator>
-      </NavigationContainer>,
-    );
-    expect(screen.getByTestId('auth-page')).toBeTruthy();
-    setSessionModel(null);
-  });
+  it.each([
+    ['/', undefined],
+    ['/push-filter', '110'],
+  ])(
+    'the signed-in guard of %s shows the sign-in page while nobody is signed in',
+    (name, argument) => {
+      setSessionModel({ isActive: () => false });
+      render(
+        <NavigationContainer>
+          <Stack.Navigator>
+            <Stack.Screen name={name}>
+              {() => handleRoute({ name, argument }).buildPage()}
+            </Stack.Screen>
+          </Stack.Navigator>
+        </NavigationContainer>,
+      );
+      expect(screen.getByTestId('auth-page')).toBeTruthy();
+      setSessionModel(null);
+    },
+  );
 });

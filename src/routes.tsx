@@ -12,6 +12,7 @@ import { EventDetailsPage, eventDetailsArgument } from './views/event_details_pa
 import { EventsPage } from './views/events_page';
 import { ObjectsPage } from './views/objects_page';
 import { PieceGallery } from './views/piece_gallery';
+import { PushFilterPage } from './views/push_filter_page';
 import { RegistrationPage } from './views/registration_page';
 import { ResetPasswordPage } from './views/reset_pass_page';
 import { WaitFullscreen } from './views/wait_fullscreen';
@@ -44,6 +45,12 @@ function requireText(argument: unknown, name: string): string {
   return argument;
 }
 
+/** An object id carried as text; an id given as a number is the same id. */
+function requireIdText(argument: unknown, name: string): string {
+  if (typeof argument === 'number' && Number.isFinite(argument)) return String(argument);
+  return requireText(argument, name);
+}
+
 const routeTable: Record<string, RouteDefinition> = {
   '/': {
     page: (argument) => <ObjectsPage objectId={argument} />,
@@ -60,6 +67,11 @@ const routeTable: Record<string, RouteDefinition> = {
   '/event-details': {
     page: (argument) => <EventDetailsPage {...eventDetailsArgument(argument)} />,
     guard: 'always',
+    carriesSettings: false,
+  },
+  '/push-filter': {
+    page: (argument) => <PushFilterPage objectId={requireIdText(argument, '/push-filter')} />,
+    guard: 'signedIn',
     carriesSettings: false,
   },
   '/reset-password': { page: () => <ResetPasswordPage />, guard: 'none', carriesSettings: false },

@@ -15,6 +15,8 @@ export interface Job {
   finishedAt: number | null;
   code: number | null;
   timer: NodeJS.Timeout | null;
+  // The request body as it arrived; tests read it through the control surface.
+  body: unknown;
 }
 
 export function isSuccessCode(code: number): boolean {
@@ -63,6 +65,7 @@ export class Jobs {
     planned: number,
     onSuccess: () => void,
     now: number,
+    body: unknown = null,
   ): Job {
     this.expire(now);
     const job: Job = {
@@ -74,6 +77,7 @@ export class Jobs {
       finishedAt: null,
       code: null,
       timer: null,
+      body,
     };
     this.jobs.set(job.id, job);
     const override = this.takeOverride();
@@ -128,6 +132,25 @@ export class Jobs {
         .sort((a, b) => a.createdAt - b.createdAt);
       for (const j of oldest.slice(0, this.jobs.size - JOBS_MAX + 1)) this.jobs.delete(j.id);
     }
+  }
+
+  // Every job still held, oldest first, as the control surface lists them.
+  list(): {
+    id: string;
+    objectId: number;
+    operationId: string;
+    body: unknown;
+    code: number | null;
+  }[] {
+    return [...this.jobs.values()]
+      .sort((a, b) => a.createdAt - b.createdAt)
+      .map((j) => ({
+        id: j.id,
+        objectId: j.objectId,
+        operationId: j.operationId,
+        body: j.body,
+        code: j.code,
+      }));
   }
 
   size(): number {

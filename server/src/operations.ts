@@ -292,6 +292,7 @@ export class Operations {
       plan.code,
       plan.apply,
       Date.now(),
+      body ?? null,
     );
     return job.id;
   }

@@ -171,6 +171,12 @@ export const controlJobs = {
   },
 } as const;
 
+export const controlLoginQuery = {
+  type: 'object',
+  required: ['login'],
+  properties: { login },
+} as const;
+
 export const controlReject = {
   type: 'object',
   required: ['login'],

@@ -52,6 +52,8 @@ export interface ControlApi {
   errorReports(): ErrorReport[];
   clearErrorReports(): void;
   simulatorStep(): { id: number; state_id: number } | null;
+  jobs(): ReturnType<World['jobs']['list']>;
+  pushPermissions(login: string): Record<string, string[]> | null;
 }
 
 export interface RunningServer {
@@ -675,6 +677,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     errorReports: () => reports.list(),
     clearErrorReports: () => reports.clear(),
     simulatorStep: () => simulator.step(),
+    jobs: () => world.jobs.list(),
+    pushPermissions: (login) => world.accounts.byLogin(login)?.pushPermissions ?? null,
   };
 
   if (options.control) {
@@ -714,6 +718,17 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
             control.setJobOutcome({ mode: b.mode }, b.count);
           }
           return ok(reply);
+        },
+      );
+      // The jobs started since the last reset, with the bodies their requests carried.
+      scope.get('/__control/jobs', async (_request, reply) => ok(reply, control.jobs()));
+      scope.get(
+        '/__control/users/push-permissions',
+        { schema: { querystring: schemas.controlLoginQuery } },
+        async (request, reply) => {
+          const stored = control.pushPermissions((request.query as { login: string }).login);
+          if (stored === null) throw new HttpError(404, 'NotFound', 'No such user');
+          return ok(reply, stored);
         },
       );
       scope.post('/__control/channel/disconnect', async (_request, reply) =>

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import type { RunningServer } from '../src/server';
 import {
+  DEMO,
   call,
   collect,
   connect,
@@ -89,6 +90,42 @@ describe('control surface', () => {
       body: { email: 'temp@example.com', password: 'p' },
     });
     assert.equal(again.status, 200);
+  });
+
+  test('lists the jobs started with the bodies of their requests, and forgets them on reset', async () => {
+    await call(
+      server,
+      'POST',
+      '/node/api/objects/110/operations/5dc51b65b6bab72818a512a3/execute',
+      {
+        body: { parts: [1, 2] },
+      },
+    );
+    await call(server, 'POST', '/node/api/objects/111/operations/5dc51bc5b6bab72818a512bd/execute');
+    const jobs = (await call(server, 'GET', '/__control/jobs', { auth: null })).json as JsonMap[];
+    assert.deepEqual(
+      jobs.map((j) => [j.objectId, j.operationId, j.body]),
+      [
+        [110, '5dc51b65b6bab72818a512a3', { parts: [1, 2] }],
+        [111, '5dc51bc5b6bab72818a512bd', null],
+      ],
+    );
+    await server.control.reset();
+    assert.deepEqual((await call(server, 'GET', '/__control/jobs', { auth: null })).json, []);
+  });
+
+  test("reads a user's stored push filter", async () => {
+    const me = (await call(server, 'GET', '/node/api/users/current')).json as JsonMap;
+    const preset = { '110': ['Alarms'], '111': [] };
+    await call(server, 'PATCH', `/node/api/users/${String(me.id)}`, {
+      body: { pushPermissions: preset },
+    });
+    const read = (login: string) =>
+      call(server, 'GET', `/__control/users/push-permissions?login=${encodeURIComponent(login)}`, {
+        auth: null,
+      });
+    assert.deepEqual((await read(DEMO.login)).json, preset);
+    assert.equal((await read('nobody@example.com')).status, 404);
   });
 
   test('a simulator step changes a partition, adds its event and sends its state-change', async () => {

@@ -1,14 +1,29 @@
 // The entry point: the root must be registered at once, start-up fills it when done.
 import { registerRootComponent } from 'expo';
+import { useEffect } from 'react';
 
 import { Root, showStarted } from './root';
 import { startUp } from './start_up';
 
 export { startUp };
 
-export function main(): void {
-  registerRootComponent(Root);
-  void startUp().then((models) => {
+let startUpRun: Promise<void> | null = null;
+
+function startOnce(): void {
+  startUpRun ??= startUp().then((models) => {
     if (models) showStarted(models);
   });
+}
+
+/**
+ * Start-up runs when the root is mounted, not when the bundle loads: Android's background push
+ * context loads the bundle too, mounts no root, and must not run start-up.
+ */
+function StartingRoot() {
+  useEffect(startOnce, []);
+  return <Root />;
+}
+
+export function main(): void {
+  registerRootComponent(StartingRoot);
 }

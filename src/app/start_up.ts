@@ -6,6 +6,7 @@ import { reportFailure } from '../error_reporting';
 import { setDict, setPackageInfo } from '../globals';
 import { initTranslations, localeStoreKey, type Language } from '../i18n';
 import { addLicense } from '../licenses';
+import { backgroundNotificationHandler } from '../models/background_notification_handler';
 import { setRouteRules, openRoute } from '../navigation';
 import { readAssetText } from '../platform/asset_text';
 import { getDeviceLanguageCodes } from '../platform/device_locale';
@@ -88,7 +89,9 @@ async function startUnderGuard(
   // Before the models: the session model's first fetch of the current user refreshes it.
   setDict(readStoredDictionary(preferences));
 
-  const models = createModels(services);
+  const models = createModels(services, {
+    backgroundMessageHandler: backgroundNotificationHandler,
+  });
   // The session model may already be fetching the current user; the callback that applies it
   // is in place before that fetch can complete.
   models.auth.onUserDetailsSync(syncUserDetails);

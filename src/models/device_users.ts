@@ -107,9 +107,10 @@ export interface PinBody {
   pin: string;
 }
 
+/** A user without a device user of its own in the segment sends null: the device refuses it. */
 export interface RemovalBody {
-  main_user: string;
-  user: string;
+  main_user: string | null;
+  user: string | null;
 }
 
 function deviceUserBody(

@@ -110,6 +110,7 @@ it('gives notifee a notification it accepts, with plain texts escaped and HTML k
   });
   expect(notification.android).toEqual({
     channelId: 'Alarms',
+    tag: '417',
     smallIcon: 'ic_notification',
     importance: 4,
     sound: 'alarm',
@@ -196,4 +197,22 @@ it('asks iOS for the permissions of the settings and presents in the foreground 
 
 it('does not ask Android for permission at initialisation', () => {
   expect(mockNotifee.requestPermission).not.toHaveBeenCalled();
+});
+
+it('keeps ids apart on Android whose texts share a Java hash', async () => {
+  // notifee posts under the Java hash of the id text, and these two share one; Android tells
+  // notifications apart by tag and number together.
+  const javaHash = (text: string) =>
+    [...text].reduce((hash, char) => (Math.imul(hash, 31) + char.charCodeAt(0)) | 0, 0);
+  expect(javaHash('1264707105')).toBe(javaHash('2028739231'));
+
+  await display(alarm({ id: 1_264_707_105 }));
+  await display(alarm({ id: 2_028_739_231 }));
+
+  expect([shown(0).android.tag, shown(1).android.tag]).toEqual(['1264707105', '2028739231']);
+});
+
+it.each([-1, 1.5, 2 ** 31, Number.NaN])('refuses the id %s', async (id) => {
+  await expect(display(alarm({ id }))).rejects.toThrow(RangeError);
+  expect(mockNotifee.displayNotification).not.toHaveBeenCalled();
 });

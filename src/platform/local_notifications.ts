@@ -8,6 +8,8 @@ import notifee, {
 } from '@notifee/react-native';
 import { Platform } from 'react-native';
 
+import { checkNotificationId } from './local_notifications_ids';
+
 /** Set once per JS context (the Android background push context runs no start-up: call it there too). */
 export interface LocalNotificationSettings {
   /** Drawable resource name of the Android small icon, without "@drawable/". */
@@ -52,7 +54,10 @@ export interface AndroidNotificationDetails {
 }
 
 export interface LocalNotification {
-  /** 0 or greater; a notification with the id of one still shown replaces it. */
+  /**
+   * An integer from 0 to `notificationIdLimit` - 1; a notification with the id of one still shown
+   * replaces it, and notifications with different ids never replace each other.
+   */
   id: number;
   /** Plain text. */
   title: string | null;
@@ -67,10 +72,14 @@ export interface LocalNotification {
  * user may have changed them since. The browser build shows none (see the web twin).
  */
 export interface LocalNotifications {
+  /** Ids are below this: Android keys a notification by a Java int. */
+  readonly notificationIdLimit: number;
   initialize(settings: LocalNotificationSettings): Promise<void>;
-  /** Completes when the notification is shown. */
+  /** Completes when the notification is shown; refuses an id outside the range. */
   display(notification: LocalNotification): Promise<void>;
 }
+
+export { notificationIdLimit } from './local_notifications_ids';
 
 const NOTIFEE_IMPORTANCE: Record<AndroidNotificationImportance, AndroidImportance> = {
   min: AndroidImportance.MIN,
@@ -101,6 +110,7 @@ export async function initialize(next: LocalNotificationSettings): Promise<void>
 }
 
 export async function display(notification: LocalNotification): Promise<void> {
+  checkNotificationId(notification.id);
   sinkBackgroundEvents();
   const android = notification.android;
   if (Platform.OS === 'android' && android !== undefined) {
@@ -117,7 +127,7 @@ function toNotifee(notification: LocalNotification): Notification {
     body: notification.body === null ? undefined : plainToHtml(notification.body),
   });
   if (notification.android !== undefined) {
-    result.android = toNotifeeAndroid(notification.android);
+    result.android = toNotifeeAndroid(String(notification.id), notification.android);
   }
   if (settings !== null) {
     const { presentAlert, presentSound, presentBadge } = settings.ios;
@@ -133,10 +143,14 @@ function toNotifee(notification: LocalNotification): Notification {
   return result;
 }
 
-function toNotifeeAndroid(details: AndroidNotificationDetails): NotificationAndroid {
+function toNotifeeAndroid(id: string, details: AndroidNotificationDetails): NotificationAndroid {
   const timestamp = details.showTimestamp ? Date.now() : undefined;
   return compact({
     channelId: details.channelId,
+    // notifee posts under the Java hash of its id text, and different ids of seven digits or more
+    // can share a hash; Android keys a notification by tag and number together, so the id as tag
+    // keeps every id apart.
+    tag: id,
     smallIcon: details.smallIcon ?? settings?.androidDefaultSmallIcon,
     // Below Android 8 there are no channels: the notification's own importance sets its
     // priority, and its own sound and vibration apply.

@@ -1,4 +1,7 @@
 import type { LocalNotification, LocalNotificationSettings } from './local_notifications';
+import { checkNotificationId } from './local_notifications_ids';
+
+export { notificationIdLimit } from './local_notifications_ids';
 
 export type {
   AndroidNotificationDetails,
@@ -16,4 +19,7 @@ export type {
 
 export async function initialize(settings: LocalNotificationSettings): Promise<void> {}
 
-export async function display(notification: LocalNotification): Promise<void> {}
+export async function display(notification: LocalNotification): Promise<void> {
+  // Refused as on a device, so that a fault shows in the browser build too.
+  checkNotificationId(notification.id);
+}

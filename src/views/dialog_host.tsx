@@ -1,9 +1,139 @@
-// Dialogs that code without a page of its own can show (the dictionary error, the lock screen's
-// questions). One host at the root of the app draws them over every page, one at a time.
-import { useSyncExternalStore } from 'react';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+// The app's own layer of dialogs, bottom sheets and wait pages, drawn over the pages by the one
+// `DialogHost` that the app frame renders next to the navigator. Nothing here opens a native
+// window (React Native's `Modal` does, above everything, the PIN lock included): the layer is a
+// plain view tree, so whatever the frame draws after it, such as the lock view, covers it.
+//
+// The API, for code with or without a page of its own:
+// - `showDialog(render, options)` shows a centred dialog; `render(close)` draws its content and
+//   calls `close(value)` when done. Answers a handle with the layer `key` and `closed`, which
+//   completes with the value (undefined when dismissed by a tap outside or the back gesture).
+// - `showSheet(render, options)`: the same, as a sheet rising from the bottom edge.
+// - `showAlertDialog(request)`: a titled dialog with text and buttons; completes with the value
+//   of the button tapped.
+// - `openWaitPage(message)` covers the app with the wait page and answers its key;
+//   `closeLayer(key)` closes exactly that entry, whatever lies above or below it, so a late close
+//   never takes another page with it. Back does nothing while a wait page is on top.
+// - `runWithWaitPage(message, work)` shows the wait page while `work` runs and closes it by its
+//   key when the work ends, either way; answers what the work answers.
+// Entries stack in the order they were opened; the newest is on top and gets the back gesture.
+// The layer lies outside the navigator: content drawn in it navigates through the functions of
+// the navigation module (openRoute, closeUntil…), not through the navigator's hooks.
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  BackHandler,
+  Platform,
+  Pressable,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { Button, Dialog, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Themes } from '../themes';
+import { WaitFullscreen } from './wait_fullscreen';
+
+export type LayerKey = number;
+
+export type CloseLayer<T> = (value?: T) => void;
+
+export interface LayerOptions<T> {
+  /** A tap outside or the back gesture closes the entry with `dismissValue`; true unless false. */
+  dismissable?: boolean;
+  dismissValue?: T;
+  testID?: string;
+}
+
+export interface LayerHandle<T> {
+  key: LayerKey;
+  /** Completes when the entry closes, with the value it was closed with. */
+  closed: Promise<T | undefined>;
+  close: CloseLayer<T>;
+}
+
+type Kind = 'dialog' | 'sheet' | 'wait';
+
+interface Entry {
+  key: LayerKey;
+  kind: Kind;
+  render: (close: CloseLayer<unknown>) => ReactNode;
+  dismissable: boolean;
+  dismissValue: unknown;
+  testID?: string;
+  resolve: (value: unknown) => void;
+}
+
+let entries: readonly Entry[] = [];
+let counter = 0;
+const listeners = new Set<() => void>();
+
+function changed() {
+  for (const listener of [...listeners]) listener();
+}
+
+function open<T>(
+  kind: Kind,
+  render: (close: CloseLayer<T>) => ReactNode,
+  options: LayerOptions<T> = {},
+): LayerHandle<T> {
+  counter += 1;
+  const key = counter;
+  let resolve!: (value: unknown) => void;
+  const closed = new Promise<T | undefined>((done) => {
+    resolve = done as (value: unknown) => void;
+  });
+  const close: CloseLayer<T> = (value) => closeLayer(key, value);
+  entries = [
+    ...entries,
+    {
+      key,
+      kind,
+      render: render as (close: CloseLayer<unknown>) => ReactNode,
+      dismissable: kind !== 'wait' && options.dismissable !== false,
+      dismissValue: options.dismissValue,
+      testID: options.testID,
+      resolve,
+    },
+  ];
+  changed();
+  return { key, closed, close };
+}
+
+export function showDialog<T>(
+  render: (close: CloseLayer<T>) => ReactNode,
+  options?: LayerOptions<T>,
+): LayerHandle<T> {
+  return open('dialog', render, options);
+}
+
+export function showSheet<T>(
+  render: (close: CloseLayer<T>) => ReactNode,
+  options?: LayerOptions<T>,
+): LayerHandle<T> {
+  return open('sheet', render, options);
+}
+
+/** Closes the entry with this key; a key already closed is ignored. */
+export function closeLayer(key: LayerKey, value?: unknown): void {
+  const entry = entries.find((candidate) => candidate.key === key);
+  if (!entry) return;
+  entries = entries.filter((candidate) => candidate.key !== key);
+  changed();
+  entry.resolve(value);
+}
+
+export function openWaitPage(message: string): LayerKey {
+  return open('wait', () => <WaitFullscreen message={message} />, { testID: 'wait-page' }).key;
+}
+
+export async function runWithWaitPage<T>(message: string, work: () => Promise<T>): Promise<T> {
+  const key = openWaitPage(message);
+  try {
+    return await work();
+  } finally {
+    closeLayer(key);
+  }
+}
 
 export interface DialogButton<T> {
   label: string;
@@ -19,35 +149,32 @@ export interface AlertDialogRequest<T> {
   dismissable?: boolean;
 }
 
-interface Pending {
-  id: number;
-  request: AlertDialogRequest<unknown>;
-  resolve: (value: unknown) => void;
-}
-
-let queue: Pending[] = [];
-let counter = 0;
-const listeners = new Set<() => void>();
-
-function changed() {
-  for (const listener of [...listeners]) listener();
-}
-
 /** Shows an alert dialog and completes with the value of the button that closed it. */
 export function showAlertDialog<T>(request: AlertDialogRequest<T>): Promise<T | undefined> {
-  return new Promise((resolve) => {
-    counter += 1;
-    queue = [...queue, { id: counter, request, resolve: resolve as (value: unknown) => void }];
-    changed();
-  });
-}
-
-function close(id: number, value: unknown) {
-  const entry = queue.find((pending) => pending.id === id);
-  if (!entry) return;
-  queue = queue.filter((pending) => pending.id !== id);
-  changed();
-  entry.resolve(value);
+  return showDialog<T>(
+    (close) => (
+      <>
+        <Dialog.Title>{request.title}</Dialog.Title>
+        {request.content ? (
+          <Dialog.Content>
+            <Text variant="bodyMedium">{request.content}</Text>
+          </Dialog.Content>
+        ) : null}
+        <Dialog.Actions>
+          {request.buttons.map((button) => (
+            <Button key={button.label} onPress={() => close(button.value)}>
+              {button.label}
+            </Button>
+          ))}
+        </Dialog.Actions>
+      </>
+    ),
+    {
+      dismissable: request.dismissable === true,
+      dismissValue: request.dismissValue,
+      testID: 'alert-dialog',
+    },
+  ).closed;
 }
 
 function subscribe(listener: () => void) {
@@ -57,42 +184,136 @@ function subscribe(listener: () => void) {
   };
 }
 
-const getQueue = () => queue;
+const getEntries = () => entries;
+
+/** Whether anything of the layer is shown; the lock and the tests read it. */
+export function layerIsEmpty(): boolean {
+  return entries.length === 0;
+}
+
+/** The back gesture: answers whether the layer took it. */
+export function handleLayerBack(): boolean {
+  const top = entries[entries.length - 1];
+  if (!top) return false;
+  if (top.dismissable) closeLayer(top.key, top.dismissValue);
+  // A wait page or a dialog that must be answered swallows the gesture: otherwise the navigator
+  // would close the page under it while the work still runs.
+  return true;
+}
 
 export function DialogHost() {
-  const pending = useSyncExternalStore(subscribe, getQueue, getQueue);
-  const current = pending[0];
-  if (!current) return null;
-  const { request } = current;
+  const shown = useSyncExternalStore(subscribe, getEntries, getEntries);
+  const hasEntries = shown.length > 0;
+  useEffect(() => {
+    if (!hasEntries) return;
+    // Handlers are asked newest first. Registered again at every change of the layer, so it is
+    // asked before the navigator's and before those of the dialogs' own frames.
+    const subscription = BackHandler.addEventListener('hardwareBackPress', handleLayerBack);
+    // Browsers have no back gesture for the layer; Escape does what it would do.
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape' && handleLayerBack()) event.preventDefault();
+    };
+    const keys = Platform.OS === 'web' && typeof document !== 'undefined' ? document : null;
+    keys?.addEventListener('keydown', onKey);
+    return () => {
+      subscription.remove();
+      keys?.removeEventListener('keydown', onKey);
+    };
+  }, [hasEntries, shown]);
+  if (!hasEntries) return null;
   return (
-    <Portal>
-      <Dialog
-        visible
-        dismissable={request.dismissable === true}
-        onDismiss={() => close(current.id, request.dismissValue)}
-        style={{ backgroundColor: Themes.bright.dialogBackgroundColor }}
-        testID="alert-dialog"
-      >
-        <Dialog.Title>{request.title}</Dialog.Title>
-        {request.content ? (
-          <Dialog.Content>
-            <Text variant="bodyMedium">{request.content}</Text>
-          </Dialog.Content>
-        ) : null}
-        <Dialog.Actions>
-          {request.buttons.map((button) => (
-            <Button key={button.label} onPress={() => close(current.id, button.value)}>
-              {button.label}
-            </Button>
-          ))}
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+      {shown.map((entry) => (
+        <LayerEntry key={entry.key} entry={entry} />
+      ))}
+    </View>
   );
 }
 
-/** Tests start without dialogs. */
+/** Material dialogs grow no wider than this; on a tablet a full-width list is hard to read. */
+const DIALOG_MAX_WIDTH = 560;
+const DIALOG_MARGIN = 26;
+
+function LayerEntry({ entry }: { entry: Entry }) {
+  const { width } = useWindowDimensions();
+  const close: CloseLayer<unknown> = (value) => closeLayer(entry.key, value);
+  const dismiss = () => {
+    if (entry.dismissable) closeLayer(entry.key, entry.dismissValue);
+  };
+  switch (entry.kind) {
+    case 'wait':
+      return (
+        <View style={StyleSheet.absoluteFill} testID={entry.testID}>
+          {entry.render(close)}
+        </View>
+      );
+    case 'dialog':
+      return (
+        <View style={StyleSheet.absoluteFill}>
+          <Dialog
+            visible
+            dismissable={entry.dismissable}
+            // The layer answers the back gesture itself, in the order of its entries.
+            dismissableBackButton={false}
+            onDismiss={dismiss}
+            style={[
+              styles.dialog,
+              { width: Math.min(DIALOG_MAX_WIDTH, width - 2 * DIALOG_MARGIN) },
+            ]}
+            testID={entry.testID}
+          >
+            {entry.render(close)}
+          </Dialog>
+        </View>
+      );
+    case 'sheet':
+      return <Sheet entry={entry} close={close} dismiss={dismiss} />;
+  }
+}
+
+function Sheet({
+  entry,
+  close,
+  dismiss,
+}: {
+  entry: Entry;
+  close: CloseLayer<unknown>;
+  dismiss: () => void;
+}) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[StyleSheet.absoluteFill, styles.sheetFrame]}>
+      <Pressable
+        style={[StyleSheet.absoluteFill, styles.scrim]}
+        onPress={dismiss}
+        accessibilityRole="button"
+        testID="sheet-scrim"
+      />
+      <View
+        style={[styles.sheet, { paddingBottom: 8 + insets.bottom }]}
+        testID={entry.testID ?? 'sheet'}
+      >
+        {entry.render(close)}
+      </View>
+    </View>
+  );
+}
+
+/** Tests start with an empty layer. */
 export function resetDialogsForTesting(): void {
-  queue = [];
+  entries = [];
   changed();
 }
+
+const styles = StyleSheet.create({
+  dialog: { backgroundColor: Themes.bright.dialogBackgroundColor, alignSelf: 'center' },
+  sheetFrame: { justifyContent: 'flex-end' },
+  scrim: { backgroundColor: 'rgba(0,0,0,0.32)' },
+  sheet: {
+    backgroundColor: Themes.bright.dialogBackgroundColor,
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    paddingTop: 8,
+    maxHeight: '80%',
+  },
+});

@@ -12,21 +12,25 @@ export function MonitoringTitleBar({
   title,
   under,
   right,
+  sideWidth = 56,
 }: {
   title: string;
   under?: ReactNode;
   right?: ReactNode;
+  /** Both sides are this wide, so the title stays centred whatever the right side holds. */
+  sideWidth?: number;
 }) {
+  const side = [styles.side, { width: sideWidth }];
   return (
     <View style={styles.appBar}>
       <View style={styles.titleRow}>
-        <View style={styles.side}>
+        <View style={side}>
           <QuelmoBackButton />
         </View>
         <Text variant="titleLarge" style={styles.title} numberOfLines={1} testID="page-title">
           {title}
         </Text>
-        <View style={styles.side}>{right}</View>
+        <View style={side}>{right}</View>
       </View>
       {under}
     </View>

@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, Platform, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { Checkbox, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -13,6 +13,7 @@ import { Themes } from '../themes';
 import { generateObjectName, getAddress } from '../utils/object_names';
 import {
   childIdsOf,
+  isSegment,
   isSegmentGroup,
   sameId,
   ROOT_OBJECT_ID,
@@ -24,6 +25,7 @@ import { MonitoringTitleBar, WebRefreshButton } from './monitoring_title_bar';
 import { BottomSelectionMenu } from './bottom_selection_menu';
 import { IconMessage, iconMessageIconSize } from './icon_message';
 import { ObjectStateBar, paintOf } from './object_state_bar';
+import { OperationsButton, openOperationsForRow } from './operations_dialog';
 import { QuelmoIcon } from './quelmo_icon';
 import { showSnackBar, useSnackBarHost } from './snack_bar';
 import { WaitFullscreen } from './wait_fullscreen';
@@ -105,11 +107,7 @@ export function ObjectsPage({ objectId }: { objectId: unknown }) {
         <MonitoringTitleBar
           title={generateObjectName(object)}
           under={object && stateName !== '' ? <ObjectStateBar object={object} /> : null}
-          right={
-            object ? (
-              <WebRefreshButton onPress={() => void objects.reloadObjects().catch(reportFailure)} />
-            ) : null
-          }
+          {...titleBarRight(objects, object)}
         />
         <View style={styles.body}>
           {object ? (
@@ -131,6 +129,25 @@ export function ObjectsPage({ objectId }: { objectId: unknown }) {
       </SafeAreaView>
     </SideMenuPage>
   );
+}
+
+/** The right of the title bar: the operations button on group and segment pages. */
+function titleBarRight(objects: ObjectModel, object: ObjectRecord | undefined) {
+  if (!object) return { right: null };
+  const refresh = (
+    <WebRefreshButton onPress={() => void objects.reloadObjects().catch(reportFailure)} />
+  );
+  if (!isSegmentGroup(object) && !isSegment(object)) return { right: refresh };
+  return {
+    right: (
+      <View style={styles.titleButtons}>
+        {refresh}
+        <OperationsButton object={object} />
+      </View>
+    ),
+    // Two buttons on the web; the left side takes as much, so the title stays centred.
+    sideWidth: Platform.OS === 'web' ? 104 : undefined,
+  };
 }
 
 function ChildList({ objects, objectId }: { objects: ObjectModel; objectId: unknown }) {
@@ -158,6 +175,7 @@ function ChildList({ objects, objectId }: { objects: ObjectModel; objectId: unkn
           child={item}
           stateId={item.state_id}
           selectMode={selectMode}
+          pageObjectId={objectId}
           selected={selectMode && objects.selectedObjects.includes(item)}
           language={language}
         />
@@ -183,12 +201,21 @@ interface RowProps {
   /** Given so that a state change of this child, and only of it, repaints the row. */
   stateId: unknown;
   selectMode: boolean;
+  /** The page's object: the operations dialog of a row acts for it. */
+  pageObjectId: unknown;
   selected: boolean;
   /** Names and state names are looked up in the language shown. */
   language: string;
 }
 
-const ChildRow = memo(function ChildRow({ objects, child, selectMode, selected }: RowProps) {
+const ChildRow = memo(function ChildRow({
+  objects,
+  child,
+  selectMode,
+  pageObjectId,
+  selected,
+}: RowProps) {
+  const host = useSnackBarHost();
   const toggle = () => {
     if (selected) objects.cancelSelect(child);
     else objects.selectObject(child);
@@ -201,6 +228,7 @@ const ChildRow = memo(function ChildRow({ objects, child, selectMode, selected }
     <Pressable
       style={[styles.row, { backgroundColor: paintOf(objects.getStateColor(child)) }]}
       onPress={selectMode ? toggle : open}
+      onLongPress={() => openOperationsForRow(objects, child, pageObjectId, host)}
       testID={`object-row-${String(child.id)}`}
     >
       <View style={styles.rowText}>
@@ -238,4 +266,5 @@ const styles = StyleSheet.create({
     minHeight: 64,
   },
   rowText: { flex: 1 },
+  titleButtons: { flexDirection: 'row', alignItems: 'center' },
 });

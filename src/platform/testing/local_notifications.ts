@@ -1,5 +1,8 @@
 import type { LocalNotification, LocalNotificationSettings } from '../local_notifications';
+import { checkNotificationId } from '../local_notifications_ids';
 import { CallLog } from './recorder';
+
+export { notificationIdLimit } from '../local_notifications_ids';
 
 export type {
   AndroidNotificationDetails,
@@ -33,6 +36,7 @@ export async function initialize(settings: LocalNotificationSettings): Promise<v
 
 export async function display(notification: LocalNotification): Promise<void> {
   fakeLocalNotifications.log.record('display', notification);
+  checkNotificationId(notification.id);
   if (fakeLocalNotifications.displayError !== null) throw fakeLocalNotifications.displayError;
   fakeLocalNotifications.shown.set(notification.id, notification);
 }
