@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { control, expect, openRoute, screenshotPath, serverUrl, test } from './fixtures';
+import { control, expect, screenshotPath, serverUrl, test } from './fixtures';
 
 const DEMO = { login: 'sfoxmw_tnr_yqdn', password: 'demo-Vardek-2026' };
 const IVANOVA = { login: 'ivanova@example.com', password: 'ivanova-2026' };
@@ -69,6 +69,13 @@ async function signIn(page: Page, login: string, password: string) {
 async function openMenu(page: Page) {
   await visible(page, 'bottom-menu-menu').click();
   await expect(page.getByTestId('drawer-menu')).toBeVisible();
+}
+
+/** A tap beside the open menu closes it. */
+async function closeMenu(page: Page) {
+  const width = page.viewportSize()!.width;
+  await page.mouse.click(width - 20, 300);
+  await expect(page.getByTestId('drawer-menu')).toHaveCount(0);
 }
 
 /** Hides or shows the page as the browser does when the user switches tabs or apps. */
@@ -174,13 +181,11 @@ test.describe('with an app PIN', () => {
     await page.clock.install();
     await signIn(page, USER.login, USER.password);
     await setPin(page, '1357');
-    await page.getByTestId('menu-account').click();
-    await page.keyboard.press('Escape');
+    await closeMenu(page);
 
-    // A dialog of the app's dialog layer is open when the user leaves.
-    await openRoute(page, '/pieces');
-    await page.getByText('dialog').click();
-    await expect(page.getByTestId('alert-dialog')).toBeVisible();
+    // The operations dialog is open when the user leaves.
+    await visible(page, 'object-row-200').click({ delay: 900 });
+    await expect(page.getByTestId('operations-dialog')).toBeVisible();
 
     // Back within 10 s: no lock.
     await awayFor(page, 9_000);
@@ -188,9 +193,12 @@ test.describe('with an app PIN', () => {
 
     await awayFor(page, 11_000);
     await expect(page.getByTestId('pin-view')).toBeVisible();
-    expect(await underLock(page, 'alert-dialog')).toBe(true);
+    expect(await underLock(page, 'operations-dialog')).toBe(true);
+    // Escape, which closes the top dialog in the browser, leaves the dialog under the lock alone.
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('operations-dialog')).toHaveCount(1);
     // The lock is what a tap on the dialog reaches.
-    const box = (await page.getByTestId('alert-dialog').boundingBox())!;
+    const box = (await page.getByTestId('operations-dialog').boundingBox())!;
     expect(
       await page.evaluate(
         ([x, y]) => document.elementFromPoint(x!, y!)?.closest('[data-testid="pin-view"]') !== null,
@@ -216,8 +224,8 @@ test.describe('with an app PIN', () => {
     await page.keyboard.type('1357');
     await expect(page.getByTestId('pin-view')).toHaveCount(0);
     // The dialog is still there, and reachable again.
-    await expect(page.getByTestId('alert-dialog')).toBeVisible();
-    expect(await underLock(page, 'alert-dialog')).toBe(false);
+    await expect(page.getByTestId('operations-dialog')).toBeVisible();
+    expect(await underLock(page, 'operations-dialog')).toBe(false);
   });
 
   test('re-authentication from the lock page reaches the sign-in page and leaves no PIN behind', async ({
@@ -227,10 +235,15 @@ test.describe('with an app PIN', () => {
     await page.clock.install();
     await signIn(page, USER.login, USER.password);
     await setPin(page, '2580');
+    await closeMenu(page);
+    await visible(page, 'object-row-200').click({ delay: 900 });
+    await expect(page.getByTestId('operations-dialog')).toBeVisible();
     await awayFor(page, 60_000);
     await expect(page.getByTestId('pin-view')).toBeVisible();
     await page.getByTestId('reauthenticate').click();
     await expect(page.getByTestId('auth-page')).toBeVisible();
+    // Nothing of the session before is left over the sign-in page.
+    await expect(page.getByTestId('operations-dialog')).toHaveCount(0);
     await expect(page.getByTestId('pin-view')).toHaveCount(0);
     await expect(page.getByTestId('objects-page')).toHaveCount(0);
 

@@ -5,8 +5,10 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import {
   createContext,
   useContext,
+  useEffect,
   useMemo,
   useReducer,
+  useRef,
   useState,
   type ComponentProps,
   type ReactNode,
@@ -25,7 +27,12 @@ import { Themes } from '../themes';
 import type { ObjectRecord } from '../utils/records';
 import { Breadcrumbs } from './breadcrumbs';
 import { showAlertDialog } from './dialog_host';
-import { ClearFiltersDialog, LanguageDialog, PinDialog } from './menu_dialogs';
+import {
+  openClearFiltersDialog,
+  openLanguageDialog,
+  openPinDialog,
+  type PinEntry,
+} from './menu_dialogs';
 import { deleteAccountAndSignOut, signOutToSignInPage } from './session_end';
 import { StatedSwitchTile } from './stated_switch_tile';
 import { failureText, ignoreRefusal } from './failure_text';
@@ -34,6 +41,9 @@ interface SideMenu {
   open(): void;
   close(): void;
 }
+
+/** The drawer's slide takes 300 ms in the browser and about as long on devices. */
+const MENU_SLIDE_MS = 500;
 
 const SideMenuContext = createContext<SideMenu | null>(null);
 
@@ -68,15 +78,18 @@ export function SideMenuPage({
     }),
     [],
   );
+  useEffect(() => {
+    if (open || !shown) return;
+    // Longer than the slide; the end of the transition is not told when the page is covered.
+    const timer = setTimeout(() => setShown(false), MENU_SLIDE_MS);
+    return () => clearTimeout(timer);
+  }, [open, shown]);
   return (
     <SideMenuContext.Provider value={menu}>
       <Drawer
         open={open}
         onOpen={menu.open}
         onClose={menu.close}
-        onTransitionEnd={(closing) => {
-          if (closing) setShown(false);
-        }}
         drawerType="front"
         drawerStyle={styles.drawer}
         overlayAccessibilityLabel={tr('dialog.cancel')}
@@ -90,8 +103,6 @@ export function SideMenuPage({
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
-type OpenDialog = 'pin' | 'language' | 'clearFilters' | null;
-
 /** The menu itself; its state lives while the menu is open. */
 export function DrawerMenu({ object }: { object: ObjectRecord | undefined }) {
   const auth = AuthScope.useModel();
@@ -103,13 +114,16 @@ export function DrawerMenu({ object }: { object: ObjectRecord | undefined }) {
     () => auth.getDetails().useSystemSound ?? false,
   );
   // Kept while the menu lives, so that the PIN dialog shows the earlier entry when reopened.
-  const [pinText, setPinText] = useState('');
-  const [dialog, setDialog] = useState<OpenDialog>(null);
+  const pinText = useRef('');
+  const pinEntry = (): PinEntry => ({
+    text: pinText.current,
+    onChangeText: (text) => {
+      pinText.current = text;
+    },
+  });
 
-  const closeDialog = () => {
-    setDialog(null);
-    redraw();
-  };
+  // The menu is drawn again once a dialog has closed, whichever way.
+  const withRedraw = (closed: Promise<void>) => void closed.then(redraw).catch(reportFailure);
 
   const toggle = (set: (update: (open: boolean) => boolean) => void) => {
     LayoutAnimation.configureNext(LayoutAnimation.create(200, 'easeInEaseOut', 'opacity'));
@@ -159,7 +173,9 @@ export function DrawerMenu({ object }: { object: ObjectRecord | undefined }) {
             {!auth.isDemo() && !auth.hasPincode() ? (
               <SubEntry
                 label={tr('drawerMenu.setPin')}
-                onPress={() => setDialog('pin')}
+                onPress={() =>
+                  withRedraw(openPinDialog(pinEntry(), (code) => auth.setPincode(code)))
+                }
                 testID="menu-set-pin"
               />
             ) : null}
@@ -195,7 +211,7 @@ export function DrawerMenu({ object }: { object: ObjectRecord | undefined }) {
         <Entry
           icon="language"
           label={tr('drawerMenu.language')}
-          onPress={() => setDialog('language')}
+          onPress={() => withRedraw(openLanguageDialog(auth))}
           testID="menu-language"
         />
         <Entry
@@ -226,24 +242,12 @@ export function DrawerMenu({ object }: { object: ObjectRecord | undefined }) {
             ) : null}
             <SubEntry
               label={tr('notificationSettings.clearFilters.button')}
-              onPress={() => setDialog('clearFilters')}
+              onPress={() => withRedraw(openClearFiltersDialog(() => auth.setPushFilterPreset({})))}
               testID="menu-clear-filters"
             />
           </View>
         ) : null}
       </ScrollView>
-      {dialog === 'pin' ? (
-        <PinDialog
-          text={pinText}
-          onChangeText={setPinText}
-          onSubmit={(code) => auth.setPincode(code)}
-          onClose={closeDialog}
-        />
-      ) : null}
-      {dialog === 'language' ? <LanguageDialog auth={auth} onClose={closeDialog} /> : null}
-      {dialog === 'clearFilters' ? (
-        <ClearFiltersDialog onSubmit={() => auth.setPushFilterPreset({})} onClose={closeDialog} />
-      ) : null}
     </SafeAreaView>
   );
 }

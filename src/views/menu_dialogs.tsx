@@ -1,8 +1,8 @@
 // The side menu's own dialogs: the app PIN, the language and the reset of the push filters. They
-// open in the app's dialog layer, under the PIN lock.
+// open in the app's dialog layer, under the PIN lock; each completes when it has closed.
 import { useState, type ReactNode } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, Text } from 'react-native-paper';
 
 import { displayLocalizationLoadError, storeDictionary } from '../dict';
 import { reportFailure } from '../error_reporting';
@@ -13,6 +13,7 @@ import { PreferenceStore } from '../platform/preference_store';
 import { getService } from '../service_registry';
 import { QuelmoRestApi } from '../services/quelmo_rest_api';
 import { Themes } from '../themes';
+import { showDialog, type CloseLayer } from './dialog_host';
 import { failureText } from './failure_text';
 
 export const PIN_MAX_LENGTH = 6;
@@ -25,42 +26,70 @@ export function isValidPincode(text: string): boolean {
   return /^[0-9]{4,6}$/.test(text);
 }
 
+/** The parts of a dialog of the layer: its title, its content when there is one, its buttons. */
 function MenuDialog({
   title,
-  testID,
-  onDismiss,
   children,
   actions,
 }: {
   title: string;
-  testID: string;
-  onDismiss: () => void;
   children?: ReactNode;
   actions: ReactNode;
 }) {
   return (
-    <Portal>
-      <Dialog visible onDismiss={onDismiss} style={styles.dialog} testID={testID}>
-        <Dialog.Title>{title}</Dialog.Title>
-        {children ? <Dialog.Content>{children}</Dialog.Content> : null}
-        <Dialog.Actions>{actions}</Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <>
+      <Dialog.Title>{title}</Dialog.Title>
+      {children ? <Dialog.Content>{children}</Dialog.Content> : null}
+      <Dialog.Actions>{actions}</Dialog.Actions>
+    </>
   );
 }
 
-export function PinDialog({
-  text,
-  onChangeText,
-  onSubmit,
-  onClose,
-}: {
-  /** The entry, kept by the menu between openings. */
+/** The text of the PIN field, which the menu keeps between openings of the dialog. */
+export interface PinEntry {
   text: string;
   onChangeText: (text: string) => void;
+}
+
+export function openPinDialog(
+  entry: PinEntry,
+  onSubmit: (code: string) => Promise<void>,
+): Promise<void> {
+  return showDialog<void>(
+    (close) => <PinDialog entry={entry} onSubmit={onSubmit} close={close} />,
+    {
+      testID: 'pin-dialog',
+    },
+  ).closed;
+}
+
+export function openLanguageDialog(auth: AuthModel): Promise<void> {
+  return showDialog<void>((close) => <LanguageDialog auth={auth} close={close} />, {
+    testID: 'language-dialog',
+  }).closed;
+}
+
+export function openClearFiltersDialog(onSubmit: () => Promise<void>): Promise<void> {
+  return showDialog<void>((close) => <ClearFiltersDialog onSubmit={onSubmit} close={close} />, {
+    testID: 'clear-filters-dialog',
+  }).closed;
+}
+
+function PinDialog({
+  entry,
+  onSubmit,
+  close,
+}: {
+  entry: PinEntry;
   onSubmit: (code: string) => Promise<void>;
-  onClose: () => void;
+  close: CloseLayer<void>;
 }) {
+  const [text, setText] = useState(entry.text);
+  const onChangeText = (next: string) => {
+    entry.onChangeText(next);
+    setText(next);
+  };
+  const onClose = () => close();
   const [invalid, setInvalid] = useState(false);
   const [busy, setBusy] = useState(false);
   const submit = async () => {
@@ -80,22 +109,19 @@ export function PinDialog({
   return (
     <MenuDialog
       title={tr('dialog.title.enterPin')}
-      testID="pin-dialog"
-      onDismiss={onClose}
-      actions={
-        <>
-          <Button onPress={onClose} testID="pin-dialog-cancel">
-            {tr('dialog.cancel')}
-          </Button>
-          <Button
-            onPress={() => void submit().catch(reportFailure)}
-            disabled={busy}
-            testID="pin-dialog-ok"
-          >
-            {tr('dialog.ok')}
-          </Button>
-        </>
-      }
+      actions={[
+        <Button key="cancel" onPress={onClose} testID="pin-dialog-cancel">
+          {tr('dialog.cancel')}
+        </Button>,
+        <Button
+          key="ok"
+          onPress={() => void submit().catch(reportFailure)}
+          disabled={busy}
+          testID="pin-dialog-ok"
+        >
+          {tr('dialog.ok')}
+        </Button>,
+      ]}
     >
       <TextInput
         value={text}
@@ -140,7 +166,8 @@ export async function changeLanguage(auth: AuthModel, language: Language): Promi
   await setLanguage(language);
 }
 
-export function LanguageDialog({ auth, onClose }: { auth: AuthModel; onClose: () => void }) {
+function LanguageDialog({ auth, close }: { auth: AuthModel; close: CloseLayer<void> }) {
+  const onClose = () => close();
   const [busy, setBusy] = useState(false);
   const current = currentLanguage();
   const choose = async (language: Language) => {
@@ -158,8 +185,6 @@ export function LanguageDialog({ auth, onClose }: { auth: AuthModel; onClose: ()
   return (
     <MenuDialog
       title={tr('dialog.title.chooseLanguage')}
-      testID="language-dialog"
-      onDismiss={onClose}
       actions={
         <Button onPress={onClose} testID="language-dialog-cancel">
           {tr('dialog.cancel')}
@@ -189,13 +214,14 @@ export function LanguageDialog({ auth, onClose }: { auth: AuthModel; onClose: ()
   );
 }
 
-export function ClearFiltersDialog({
+function ClearFiltersDialog({
   onSubmit,
-  onClose,
+  close,
 }: {
   onSubmit: () => Promise<void>;
-  onClose: () => void;
+  close: CloseLayer<void>;
 }) {
+  const onClose = () => close();
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const submit = async () => {
@@ -215,22 +241,19 @@ export function ClearFiltersDialog({
   return (
     <MenuDialog
       title={tr('notificationSettings.clearFilters.title')}
-      testID="clear-filters-dialog"
-      onDismiss={onClose}
-      actions={
-        <>
-          <Button onPress={onClose} testID="clear-filters-cancel">
-            {tr('dialog.cancel')}
-          </Button>
-          <Button
-            onPress={() => void submit().catch(reportFailure)}
-            disabled={busy}
-            testID="clear-filters-ok"
-          >
-            {tr('dialog.ok')}
-          </Button>
-        </>
-      }
+      actions={[
+        <Button key="cancel" onPress={onClose} testID="clear-filters-cancel">
+          {tr('dialog.cancel')}
+        </Button>,
+        <Button
+          key="ok"
+          onPress={() => void submit().catch(reportFailure)}
+          disabled={busy}
+          testID="clear-filters-ok"
+        >
+          {tr('dialog.ok')}
+        </Button>,
+      ]}
     >
       {error !== null ? (
         <Text variant="bodyMedium" style={styles.error} testID="clear-filters-error">
@@ -242,7 +265,6 @@ export function ClearFiltersDialog({
 }
 
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: Themes.bright.dialogBackgroundColor },
   field: {
     backgroundColor: Themes.bright.input.fillColor,
     borderRadius: Themes.bright.input.borderRadius,

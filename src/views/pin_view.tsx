@@ -16,6 +16,7 @@ import { Themes } from '../themes';
 import { CodeView } from './code_view';
 import { CustomKeyboard } from './custom_keyboard';
 import { signOutToSignInPage } from './session_end';
+import { setLayerCovered } from './dialog_host';
 import { WaitFullscreen } from './wait_fullscreen';
 
 /** After a biometric prompt closes, the app comes back to the foreground: that is no new return. */
@@ -62,6 +63,14 @@ export function PinView({ children }: { children?: ReactNode }) {
 
   const locked = auth.needsPincodeCheck();
   const hidden = locked || covered || isSigningOut;
+  const hiddenNow = useRef(hidden);
+  useEffect(() => {
+    hiddenNow.current = hidden;
+  }, [hidden]);
+  useEffect(() => {
+    setLayerCovered(() => hiddenNow.current);
+    return () => setLayerCovered(() => false);
+  }, []);
 
   const unlocked = useCallback(() => {
     refusedCode.current = null;

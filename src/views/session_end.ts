@@ -3,7 +3,8 @@
 // user still reaches the sign-in page; a wait page left up would leave them stuck.
 import { reportFailure } from '../error_reporting';
 import { tr } from '../i18n';
-import { closeRoute, navKey, openAndRemoveUntil, openRoute, removeEveryRoute } from '../navigation';
+import { openAndRemoveUntil, removeEveryRoute } from '../navigation';
+import { closeEveryLayer, closeLayer, openWaitPage } from './dialog_host';
 
 /** What ending a session asks of the session model. */
 export interface EndingSession {
@@ -20,10 +21,6 @@ function once(sequence: () => Promise<void>): Promise<void> {
     running = null;
   });
   return running;
-}
-
-function showWaitPage(): void {
-  openRoute('/wait', tr('label.deauthorization')).catch(reportFailure);
 }
 
 async function signOutAndLeave(session: EndingSession, clearPincode: boolean): Promise<void> {
@@ -43,6 +40,9 @@ async function signOutAndLeave(session: EndingSession, clearPincode: boolean): P
   // The root guard asks again and shows the sign-in page; the route completes at the next
   // sign-in, which nothing here waits for. The object model resets itself when the session ends.
   openAndRemoveUntil('/', undefined, removeEveryRoute).catch(reportFailure);
+  // Nothing the previous session opened (an operations dialog under the lock, a wait page) stays
+  // over the sign-in page.
+  closeEveryLayer();
 }
 
 /** Signs out and shows the sign-in page with every other page removed. */
@@ -51,7 +51,7 @@ export function signOutToSignInPage(
   options: { clearPincode?: boolean } = {},
 ): Promise<void> {
   return once(async () => {
-    showWaitPage();
+    openWaitPage(tr('label.deauthorization'));
     await signOutAndLeave(session, options.clearPincode === true);
   });
 }
@@ -62,18 +62,13 @@ export function signOutToSignInPage(
  */
 export function deleteAccountAndSignOut(session: EndingSession): Promise<void> {
   return once(async () => {
-    showWaitPage();
+    const wait = openWaitPage(tr('label.deauthorization'));
     try {
       await session.deleteUser();
     } catch (error) {
-      closeWaitPage();
+      closeLayer(wait);
       throw error;
     }
     await signOutAndLeave(session, false);
   });
-}
-
-function closeWaitPage(): void {
-  const routes = navKey.isReady() ? (navKey.getRootState()?.routes ?? []) : [];
-  if (routes[routes.length - 1]?.name === '/wait') closeRoute();
 }
