@@ -179,6 +179,19 @@ export function closeRoute(result?: unknown): void {
   setStack(routes.slice(0, -1));
 }
 
+/**
+ * Closes the route with this key wherever it lies on the stack, as a page closes itself when its
+ * work is done; when the user has left it meanwhile, nothing else is closed.
+ */
+export function closeRouteByKey(key: string, result?: unknown): void {
+  const routes = currentRoutes();
+  const index = routes.findIndex((route) => route.key === key);
+  if (index < 1) return;
+  results.set(key, result);
+  disposeSelection([routes[index]!]);
+  setStack([...routes.slice(0, index), ...routes.slice(index + 1)]);
+}
+
 /** Closes routes until one that the predicate accepts is on top; the first route always stays. */
 export function closeUntil(predicate: RoutePredicate): void {
   const routes = currentRoutes();

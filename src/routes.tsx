@@ -7,6 +7,7 @@ import type { RouteParams } from './navigation';
 import { AboutPage } from './views/about_page';
 import { AccessWarrant } from './views/access_warrant';
 import { AuthPage } from './views/auth_page';
+import { ChangeUserPinPage, changePinArgument } from './views/change_pin_page';
 import { ChangeUserPasswordPage } from './views/change_password_page';
 import { EventDetailsPage, eventDetailsArgument } from './views/event_details_page';
 import { EventsPage } from './views/events_page';
@@ -15,6 +16,8 @@ import { PieceGallery } from './views/piece_gallery';
 import { PushFilterPage } from './views/push_filter_page';
 import { RegistrationPage } from './views/registration_page';
 import { ResetPasswordPage } from './views/reset_pass_page';
+import { SystemUserSettingsPage, userSettingsArgument } from './views/sys_user_settings_page';
+import { UsersPage } from './views/users_page';
 import { WaitFullscreen } from './views/wait_fullscreen';
 
 export class InvalidArgumentError extends Error {
@@ -45,6 +48,12 @@ function requireText(argument: unknown, name: string): string {
   return argument;
 }
 
+function requireId(argument: unknown, name: string): string | number {
+  if (typeof argument !== 'string' && typeof argument !== 'number')
+    throw new InvalidArgumentError(`Route ${name} needs an object id.`);
+  return argument;
+}
+
 /** An object id carried as text; an id given as a number is the same id. */
 function requireIdText(argument: unknown, name: string): string {
   if (typeof argument === 'number' && Number.isFinite(argument)) return String(argument);
@@ -71,6 +80,21 @@ const routeTable: Record<string, RouteDefinition> = {
   },
   '/push-filter': {
     page: (argument) => <PushFilterPage objectId={requireIdText(argument, '/push-filter')} />,
+    guard: 'signedIn',
+    carriesSettings: false,
+  },
+  '/users': {
+    page: (argument) => <UsersPage segmentId={requireId(argument, '/users')} />,
+    guard: 'signedIn',
+    carriesSettings: true,
+  },
+  '/user-settings': {
+    page: (argument) => <SystemUserSettingsPage {...userSettingsArgument(argument)} />,
+    guard: 'signedIn',
+    carriesSettings: false,
+  },
+  '/change-user-pin': {
+    page: (argument) => <ChangeUserPinPage {...changePinArgument(argument)} />,
     guard: 'signedIn',
     carriesSettings: false,
   },

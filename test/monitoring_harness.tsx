@@ -3,12 +3,13 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import { emptyDictionary } from '../src/dict';
 import { setDict, setObjectsModel, setSessionModel } from '../src/globals';
 import { initTranslations, setLanguage } from '../src/i18n';
+import { AuthScope, type AuthModel } from '../src/models/auth_model';
+import type { Model } from '../src/models/model';
 import {
   buildObjectMap,
   buildStateMap,
@@ -28,10 +29,8 @@ import { handleRoute, routeNames, routeRules } from '../src/routes';
 import { registerService, resetServicesForTesting } from '../src/service_registry';
 import { QuelmoComet } from '../src/services/quelmo_comet';
 import type { EventRecord, ObjectRecord } from '../src/utils/records';
-import { DialogHost, resetDialogsForTesting } from '../src/views/dialog_host';
+import { DialogHost } from '../src/views/dialog_host';
 import { SnackBarProvider } from '../src/views/snack_bar';
-import { AuthScope, type AuthModel } from '../src/models/auth_model';
-import type { Model } from '../src/models/model';
 
 const prop = (name: string, value: unknown) => ({ name, value });
 
@@ -137,8 +136,8 @@ function Screen({ route }: { route: { name: string; params?: { argument?: unknow
 }
 
 /**
- * Shows the route `name` with `argument` as the navigator's first route; `auth` is the session
- * model that the side menu and the sign-in page read.
+ * Shows the route `name` with `argument` as the navigator's first route, with the dialog layer
+ * over it and, when given, a session model for the pages that read one.
  */
 export function renderRoute(
   model: ObjectModel,
@@ -146,36 +145,37 @@ export function renderRoute(
   argument?: unknown,
   options: { auth?: Model } = {},
 ) {
-  const withAuth = (children: ReactNode) =>
-    options.auth ? (
-      <AuthScope.Provider model={options.auth as AuthModel}>{children}</AuthScope.Provider>
-    ) : (
-      children
-    );
+  const frame = (
+    <>
+      <NavigationContainer
+        ref={navKey}
+        onReady={navigatorReady}
+        onStateChange={settleRemovedRoutes}
+      >
+        <Stack.Navigator initialRouteName={name} screenOptions={{ headerShown: false }}>
+          {routeNames.map((route) => (
+            <Stack.Screen
+              key={route}
+              name={route}
+              component={Screen}
+              initialParams={route === name ? { argument } : undefined}
+            />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+      <DialogHost />
+    </>
+  );
   return render(
     <PaperProvider>
       <SnackBarProvider>
-        {withAuth(
-          <ObjectsScope.Provider model={model}>
-            <NavigationContainer
-              ref={navKey}
-              onReady={navigatorReady}
-              onStateChange={settleRemovedRoutes}
-            >
-              <Stack.Navigator initialRouteName={name} screenOptions={{ headerShown: false }}>
-                {routeNames.map((route) => (
-                  <Stack.Screen
-                    key={route}
-                    name={route}
-                    component={Screen}
-                    initialParams={route === name ? { argument } : undefined}
-                  />
-                ))}
-              </Stack.Navigator>
-            </NavigationContainer>
-          </ObjectsScope.Provider>,
-        )}
-        <DialogHost />
+        <ObjectsScope.Provider model={model}>
+          {options.auth ? (
+            <AuthScope.Provider model={options.auth as AuthModel}>{frame}</AuthScope.Provider>
+          ) : (
+            frame
+          )}
+        </ObjectsScope.Provider>
       </SnackBarProvider>
     </PaperProvider>,
   );
@@ -186,7 +186,6 @@ export async function resetMonitoringTest(): Promise<void> {
   resetPlatformFakes();
   resetNavigationForTesting();
   resetServicesForTesting();
-  resetDialogsForTesting();
   setRouteRules(routeRules);
   setDict(emptyDictionary());
   setSessionModel({ isActive: () => true });

@@ -30,6 +30,8 @@ if (typeof navigator === 'undefined') {
 
 export const DEMO = { login: 'sfoxmw_tnr_yqdn', password: 'demo-Vardek-2026' };
 export const IVANOVA = { login: 'ivanova@example.com', password: 'ivanova-2026' };
+/** The account whose objects, events and records carry what a real server may vary. */
+export const SOKOLOV = { login: 'sokolov@example.com', password: 'sokolov-2026' };
 export const DSN = 'http://4f0c2a9e8b7d46a1b3c5d7e9f1a2b3c4@127.0.0.1:9/1';
 
 export interface RecordedRequest {

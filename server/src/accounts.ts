@@ -31,17 +31,16 @@ async function checkPassword(password: string, stored: string): Promise<boolean>
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 
-export function normaliseLogin(login: string): string {
-  return login.trim().toLowerCase();
-}
-
 export interface User {
   id: string;
+  // As it was signed up with: logins are compared exactly, the client is the one that trims and
+  // lower-cases them.
   login: string;
   passwordHash: string;
   demo: boolean;
-  language: string;
-  pushPermissions: Record<string, string[]>;
+  // Unset until a client sets it; the current-user record then goes without it.
+  language?: string;
+  pushPermissions?: Record<string, string[]>;
   useSystemSound: boolean;
   // Objects assigned to the account: each one's subtree is the user's, its ancestors are shown
   // as the path to it.
@@ -49,6 +48,8 @@ export interface User {
   rejected: boolean;
   // Changes whenever the password does, which invalidates cached credential checks.
   credentialVersion: number;
+  unfilteredChildIds: boolean;
+  withheld: number[];
 }
 
 export interface Session {
@@ -81,7 +82,7 @@ export class Accounts {
       }
       accounts.users.set(u.id, {
         id: u.id,
-        login: normaliseLogin(u.login),
+        login: u.login,
         passwordHash: hash,
         demo: u.demo === true,
         language: u.language,
@@ -90,15 +91,23 @@ export class Accounts {
         objects: u.objects,
         rejected: false,
         credentialVersion: 0,
+        unfilteredChildIds: u.unfilteredChildIds === true,
+        withheld: u.withheld ?? [],
       });
     }
     return accounts;
   }
 
   byLogin(login: string): User | undefined {
-    const wanted = normaliseLogin(login);
-    for (const u of this.users.values()) if (u.login === wanted) return u;
+    for (const u of this.users.values()) if (u.login === login) return u;
     return undefined;
+  }
+
+  // One address cannot be signed up twice, whatever the case of its letters.
+  isTaken(login: string): boolean {
+    const wanted = login.trim().toLowerCase();
+    for (const u of this.users.values()) if (u.login.toLowerCase() === wanted) return true;
+    return false;
   }
 
   async verify(login: string, password: string): Promise<User | undefined> {
@@ -120,15 +129,15 @@ export class Accounts {
   async create(login: string, password: string): Promise<User> {
     const user: User = {
       id: newHexId(),
-      login: normaliseLogin(login),
+      login,
       passwordHash: await hashPassword(password),
       demo: false,
-      language: 'ru',
-      pushPermissions: {},
       useSystemSound: false,
       objects: [],
       rejected: false,
       credentialVersion: 0,
+      unfilteredChildIds: false,
+      withheld: [],
     };
     this.users.set(user.id, user);
     return user;
@@ -196,8 +205,8 @@ export function currentUserRecord(user: User): Record<string, unknown> {
     id: user.id,
     email: user.login,
     login: user.login,
-    language: user.language,
-    pushPermissions: user.pushPermissions,
+    ...(user.language !== undefined ? { language: user.language } : {}),
+    ...(user.pushPermissions !== undefined ? { pushPermissions: user.pushPermissions } : {}),
     useSystemSound: user.useSystemSound,
   };
 }

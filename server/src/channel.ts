@@ -116,17 +116,22 @@ export class Channel implements WorldListener {
     }
   }
 
+  // Ids go out in each object's own wire form, text for some objects.
   stateChanged(changes: StateChange[]): void {
     const world = this.world();
     for (const ch of changes) {
-      this.deliver('state-change', { id: ch.id, state_id: ch.state_id }, (u) =>
-        world.canSee(u, ch.id),
-      );
+      const message = ch.message ?? {
+        id: world.objects.wireId(ch.id),
+        state_id: world.objects.wireStateId(ch.id, ch.state_id),
+      };
+      this.deliver('state-change', message, (u) => world.canSee(u, ch.id));
     }
   }
 
   modelChanged(changeType: 1 | 2 | 3, ids: number[], audience: (user: User) => boolean): void {
-    for (const id of ids) this.deliver('model-changed', { changeType, id }, audience);
+    const objects = this.world().objects;
+    for (const id of ids)
+      this.deliver('model-changed', { changeType, id: objects.wireId(id) }, audience);
   }
 
   // Sends a message as given, to every connection that added the topic.

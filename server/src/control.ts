@@ -1,7 +1,16 @@
 export type RequestAction =
   | { action: 'delay'; ms: number }
   | { action: 'fail'; status: number; body?: unknown }
-  | { action: 'drop' };
+  | { action: 'drop' }
+  // An exact answer: the body as text (sent as UTF-8) or as Base64 bytes, under the given content
+  // type ("application/json" when not given, no header at all for null).
+  | {
+      action: 'answer';
+      status?: number;
+      contentType?: string | null;
+      text?: string;
+      base64?: string;
+    };
 
 export type RequestRule = RequestAction & {
   // Exact path, or a prefix when it ends with "*"; the query string is not part of it.

@@ -179,7 +179,8 @@ export function generateHistory(
   opts: { seed: number; count: number; days: number; end: number },
 ): void {
   const rng = makeRng(opts.seed);
-  const all = [...objects.nodes.values()].map((n) => n.record);
+  // The varied objects have a history of their own, so the demo's stays what it always was.
+  const all = [...objects.nodes.values()].filter((n) => !n.varied).map((n) => n.record);
   const partitions = all.filter(isPartition);
   const segments = all.filter(isSegment);
   const zones = all.filter((r) => !isPartition(r) && !isSegment(r) && Number(r.class_id) === 10106);
@@ -261,5 +262,50 @@ export function generateHistory(
         });
       }
     }
+  }
+}
+
+// Event types of the varied history; 1234 is a type no dictionary knows.
+const VARIED_TYPES = [1, 2, 1, 2, 8, 9, 24, 25, 40, 88, 90, 77, 1234];
+
+// The history of the varied objects: records as loose as a real server may send them. Some lack
+// "description", "eflag" or "enum", some carry "enum" as a number, some name a device user the
+// segment does not have, some describe themselves with characters beyond the BMP.
+export function generateVariedHistory(
+  store: EventStore,
+  objects: ObjectStore,
+  opts: { seed: number; count: number; days: number; end: number },
+): void {
+  const rng = makeRng(opts.seed);
+  const targets = [...objects.nodes.values()]
+    .filter((n) => n.varied && (isPartition(n.record) || isSegment(n.record)))
+    .map((n) => n.record);
+  if (targets.length === 0) return;
+  const span = opts.days * 86_400_000;
+  const meanGap = span / opts.count;
+  let t = opts.end - span;
+  for (let i = 0; i < opts.count; i++) {
+    t += 1 + Math.floor(rng() * 2 * meanGap);
+    if (t >= opts.end) break;
+    const target = pick(rng, targets);
+    const etype = pick(rng, VARIED_TYPES);
+    const eflag = rng() < 0.3 ? 1 : 0;
+    const event = store.make(Number(target.id), etype, eflag, t);
+    const payload = event.payload;
+    const code = EVENT_CODES[etype];
+    const r = rng();
+    if (r < 0.15) delete payload.description;
+    else if (r < 0.25) delete payload.eflag;
+    else if (r < 0.35) delete payload.enum;
+    else if (r < 0.5 && code !== undefined) payload.enum = code;
+    else if (r < 0.55) payload.description = `${String(payload.description)} 🚨`;
+    const users = deviceUserNumbers(objects, Number(target.id));
+    const u = rng();
+    if (u < 0.3 && users.length > 0) payload.user = Number(pick(rng, users));
+    else if (u < 0.4 && users.length > 0) payload.user = pick(rng, users);
+    // A user the panel reports but the segment's list lacks.
+    else if (u < 0.5) payload.user = 9;
+    payload.tm = deviceTime(rng, t);
+    store.add(event);
   }
 }

@@ -16,6 +16,15 @@ export interface FixtureNode {
   class_id: number;
   name: string;
   state_id?: number;
+  // Every id of the record ("id", "class_id", "parent_id", "state_id", the child ids that name
+  // it) goes out as decimal text, in answers, channel messages and event records alike.
+  ids_as_text?: boolean;
+  // Further parents after the one the object is nested under: "parent_id" becomes a list.
+  also_parents?: number[];
+  // Optional record keys that answers leave out ("properties", "state_id", "last_state_update").
+  omit?: string[];
+  // The object and everything below it get the varied event history instead of the demo's.
+  varied?: boolean;
   properties?: Record<string, string>;
   typed_properties?: { type_id: number; name: string; value: string }[];
   device_users?: Record<string, FixtureDeviceUser>;
@@ -29,10 +38,15 @@ export interface FixtureUser {
   login: string;
   password: string;
   demo?: boolean;
-  language: string;
-  pushPermissions: Record<string, string[]>;
+  // Either may be missing: the current-user record then goes without it.
+  language?: string;
+  pushPermissions?: Record<string, string[]>;
   useSystemSound: boolean;
   objects: number[];
+  // "child_ids" as stored, naming also the children this account cannot see.
+  unfilteredChildIds?: boolean;
+  // Objects within the account's subtrees that it may not see, nor anything below them.
+  withheld?: number[];
 }
 
 export interface FixtureEventType {
@@ -53,6 +67,7 @@ export interface Fixture {
   };
   eventTypes: FixtureEventType[];
   history: { seed: number; count: number; days: number };
+  variedHistory: { seed: number; count: number; days: number };
 }
 
 // A fresh deep copy each time, so a reset never sees edits made to an earlier world.

@@ -3,8 +3,9 @@ import { newHexId } from './ids';
 export const JOB_TTL_MS = 10 * 60_000;
 const JOBS_MAX = 10_000;
 
-// How the next jobs end, set through the control surface.
-export type JobOverride = { mode: 'never' } | { mode: 'code'; code: number };
+// How the next jobs end, set through the control surface; "nocode" gives a result whose payload
+// has no "command_result_code".
+export type JobOverride = { mode: 'never' } | { mode: 'nocode' } | { mode: 'code'; code: number };
 
 export interface Job {
   id: string;
@@ -13,10 +14,14 @@ export interface Job {
   operationId: string;
   createdAt: number;
   finishedAt: number | null;
+  // null once finished: the result names no code.
   code: number | null;
   timer: NodeJS.Timeout | null;
   // The request body as it arrived; tests read it through the control surface.
   body: unknown;
+  // Answers as some servers do: no "results" at all while pending, and after the device's own
+  // result a further one (the delivery report) that carries no code.
+  varied: boolean;
 }
 
 export function isSuccessCode(code: number): boolean {
@@ -66,6 +71,7 @@ export class Jobs {
     onSuccess: () => void,
     now: number,
     body: unknown = null,
+    varied = false,
   ): Job {
     this.expire(now);
     const job: Job = {
@@ -78,17 +84,20 @@ export class Jobs {
       code: null,
       timer: null,
       body,
+      varied,
     };
     this.jobs.set(job.id, job);
     const override = this.takeOverride();
     if (override?.mode === 'never') return job;
-    const code = override?.mode === 'code' ? override.code : planned;
+    const code =
+      override?.mode === 'code' ? override.code : override?.mode === 'nocode' ? null : planned;
     job.timer = setTimeout(() => {
       job.timer = null;
       job.finishedAt = Date.now();
       job.code = code;
-      // A forced success does not make an impossible operation happen.
-      if (isSuccessCode(code) && isSuccessCode(planned)) {
+      // A forced success does not make an impossible operation happen; a result without a code
+      // counts as success.
+      if ((code === null || isSuccessCode(code)) && isSuccessCode(planned)) {
         try {
           onSuccess();
         } catch (e) {
@@ -106,17 +115,25 @@ export class Jobs {
   }
 
   record(job: Job): Record<string, unknown> {
-    return {
+    const record: Record<string, unknown> = {
       id: job.id,
       object_id: job.objectId,
       operation_id: job.operationId,
       created_at: job.createdAt,
       status: job.finishedAt === null ? 'pending' : 'finished',
-      results:
-        job.finishedAt === null
-          ? []
-          : [{ timestamp: job.finishedAt, payload: { command_result_code: job.code } }],
     };
+    if (job.finishedAt === null) {
+      if (!job.varied) record.results = [];
+      return record;
+    }
+    const result = {
+      timestamp: job.finishedAt,
+      payload: job.code === null ? {} : { command_result_code: job.code },
+    };
+    record.results = job.varied
+      ? [result, { timestamp: job.finishedAt, payload: { delivered: true } }]
+      : [result];
+    return record;
   }
 
   // Finished jobs are kept long enough for any client to poll them; jobs that never finish are

@@ -79,6 +79,7 @@ async function main() {
   if (opts.staticDir) console.log(`  web app from ${opts.staticDir}`);
   if (opts.control) console.log(`  control surface ${server.url}/__control/`);
   console.log(`  demo account: ${server.demo.login} (password in server/fixtures/demo.json)`);
+  console.log('  varied data: the account sokolov@example.com of server/fixtures/demo.json');
   const stop = () => {
     void server.close().then(() => process.exit(0));
   };

@@ -38,11 +38,16 @@ export interface ObjectNode {
   record: JsonMap;
   armed: boolean;
   pins: Map<string, string>;
+  // Record keys that answers leave out.
+  omit: ReadonlySet<string>;
+  varied: boolean;
 }
 
 export interface StateChange {
   id: number;
   state_id: number;
+  // The message exactly as the channel is to send it, when it is not the object's own form.
+  message?: Record<string, unknown>;
 }
 
 function classOf(record: JsonMap): number {
@@ -77,6 +82,14 @@ export function propertyValue(record: JsonMap, name: string): string | undefined
   return typeof prop?.value === 'string' ? prop.value : undefined;
 }
 
+// A partition's number as clients write it in "parts": its "Address" read as a number, 0 when it
+// has none or it is not a number.
+export function addressOf(record: JsonMap): number {
+  const text = propertyValue(record, 'Address');
+  const n = text === undefined || text.trim() === '' ? NaN : Number(text);
+  return Number.isFinite(n) ? n : 0;
+}
+
 // Groups and segments show a state summarised from their children; partitions carry their own. Trouble wins over arming, and partitions that cannot be reached do not vote.
 function summarise(states: number[]): number {
   if (states.length === 0) return STATE.unknown;
@@ -92,16 +105,62 @@ function summarise(states: number[]): number {
 export class ObjectStore {
   readonly nodes = new Map<number, ObjectNode>();
   readonly classes = new Map<number, JsonMap>();
+  // Ids that go out as text; kept after a deletion, so the deletion is announced the same way.
+  private readonly textIds = new Set<number>();
   // Bumped on every change of the tree's shape, so cached visibility sets know they are stale.
   version = 0;
 
   constructor(tree: FixtureNode, classes: JsonMap[], now: number) {
     for (const c of classes) this.classes.set(Number(c.id), c);
-    this.addNode(tree, 0, now);
+    const links: [child: number, parent: number][] = [];
+    this.addNode(tree, 0, now, false, links);
+    // Second parents are linked once every object exists; the nesting parent stays the first.
+    for (const [child, parent] of links) {
+      const record = this.nodes.get(child)?.record;
+      const parentRecord = this.nodes.get(parent)?.record;
+      if (!record || !parentRecord) continue;
+      record.parent_id = [...parentIds(record), parent];
+      (parentRecord.child_ids as number[]).push(child);
+    }
     this.summariseAll(now);
   }
 
-  private addNode(node: FixtureNode, parentId: number, now: number): void {
+  // An id as answers and messages carry it.
+  wireId(id: number): number | string {
+    return this.textIds.has(id) ? String(id) : id;
+  }
+
+  // A state id as the channel sends it for this object.
+  wireStateId(id: number, stateId: number): number | string {
+    return this.textIds.has(id) ? String(stateId) : stateId;
+  }
+
+  // The record as answers carry it: the given children, every id in its wire form, and without
+  // the keys the object leaves out.
+  wireRecord(id: number, childIds: number[]): JsonMap | undefined {
+    const node = this.nodes.get(id);
+    if (!node) return undefined;
+    const rec: JsonMap = { ...node.record };
+    rec.child_ids = childIds.map((c) => this.wireId(c));
+    if (this.textIds.has(id)) {
+      rec.id = String(id);
+      rec.class_id = String(rec.class_id);
+      rec.parent_id = Array.isArray(rec.parent_id)
+        ? rec.parent_id.map(String)
+        : String(rec.parent_id);
+      if (rec.state_id !== null) rec.state_id = String(rec.state_id);
+    }
+    for (const key of node.omit) delete rec[key];
+    return rec;
+  }
+
+  private addNode(
+    node: FixtureNode,
+    parentId: number,
+    now: number,
+    inVaried: boolean,
+    links: [number, number][],
+  ): void {
     const props: JsonMap[] = [];
     for (const [name, value] of Object.entries(node.properties ?? {}))
       props.push({ type_id: TEXT_TYPE, name, value });
@@ -122,12 +181,17 @@ export class ObjectStore {
       created_at: now - 400 * 86_400_000,
     };
     const state = node.state_id;
+    const varied = inVaried || node.varied === true;
     this.nodes.set(node.id, {
       record,
       armed: state === STATE.armed || state === STATE.alarm || state === STATE.fire,
       pins: new Map(Object.entries(node.pins ?? {})),
+      omit: new Set(node.omit ?? []),
+      varied,
     });
-    for (const child of node.children ?? []) this.addNode(child, node.id, now);
+    if (node.ids_as_text) this.textIds.add(node.id);
+    for (const parent of node.also_parents ?? []) links.push([node.id, parent]);
+    for (const child of node.children ?? []) this.addNode(child, node.id, now, varied, links);
   }
 
   get(id: number): ObjectNode | undefined {
@@ -214,23 +278,29 @@ export class ObjectStore {
     return summarise(states);
   }
 
+  // Children before their parents, also where an object has two parents.
   private summariseAll(now: number): void {
-    const order = this.subtree(ROOT_ID).reverse();
-    for (const id of order) {
+    const done = new Set<number>();
+    const visit = (id: number) => {
+      if (done.has(id)) return;
+      done.add(id);
+      for (const c of this.children(id)) visit(c);
       const s = this.summaryOf(id);
       if (s !== null) {
         const rec = this.nodes.get(id)!.record;
         rec.state_id = s;
         rec.last_state_update = now - 600_000;
       }
-    }
+    };
+    visit(ROOT_ID);
   }
 
   // Sets one object's state and re-summarises its ancestors; returns every state that changed,
   // the object's first, so the channel sends them in the order a client expects.
   setState(id: number, stateId: number, now: number): StateChange[] {
     const node = this.nodes.get(id);
-    if (!node) return [];
+    // An object that reports no state has none to change either.
+    if (!node || node.omit.has('state_id')) return [];
     const changes: StateChange[] = [];
     if (Number(node.record.state_id) !== stateId || node.record.state_id === null) {
       node.record.state_id = stateId;

@@ -2,9 +2,9 @@ import type { User } from './accounts';
 import { isSuccessCode } from './jobs';
 import {
   STATE,
+  addressOf,
   isPartition,
   isSegment,
-  propertyValue,
   type DeviceUser,
   type JsonMap,
   type ObjectNode,
@@ -12,8 +12,10 @@ import {
 } from './objects';
 import type { World } from './world';
 
-// Result codes a panel answers with.
-export const RESULT = { ok: 0, wrongPin: 1, noPermission: 2, malformed: 3, noSuchUser: 4 } as const;
+// Result codes a panel answers with: a PIN it does not accept, a right the acting device user
+// lacks, a partition it cannot reach (the command breaks off), and a command it rejects (a body
+// it cannot use, a user it does not have).
+export const RESULT = { ok: 0, wrongPin: 1, noPermission: 2, partBreak: 3, forbidden: 4 } as const;
 
 const PERMISSION_KEYS: [bodyKey: string, recordKey: string][] = [
   ['arm', 'Arm'],
@@ -43,9 +45,7 @@ export class Operations {
 
   // The device user through which this account acts on a segment.
   private ownDeviceUser(segment: ObjectNode, user: User): DeviceUser | undefined {
-    return this.world.objects
-      .deviceUsers(segment)
-      .find((d) => d.email.toLowerCase() === user.login);
+    return this.world.objects.deviceUsers(segment).find((d) => d.email === user.login);
   }
 
   private event(node: ObjectNode, etype: number, eflag: number, extra: JsonMap = {}): void {
@@ -112,7 +112,7 @@ export class Operations {
     const out: ObjectNode[] = [];
     for (const p of parts) {
       if ((typeof p !== 'number' && typeof p !== 'string') || String(p).trim() === '') return null;
-      const match = all.find((n) => Number(propertyValue(n.record, 'Address')) === Number(p));
+      const match = all.find((n) => addressOf(n.record) === Number(p));
       if (!match) return null;
       if (!out.includes(match)) out.push(match);
     }
@@ -121,10 +121,10 @@ export class Operations {
 
   private planArming(user: User, node: ObjectNode, arm: boolean, body: unknown): Plan {
     const targets = this.targets(node, body);
-    if (!targets || targets.length === 0) return fail(RESULT.malformed);
+    if (!targets || targets.length === 0) return fail(RESULT.forbidden);
     // The panel cannot reach a partition it has lost: the command breaks off.
     if (targets.some((t) => Number(t.record.state_id) === STATE.noConnection))
-      return fail(RESULT.malformed);
+      return fail(RESULT.partBreak);
     return {
       code: RESULT.ok,
       apply: () => {
@@ -162,20 +162,20 @@ export class Operations {
   }
 
   private planDeviceUser(segment: ObjectNode, name: string, body: unknown): Plan {
-    if (!isSegment(segment.record)) return fail(RESULT.malformed);
+    if (!isSegment(segment.record)) return fail(RESULT.forbidden);
     if (body === null || typeof body !== 'object' || Array.isArray(body))
-      return fail(RESULT.malformed);
+      return fail(RESULT.forbidden);
     const b = body as JsonMap;
     const objects = this.world.objects;
     const users = objects.deviceUsers(segment);
 
     if (!('main_user' in b) || (b.main_user !== null && typeof b.main_user !== 'string'))
-      return fail(RESULT.malformed);
+      return fail(RESULT.forbidden);
     // An account without a device user in the segment sends null: it has no rights there.
     if (b.main_user === null) return fail(RESULT.noPermission);
     const needsUser = name !== 'hidden_user_add';
-    if (needsUser && typeof b.user !== 'string') return fail(RESULT.malformed);
-    if (!needsUser && b.user !== undefined && b.user !== null) return fail(RESULT.malformed);
+    if (needsUser && typeof b.user !== 'string') return fail(RESULT.forbidden);
+    if (!needsUser && b.user !== undefined && b.user !== null) return fail(RESULT.forbidden);
 
     let fields: {
       descript: string;
@@ -185,29 +185,30 @@ export class Operations {
     } | null = null;
     if (name === 'hidden_user_add' || name === 'hidden_user_edit') {
       if (typeof b.descript !== 'string' || typeof b.email !== 'string')
-        return fail(RESULT.malformed);
+        return fail(RESULT.forbidden);
       if (!Array.isArray(b.parts) || !b.parts.every((p) => typeof p === 'string'))
-        return fail(RESULT.malformed);
+        return fail(RESULT.forbidden);
+      // Clients write a partition's number as decimal text, "0" for one without an address.
       const addresses = new Set(
-        objects.partitionsUnder(idOf(segment)).map((p) => propertyValue(p.record, 'Address')),
+        objects.partitionsUnder(idOf(segment)).map((p) => String(addressOf(p.record))),
       );
-      if (!(b.parts as string[]).every((p) => addresses.has(p))) return fail(RESULT.malformed);
+      if (!(b.parts as string[]).every((p) => addresses.has(p))) return fail(RESULT.forbidden);
       const permissions: Record<string, boolean> = {};
       for (const [bodyKey, recordKey] of PERMISSION_KEYS) {
         const v = b[bodyKey];
-        if (v !== 0 && v !== 1) return fail(RESULT.malformed);
+        if (v !== 0 && v !== 1) return fail(RESULT.forbidden);
         permissions[recordKey] = v === 1;
       }
       fields = { descript: b.descript, email: b.email, parts: b.parts as string[], permissions };
     }
     if (name === 'hidden_user_add' || name === 'hidden_change_pin') {
-      if (typeof b.pin !== 'string') return fail(RESULT.malformed);
+      if (typeof b.pin !== 'string') return fail(RESULT.forbidden);
     }
 
     const main = users.find((u) => u.name === b.main_user);
     if (!main) return fail(RESULT.noPermission);
     const target = needsUser ? users.find((u) => u.name === b.user) : undefined;
-    if (needsUser && !target) return fail(RESULT.noSuchUser);
+    if (needsUser && !target) return fail(RESULT.forbidden);
     // Managing other users takes the configuration right; a user may change its own PIN and
     // leave the segment without it.
     const self = needsUser && target!.name === main.name;
@@ -270,7 +271,7 @@ export class Operations {
   }
 
   private planSegmentDelete(user: User, segment: ObjectNode): Plan {
-    if (!isSegment(segment.record)) return fail(RESULT.malformed);
+    if (!isSegment(segment.record)) return fail(RESULT.forbidden);
     const own = this.ownDeviceUser(segment, user);
     if (!own || own.permissions.ConfigEnable !== true) return fail(RESULT.noPermission);
     const id = idOf(segment);
@@ -293,6 +294,7 @@ export class Operations {
       plan.apply,
       Date.now(),
       body ?? null,
+      node.varied,
     );
     return job.id;
   }

@@ -150,21 +150,25 @@ export const controlRequestRule = {
     path: { type: 'string', minLength: 1 },
     method: { type: 'string' },
     count: { type: 'integer', minimum: 1 },
-    action: { type: 'string', enum: ['delay', 'fail', 'drop'] },
+    action: { type: 'string', enum: ['delay', 'fail', 'drop', 'answer'] },
     ms: { type: 'integer', minimum: 0 },
     status: { type: 'integer', minimum: 100, maximum: 599 },
     body: {},
+    contentType: { type: ['string', 'null'], maxLength: 200 },
+    text: { type: 'string' },
+    base64: { type: 'string', pattern: '^[A-Za-z0-9+/]*={0,2}$' },
   },
   allOf: [
     { if: { properties: { action: { const: 'delay' } } }, then: { required: ['ms'] } },
     { if: { properties: { action: { const: 'fail' } } }, then: { required: ['status'] } },
+    { not: { required: ['text', 'base64'] } },
   ],
 } as const;
 
 export const controlJobs = {
   type: 'object',
   properties: {
-    mode: { type: 'string', enum: ['normal', 'never', 'code'] },
+    mode: { type: 'string', enum: ['normal', 'never', 'code', 'nocode'] },
     code: { type: 'integer' },
     count: { type: 'integer', minimum: 1 },
     delayMs: { type: 'integer', minimum: 0 },
@@ -193,12 +197,15 @@ export const controlAssign = {
   },
 } as const;
 
+// Injected channel messages may carry their ids as numbers or as text; they go out as given.
+const messageId = { type: ['integer', 'string'], maxLength: 32 } as const;
+
 export const controlStateChange = {
   type: 'object',
   required: ['id', 'state_id'],
   properties: {
-    id: { type: 'integer' },
-    state_id: { type: 'integer' },
+    id: messageId,
+    state_id: messageId,
     apply: { type: 'boolean' },
   },
 } as const;
@@ -206,7 +213,7 @@ export const controlStateChange = {
 export const controlModelChanged = {
   type: 'object',
   required: ['changeType', 'id'],
-  properties: { changeType: { type: 'integer' }, id: { type: 'integer' } },
+  properties: { changeType: messageId, id: messageId },
 } as const;
 
 export const controlEvents = {

@@ -6,7 +6,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
-import { currentUserRecord, normaliseLogin, type User } from './accounts';
+import { currentUserRecord, type User } from './accounts';
 import { Channel, readCookie } from './channel';
 import { DELAY_MAX_MS, RequestRules, type RequestRule } from './control';
 import { ErrorReports, EnvelopeError, decodeBody, publicKeyOf, type ErrorReport } from './errors';
@@ -45,8 +45,9 @@ export interface ControlApi {
   disconnectChannel(): number;
   setCredentialsRejected(login: string, rejected: boolean): boolean;
   assignObjects(login: string, ids: number[], replace?: boolean): boolean;
-  emitStateChange(id: number, stateId: number, apply?: boolean): number;
-  emitModelChanged(changeType: number, id: number): number;
+  // Ids given as text go out as text.
+  emitStateChange(id: number | string, stateId: number | string, apply?: boolean): number;
+  emitModelChanged(changeType: number | string, id: number | string): number;
   addEvents(events: EventRecord[]): number;
   pushTokens(): { login: string; pushToken: string | null; createdAt: number }[];
   errorReports(): ErrorReport[];
@@ -216,6 +217,27 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       request.raw.socket.destroy();
       return;
     }
+    if (action.action === 'answer') {
+      // Written past fastify, which would add a charset or a content type of its own: the answer
+      // is exactly these bytes under exactly this content type, or none.
+      const body =
+        action.base64 !== undefined
+          ? Buffer.from(action.base64, 'base64')
+          : Buffer.from(action.text ?? '', 'utf8');
+      const headers: Record<string, string | number | string[]> = {};
+      for (const [name, value] of Object.entries(reply.getHeaders())) {
+        if (value !== undefined && name !== 'content-type') headers[name] = value;
+      }
+      const contentType =
+        action.contentType === undefined ? 'application/json' : action.contentType;
+      if (contentType !== null) headers['content-type'] = contentType;
+      headers['content-length'] = body.length;
+      reply.hijack();
+      reply.raw.writeHead(action.status ?? 200, headers);
+      reply.raw.end(body);
+      log(`${request.method} ${p} ${action.status ?? 200} (answered by the control surface)`);
+      return;
+    }
     if (action.action === 'fail') {
       reply.code(action.status).header('content-type', 'application/json');
       return reply.send(
@@ -323,7 +345,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     { schema: { body: schemas.signupBody } },
     async (request, reply) => {
       const { email, password } = request.body as { email: string; password: string };
-      if (world.accounts.byLogin(email))
+      if (world.accounts.isTaken(email))
         throw new HttpError(409, 'UserExists', 'A user with this e-mail already exists');
       const user = await world.accounts.create(email, password);
       log(`accounts: signed up ${user.login}`);
@@ -509,7 +531,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         limit: Math.min(body.limit ?? schemas.HISTORY_LIMIT_DEFAULT, schemas.HISTORY_LIMIT_MAX),
         exclude: body.exclude ?? {},
       });
-      return json(reply, events);
+      return json(
+        reply,
+        events.map((e) => world.wireEvent(e)),
+      );
     },
   );
 
@@ -656,11 +681,19 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     assignObjects(login, ids, replace = false) {
       const user = world.accounts.byLogin(login);
       if (!user) return false;
-      user.objects = replace ? [...ids] : [...new Set([...user.objects, ...ids])];
+      world.assign(user, ids, replace);
       return true;
     },
     emitStateChange(id, stateId, apply = true) {
-      if (apply && world.objects.get(id)) return world.setState(id, stateId).length;
+      const objectId = toId(id);
+      const state = toId(stateId);
+      if (apply && objectId !== null && state !== null && world.objects.get(objectId)) {
+        const asGiven =
+          typeof id === 'string' || typeof stateId === 'string'
+            ? { id, state_id: stateId }
+            : undefined;
+        return world.setState(objectId, state, asGiven).length;
+      }
       return channel.emitRaw('state-change', { id, state_id: stateId });
     },
     emitModelChanged: (changeType, id) => channel.emitRaw('model-changed', { changeType, id }),
@@ -704,7 +737,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         { schema: { body: schemas.controlJobs } },
         async (request, reply) => {
           const b = request.body as {
-            mode?: 'normal' | 'never' | 'code';
+            mode?: 'normal' | 'never' | 'code' | 'nocode';
             code?: number;
             count?: number;
             delayMs?: number;
@@ -758,7 +791,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         '/__control/state-change',
         { schema: { body: schemas.controlStateChange } },
         async (request, reply) => {
-          const b = request.body as { id: number; state_id: number; apply?: boolean };
+          const b = request.body as {
+            id: number | string;
+            state_id: number | string;
+            apply?: boolean;
+          };
           return ok(reply, { sent: control.emitStateChange(b.id, b.state_id, b.apply) });
         },
       );
@@ -766,7 +803,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         '/__control/model-changed',
         { schema: { body: schemas.controlModelChanged } },
         async (request, reply) => {
-          const b = request.body as { changeType: number; id: number };
+          const b = request.body as { changeType: number | string; id: number | string };
           return ok(reply, { sent: control.emitModelChanged(b.changeType, b.id) });
         },
       );
@@ -859,7 +896,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   return {
     url,
     port,
-    demo: { login: normaliseLogin(demoAccount().login) },
+    demo: { login: demoAccount().login },
     control,
     world: () => world,
     close() {

@@ -5,8 +5,9 @@ import type { World } from './world';
 // What the monitored world does on its own: now and then a partition raises an alarm or a
 // fault, loses its connection, or comes back to normal.
 export function simulateStep(world: World, rng: Rng): { id: number; state_id: number } | null {
-  const partitions: ObjectNode[] = [...world.objects.nodes.values()].filter((n) =>
-    isPartition(n.record),
+  // A partition that reports no state at all has none to change.
+  const partitions: ObjectNode[] = [...world.objects.nodes.values()].filter(
+    (n) => isPartition(n.record) && !n.omit.has('state_id'),
   );
   if (partitions.length === 0) return null;
   const node = pick(rng, partitions);

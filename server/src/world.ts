@@ -1,6 +1,6 @@
 import { Accounts, type User } from './accounts';
 import { buildDictionary, type Dictionary } from './dict';
-import { EventStore, generateHistory, type EventRecord } from './events';
+import { EventStore, generateHistory, generateVariedHistory, type EventRecord } from './events';
 import { loadFixture } from './fixture';
 import { Jobs } from './jobs';
 import { ObjectStore, ROOT_ID, type JsonMap, type StateChange } from './objects';
@@ -45,7 +45,9 @@ export class World {
     const now = Date.now();
     const objects = new ObjectStore(fixture.tree, fixture.classes as unknown as JsonMap[], now);
     const events = new EventStore(fixture.eventTypes, opts.eventCap);
-    generateHistory(events, objects, { ...fixture.history, end: opts.historyEnd ?? now });
+    const end = opts.historyEnd ?? now;
+    generateHistory(events, objects, { ...fixture.history, end });
+    generateVariedHistory(events, objects, { ...fixture.variedHistory, end });
     const accounts = await Accounts.fromFixture(fixture.users);
     return new World(
       accounts,
@@ -59,14 +61,16 @@ export class World {
   }
 
   visibility(user: User): Visibility {
-    const key = `${this.objects.version}:${user.objects.join(',')}`;
+    const key = `${this.objects.version}:${user.objects.join(',')}:${user.withheld.join(',')}`;
     const hit = this.visCache.get(user.id);
     if (hit && hit.key === key) return hit.vis;
     const owned = new Set<number>();
     const visible = new Set<number>([ROOT_ID]);
+    const withheld = new Set(user.withheld.flatMap((id) => this.objects.subtree(id)));
     for (const id of user.objects) {
-      if (!this.objects.get(id)) continue;
+      if (!this.objects.get(id) || withheld.has(id)) continue;
       for (const n of this.objects.subtree(id)) {
+        if (withheld.has(n)) continue;
         owned.add(n);
         visible.add(n);
       }
@@ -82,14 +86,19 @@ export class World {
     this.visCache.clear();
   }
 
-  // The record as this user may see it: children the user cannot see are left out, and only
-  // the requested fields are given when a field list is asked for.
+  // The record as this user may see it: children the user cannot see are left out (unless the
+  // account is one that gets them listed all the same), and only the requested fields are given
+  // when a field list is asked for.
   objectFor(user: User, id: number, fields: string[] | null): JsonMap | undefined {
     const vis = this.visibility(user);
-    const node = this.objects.get(id);
-    if (!node || !vis.visible.has(id)) return undefined;
-    const rec: JsonMap = { ...node.record };
-    rec.child_ids = this.objects.children(id).filter((c) => vis.visible.has(c));
+    if (!vis.visible.has(id)) return undefined;
+    const stored = this.objects.get(id);
+    const all = Array.isArray(stored?.record.child_ids)
+      ? (stored.record.child_ids as unknown[]).map(Number)
+      : [];
+    const children = user.unfilteredChildIds ? all : all.filter((c) => vis.visible.has(c));
+    const rec = this.objects.wireRecord(id, children);
+    if (!rec) return undefined;
     if (!fields) return rec;
     const out: JsonMap = {};
     for (const f of fields) if (f in rec) out[f] = rec[f];
@@ -104,6 +113,27 @@ export class World {
       .map((id) => this.objectFor(user, id, fields)!);
   }
 
+  // An event as answers carry it: its object's id in that object's wire form.
+  wireEvent(event: EventRecord): EventRecord | JsonMap {
+    const entityId = this.objects.wireId(event.entityId);
+    return entityId === event.entityId ? event : { ...event, entityId };
+  }
+
+  // Gives the user these objects (or only these, with `replace`). Viewers learn of what they now
+  // see as created objects (parents before children) and of what they no longer see as deleted
+  // ones (children before parents), as a server announces a change of rights.
+  assign(user: User, ids: number[], replace: boolean): void {
+    const before = this.visibility(user).visible;
+    user.objects = replace ? [...ids] : [...new Set([...user.objects, ...ids])];
+    const after = this.visibility(user).visible;
+    const order = this.objects.subtree(ROOT_ID);
+    const gained = order.filter((id) => after.has(id) && !before.has(id));
+    const lost = order.filter((id) => before.has(id) && !after.has(id)).reverse();
+    const onlyThisUser = (u: User) => u.id === user.id;
+    if (lost.length > 0) this.modelChanged(3, lost, onlyThisUser);
+    if (gained.length > 0) this.modelChanged(1, gained, onlyThisUser);
+  }
+
   canSee(user: User, id: number): boolean {
     return this.visibility(user).visible.has(id);
   }
@@ -112,8 +142,10 @@ export class World {
     this.events.add(event);
   }
 
-  setState(id: number, stateId: number): StateChange[] {
+  // `message`: the object's own state-change exactly as it is to go out, when not in its wire form.
+  setState(id: number, stateId: number, message?: JsonMap): StateChange[] {
     const changes = this.objects.setState(id, stateId, Date.now());
+    if (message && changes[0]?.id === id) changes[0].message = message;
     if (changes.length > 0) this.listener?.stateChanged(changes);
     return changes;
   }

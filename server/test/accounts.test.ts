@@ -28,12 +28,11 @@ describe('accounts and sessions', () => {
     const auth = basic('anna@example.com', 'Secret 1');
     const me = await call(server, 'GET', '/node/api/users/current', { auth });
     assert.equal(me.status, 200);
+    // A new account has no language and no push preferences until a client sets them.
     assert.deepEqual(Object.keys(me.json as object).sort(), [
       'email',
       'id',
-      'language',
       'login',
-      'pushPermissions',
       'useSystemSound',
     ]);
     assert.equal(JSON.stringify(me.json).includes('Secret'), false, 'no password in the record');
@@ -54,6 +53,20 @@ describe('accounts and sessions', () => {
       after.map((o) => o.id),
       [1, 100, 120, 121, 122, 123],
     );
+  });
+
+  test('an address is kept as it was signed up with and compared exactly', async () => {
+    // A client that forgot to lower-case the address at sign-up cannot sign in lower-cased.
+    assert.equal((await signUp('Boris@Example.com', 'pw-b')).status, 200);
+    const as = (login: string) =>
+      call(server, 'GET', '/node/api/users/current', { auth: basic(login, 'pw-b') });
+    assert.equal((await as('boris@example.com')).status, 401);
+    assert.equal((await as('Boris@Example.com')).status, 200);
+    const forgot = await call(server, 'POST', '/node/api/users/forgot', {
+      auth: null,
+      body: { email: 'boris@example.com' },
+    });
+    assert.equal(forgot.status, 400);
   });
 
   test('forgot: 400 for an unknown address, 200 for a known one', async () => {

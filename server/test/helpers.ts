@@ -3,6 +3,8 @@ import { demoAccount } from '../src/fixture';
 
 export const DEMO = demoAccount();
 export const IVANOVA = { login: 'ivanova@example.com', password: 'ivanova-2026' };
+// The account whose objects carry everything a real server may vary.
+export const SOKOLOV = { login: 'sokolov@example.com', password: 'sokolov-2026' };
 
 export interface Answer {
   status: number;

@@ -51,11 +51,27 @@ describe('HTTP behaviour', () => {
         assert.equal(a.headers.get('www-authenticate'), null, 'no browser login dialog');
       }
     }
-    // The login is compared without regard to case.
+  });
+
+  test('compares logins as stored: an untrimmed or upper-case login is refused', async () => {
+    // The client trims and lower-cases the login; a server that did it again would hide a client
+    // that forgot to.
+    for (const login of [` ${DEMO.login} `, DEMO.login.toUpperCase(), `${DEMO.login}\t`]) {
+      const rest = await call(server, 'GET', '/node/api/users/current', {
+        auth: basic(login, DEMO.password),
+      });
+      assert.equal(rest.status, 401, JSON.stringify(login));
+      assert.match(rest.text, /InvalidCredentials/);
+      const session = await call(server, 'POST', '/node/api/users/session', {
+        auth: null,
+        body: { login, password: DEMO.password, pushToken: null },
+      });
+      assert.equal(session.status, 401, JSON.stringify(login));
+    }
     assert.equal(
       (
         await call(server, 'GET', '/node/api/users/current', {
-          auth: basic(DEMO.login.toUpperCase(), DEMO.password),
+          auth: basic(DEMO.login, DEMO.password),
         })
       ).status,
       200,

@@ -91,16 +91,16 @@ describe('operations and jobs', () => {
     assert.deepEqual(await states([211]), [3]);
   });
 
-  test('arming refuses unknown partitions and partitions without connection with code 3', async () => {
-    const cases: [string, number, unknown][] = [
-      ['unknown address', 110, { parts: [9] }],
-      ['parts not a list', 110, { parts: '1' }],
-      ['empty parts', 110, { parts: [] }],
-      ['partition without connection', 130, undefined],
+  test('arming rejects unknown partitions with code 4 and breaks off at an unreachable one with 3', async () => {
+    const cases: [string, number, unknown, number][] = [
+      ['unknown address', 110, { parts: [9] }, 4],
+      ['parts not a list', 110, { parts: '1' }, 4],
+      ['empty parts', 110, { parts: [] }, 4],
+      ['partition without connection', 130, undefined, 3],
     ];
-    for (const [name, id, body] of cases) {
+    for (const [name, id, body, code] of cases) {
       const before = await states([131, 111]);
-      assert.equal(await run(id, OP.armSegment, body), 3, name);
+      assert.equal(await run(id, OP.armSegment, body), code, name);
       assert.deepEqual(await states([131, 111]), before, name);
     }
   });
@@ -124,13 +124,13 @@ describe('operations and jobs', () => {
         { ...add, main_user: '2', user: '1', pin: undefined },
         2,
       ],
-      ['main_user missing', OP.userAdd, { ...add, main_user: undefined }, 3],
-      ['permission as boolean', OP.userAdd, { ...add, arm: true }, 3],
-      ['parts of texts only', OP.userAdd, { ...add, parts: [1] }, 3],
-      ['unknown partition', OP.userAdd, { ...add, parts: ['9'] }, 3],
-      ['pin missing', OP.userAdd, { ...add, pin: undefined }, 3],
-      ['user missing on edit', OP.userEdit, { ...add, user: undefined }, 3],
-      ['user as a number', OP.changePin, { main_user: '1', user: 2, pin: '1357' }, 3],
+      ['main_user missing', OP.userAdd, { ...add, main_user: undefined }, 4],
+      ['permission as boolean', OP.userAdd, { ...add, arm: true }, 4],
+      ['parts of texts only', OP.userAdd, { ...add, parts: [1] }, 4],
+      ['unknown partition', OP.userAdd, { ...add, parts: ['9'] }, 4],
+      ['pin missing', OP.userAdd, { ...add, pin: undefined }, 4],
+      ['user missing on edit', OP.userEdit, { ...add, user: undefined }, 4],
+      ['user as a number', OP.changePin, { main_user: '1', user: 2, pin: '1357' }, 4],
       ['unknown user on edit', OP.userEdit, { ...add, user: '42' }, 4],
       ['unknown user on PIN change', OP.changePin, { main_user: '1', user: '42', pin: '1357' }, 4],
       ['unknown user on removal', OP.userDelete, { main_user: '1', user: '42' }, 4],
@@ -143,7 +143,7 @@ describe('operations and jobs', () => {
       assert.equal(await run(400, op, clean), code, name);
     }
     assert.equal(JSON.stringify((await object(400)).properties), before, 'refusals change nothing');
-    assert.equal(await run(400, OP.userAdd), 3, 'no body');
+    assert.equal(await run(400, OP.userAdd), 4, 'no body');
   });
 
   test('device-user operations change the segment', async () => {

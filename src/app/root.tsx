@@ -24,6 +24,7 @@ import { scaledPaperTheme, textScaleForWidth, Themes } from '../themes';
 import { DialogHost } from '../views/dialog_host';
 import { FailureBoundary } from '../views/failure_boundary';
 import { PinView } from '../views/pin_view';
+import { useDictionaryRevision } from '../utils/object_names';
 import { SnackBarProvider } from '../views/snack_bar';
 import type { Models } from './compose';
 import { syncUserDetails } from './user_details_sync';
@@ -55,8 +56,9 @@ function BuiltPage({ build }: { build: () => React.ReactElement }) {
 
 /** One screen per route name; its page comes from the route table. */
 function RouteScreen({ route, navigation }: ScreenProps) {
-  // Every page is built again when the language changes.
+  // Every page is built again when the language changes, and when the dictionary is refreshed.
   useTranslation();
+  useDictionaryRevision();
   const built = useMemo(
     () => handleRoute({ name: route.name, argument: route.params?.argument }),
     [route.name, route.params?.argument],

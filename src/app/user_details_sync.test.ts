@@ -13,6 +13,7 @@ import { getDict, setDict } from '../globals';
 import { currentLanguage, setLanguage } from '../i18n';
 import type { AuthModel } from '../models/auth_model';
 import { fakeProtectedStorage, fakePreferences } from '../platform/testing';
+import { subscribeDictionary } from '../utils/object_names';
 import { syncUserDetails } from './user_details_sync';
 
 let server: RunningServer;
@@ -56,9 +57,13 @@ it.each([
   expect(currentLanguage()).toBe(shown);
 });
 
-it('refreshes the dictionary for the language now shown and stores it', async () => {
+it('refreshes the dictionary for the language now shown, stores it and tells the screens', async () => {
   await setLanguage('ru');
+  const announced = jest.fn();
+  const unsubscribe = subscribeDictionary(announced);
   await syncUserDetails(modelWith('en'));
+  unsubscribe();
+  expect(announced).toHaveBeenCalledTimes(1);
   expect(Object.keys(getDict()).sort()).toEqual(['events_en', 'hashes', 'objects_en', 'states_en']);
   expect(storedDict()).toEqual(getDict());
   expect(dialog).not.toHaveBeenCalled();

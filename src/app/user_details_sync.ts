@@ -13,6 +13,7 @@ import type { AuthModel } from '../models/auth_model';
 import { PreferenceStore } from '../platform/preference_store';
 import { getService } from '../service_registry';
 import { QuelmoRestApi } from '../services/quelmo_rest_api';
+import { dictionaryChanged } from '../utils/object_names';
 
 export async function syncUserDetails(model: AuthModel): Promise<void> {
   const language = model.getDetails().language;
@@ -26,6 +27,7 @@ export async function syncUserDetails(model: AuthModel): Promise<void> {
   try {
     // The current language is already the new one when it was switched above.
     await getService(QuelmoRestApi).updateDict(dict, currentLanguage());
+    dictionaryChanged();
   } catch {
     // The app goes on with the dictionary it has; the next refresh tries again.
     await displayLocalizationLoadError();

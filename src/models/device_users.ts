@@ -156,7 +156,58 @@ export function pinBody(mainUser: string, user: string, pin: string): PinBody {
   return { main_user: mainUser, user, pin };
 }
 
-/** With "user" equal to "main_user" the acting user leaves the segment. */
-export function removalBody(mainUser: string, user: string): RemovalBody {
+/**
+ * With "user" equal to "main_user" the acting user leaves the segment. Without a device user of
+ * its own the account sends null, and the device refuses.
+ */
+export function removalBody(mainUser: string | null, user: string): RemovalBody {
   return { main_user: mainUser, user };
+}
+
+/**
+ * The users of a segment by number, 1, 2, 10; a name that is not a number (not expected of a
+ * device) comes last, in the order of the properties.
+ */
+export function sortedDeviceUsers(segment: ObjectRecord | null | undefined): DeviceUser[] {
+  const numbered = getDeviceUsers(segment).map((user, index) => ({
+    user,
+    index,
+    number: readInteger(user.name),
+  }));
+  numbered.sort((a, b) => {
+    if (a.number === undefined || b.number === undefined) {
+      if (a.number !== b.number) return a.number === undefined ? 1 : -1;
+      return a.index - b.index;
+    }
+    return a.number - b.number || a.index - b.index;
+  });
+  return numbered.map((entry) => entry.user);
+}
+
+/**
+ * The partitions a user may operate, as sorted numbers; entries that are not numbers are left
+ * out. Null when the record names none: the user may operate them all.
+ */
+export function partitionNumbersOf(record: DeviceUserRecord): number[] | null {
+  const parts = Array.isArray(record.parts) ? (record.parts as unknown[]) : [];
+  if (parts.length === 0) return null;
+  const numbers: number[] = [];
+  for (const part of parts) {
+    const number = readInteger(part);
+    if (number !== undefined) numbers.push(number);
+  }
+  return numbers.sort((a, b) => a - b);
+}
+
+/** The five permissions of a new user, all granted, in the order the settings page lists them. */
+export function newDeviceUserRecord(): DeviceUserRecord & {
+  parts: string[];
+  permissions: Record<DevicePermissionName, boolean>;
+} {
+  return {
+    description: '',
+    email: '',
+    parts: [],
+    permissions: { Arm: true, Disarm: true, Rearm: true, ResetFaultFire: true, ConfigEnable: true },
+  };
 }

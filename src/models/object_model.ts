@@ -536,10 +536,12 @@ export class ObjectModel extends Model {
     debugLog(`Received job result for ${jobId}`);
     if (!reread) return;
     const record = await this.rest().readObject(segmentId);
-    // The pages look the segment up again when they next build; nobody is told.
+    // The users page shows the segment's users: it is told, so the change shows where it was made.
     const key = idKey(segmentId);
-    if (this.objectMap !== null && key !== undefined && isJsonMap(record))
+    if (this.objectMap !== null && key !== undefined && isJsonMap(record)) {
       this.objectMap.set(key, record);
+      this.notifyListeners();
+    }
   }
 }
 

@@ -62,7 +62,7 @@ function labels(entries: OperationsEntry[]): string[] {
   });
 }
 
-const options = (deviceUserPages = false) => ({ login: LOGIN, deviceUserPages });
+const options = () => ({ login: LOGIN });
 
 describe('the entries of the operations dialog', () => {
   const manager = segment(110, {
@@ -84,6 +84,9 @@ describe('the entries of the operations dialog', () => {
         'op 12b2',
         'pushFilter',
         'divider',
+        'changeUserPin',
+        'usersList',
+        'divider',
         'deleteUser',
         'divider',
         'deleteSegment',
@@ -93,13 +96,35 @@ describe('the entries of the operations dialog', () => {
       'a segment whose own device user may not configure it',
       member,
       false,
-      ['select partitions', 'divider', 'op 12a3', 'op 12b2', 'pushFilter', 'divider', 'deleteUser'],
+      [
+        'select partitions',
+        'divider',
+        'op 12a3',
+        'op 12b2',
+        'pushFilter',
+        'divider',
+        'changeUserPin',
+        'usersList',
+        'divider',
+        'deleteUser',
+      ],
     ],
     [
       'a segment without an own device user',
       stranger,
       false,
-      ['select partitions', 'divider', 'op 12a3', 'op 12b2', 'pushFilter', 'divider', 'deleteUser'],
+      [
+        'select partitions',
+        'divider',
+        'op 12a3',
+        'op 12b2',
+        'pushFilter',
+        'divider',
+        'changeUserPin',
+        'usersList',
+        'divider',
+        'deleteUser',
+      ],
     ],
     [
       'a segment in selection mode',
@@ -114,22 +139,6 @@ describe('the entries of the operations dialog', () => {
       options(),
     );
     expect(labels(entries)).toEqual(expected);
-  });
-
-  it('offers the device-user pages of a segment once they exist, in their place', () => {
-    const entries = operationsDialogEntries(
-      member,
-      source({ 120: segmentOperations }),
-      options(true),
-    );
-    expect(labels(entries).slice(4)).toEqual([
-      'pushFilter',
-      'divider',
-      'changeUserPin',
-      'usersList',
-      'divider',
-      'deleteUser',
-    ]);
   });
 
   it.each([

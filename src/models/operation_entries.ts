@@ -48,8 +48,6 @@ export interface EntrySource {
 export interface EntryOptions {
   /** The signed-in login: it finds the own device user. */
   login: string;
-  /** Whether the pages of the device users exist in this build; until then their entries are left out. */
-  deviceUserPages: boolean;
 }
 
 /** Every segment answers this operation to a group on its own; a group entry would double it. */
@@ -134,9 +132,7 @@ export function operationsDialogEntries(
     entries.push({ kind: 'pushFilter' });
   }
   if (classId === ClassIds.segment && !source.selectMode) {
-    if (options.deviceUserPages) {
-      entries.push({ kind: 'divider' }, { kind: 'changeUserPin' }, { kind: 'usersList' });
-    }
+    entries.push({ kind: 'divider' }, { kind: 'changeUserPin' }, { kind: 'usersList' });
     entries.push({ kind: 'divider' });
     for (const operation of operations) {
       if (operation.name === HiddenOperations.userDelete)

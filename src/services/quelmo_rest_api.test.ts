@@ -27,6 +27,14 @@ let ivanovaId: string;
 const basic = (login: string, password: string) =>
   `Basic ${Buffer.from(`${login}:${password}`, 'utf8').toString('base64')}`;
 const json = (value: unknown) => Buffer.from(JSON.stringify(value), 'utf8');
+/** The server answers the next request on `path` with exactly these bytes and content type. */
+const answerNext = (path: string, body: Buffer, contentType: string | null = 'application/json') =>
+  quelmo.server.control.addRequestRule({
+    path,
+    action: 'answer',
+    contentType,
+    base64: body.toString('base64'),
+  });
 
 beforeAll(async () => {
   quelmo = await startQuelmo();
@@ -357,11 +365,7 @@ describe('refusals', () => {
   });
 
   test('createUserSession answered with an empty body fails with "Invalid session format: "', async () => {
-    quelmo.relay.replaceNext('/node/api/users/session', {
-      status: 200,
-      headers: { 'content-type': 'application/json' },
-      body: Buffer.alloc(0),
-    });
+    answerNext('/node/api/users/session', Buffer.alloc(0));
     const failure = await api
       .createUserSession(IVANOVA.login, IVANOVA.password)
       .catch((error: unknown) => error);
@@ -371,14 +375,9 @@ describe('refusals', () => {
 });
 
 describe('decoding', () => {
-  const object210 = (contentType: string) => ({
-    status: 200,
-    headers: { 'content-type': contentType },
-    body: json({ id: 210, name: 'Склад «Запад»' }),
-  });
-
   test.each([
     { contentType: 'application/json', after: 'application/json; charset=utf-8' },
+    { contentType: null, after: 'application/json; charset=utf-8' },
     { contentType: 'application/json; charset=UTF-8', after: 'application/json; charset=UTF-8' },
     // A charset that is not UTF-8 is not believed: the server sends UTF-8 whatever it says.
     {
@@ -386,11 +385,11 @@ describe('decoding', () => {
       after: 'application/json; charset=utf-8',
     },
   ])('a 200 answer with "$contentType" is read as UTF-8', async ({ contentType, after }) => {
-    quelmo.relay.replaceNext('/node/api/objects/210', object210(contentType));
+    answerNext('/node/api/objects/210', json({ id: 210, name: 'Склад «Запад» 🏭' }), contentType);
     const response = await api.client.request<string>({
       url: `${api.baseUrl}/node/api/objects/210`,
     });
-    expect(JSON.parse(response.data).name).toBe('Склад «Запад»');
+    expect(JSON.parse(response.data).name).toBe('Склад «Запад» 🏭');
     expect(response.headers['content-type']).toBe(after);
   });
 
@@ -434,11 +433,7 @@ describe('decoding', () => {
   ])(
     'an answer that is $name fails with a decoding failure and is not reported',
     async ({ path, call, body }) => {
-      quelmo.relay.replaceNext(path, {
-        status: 200,
-        headers: { 'content-type': 'application/json' },
-        body,
-      });
+      answerNext(path, body);
       await expect(call()).rejects.toBeInstanceOf(DecodingFailure);
       expect(fakeErrorReporting.reports).toEqual([]);
     },

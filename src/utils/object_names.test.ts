@@ -200,7 +200,13 @@ describe('getAddress and getUID', () => {
   });
 });
 
-it('lastChars gives the last two characters', () => {
-  expect(lastChars('10102')).toBe('02');
-  expect(lastChars('ab')).toBe('ab');
+it.each([
+  ['10102', '02'],
+  ['ab', 'ab'],
+  // Never half of a character beyond the BMP.
+  ['Зал 🍞', ' 🍞'],
+  ['🍞x', '🍞x'],
+  ['x🍞y', '🍞y'],
+])('lastChars of %j is %j', (text, last) => {
+  expect(lastChars(text)).toBe(last);
 });

@@ -1,4 +1,6 @@
 // The functions every screen shares to name objects and read their properties and event times.
+import { useSyncExternalStore } from 'react';
+
 import { getDict } from '../globals';
 import { tr } from '../i18n';
 import {
@@ -26,6 +28,33 @@ export type DictSectionKey = 'dict.objectNames' | 'dict.stateNames' | 'dict.even
 export function dictSection(sectionKey: DictSectionKey): Record<string, unknown> | undefined {
   const section = getDict()[tr(sectionKey)];
   return isJsonMap(section) ? section : undefined;
+}
+
+// A refresh changes the dictionary in place, and often after the first page is on screen (it is
+// not waited for at sign-in): screens that named things from it before must name them again.
+let dictionaryRevision = 0;
+const dictionaryListeners = new Set<() => void>();
+
+/** Tells the screens that the dictionary was refreshed. */
+export function dictionaryChanged(): void {
+  dictionaryRevision++;
+  for (const listener of [...dictionaryListeners]) listener();
+}
+
+export function subscribeDictionary(listener: () => void): () => void {
+  dictionaryListeners.add(listener);
+  return () => {
+    dictionaryListeners.delete(listener);
+  };
+}
+
+export function getDictionaryRevision(): number {
+  return dictionaryRevision;
+}
+
+/** Rebuilds the calling component after each refresh; rows that memoise take it as a prop. */
+export function useDictionaryRevision(): number {
+  return useSyncExternalStore(subscribeDictionary, getDictionaryRevision);
 }
 
 /** An entry of a section; inherited keys such as "constructor" are not entries. */
@@ -122,6 +151,7 @@ export function getAddress(object: ObjectRecord): number {
   return DECIMAL_NUMBER.test(text) ? Number(text) : 0;
 }
 
+/** Characters are code points: a name may end in one beyond the BMP, two UTF-16 units long. */
 export function lastChars(text: string): string {
-  return text.slice(-2);
+  return Array.from(text).slice(-2).join('');
 }

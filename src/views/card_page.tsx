@@ -17,7 +17,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { reportFailure } from '../error_reporting';
 import { tr } from '../i18n';
 import { AuthException } from '../models/auth_exception';
+import { JobError, JobTimeoutError } from '../models/jobs';
 import * as urlLauncher from '../platform/url_launcher';
+import { HttpFailure } from '../services/failures';
 import {
   floatingCardInsets,
   floatingCardInsetsLandscape,
@@ -35,10 +37,12 @@ interface CardPageProps {
   testID: string;
   /** Pages opened on top of another get the shared back button over a frosted square. */
   withBackButton?: boolean;
+  /** A panel fixed at the bottom of the page, under the scrolling card (a form's submit). */
+  footer?: ReactNode;
   children?: ReactNode;
 }
 
-export function CardPage({ title, testID, withBackButton, children }: CardPageProps) {
+export function CardPage({ title, testID, withBackButton, footer, children }: CardPageProps) {
   const { width, height } = useWindowDimensions();
   const safeArea = useSafeAreaInsets();
   const insets = width > height ? floatingCardInsetsLandscape : floatingCardInsets;
@@ -59,6 +63,9 @@ export function CardPage({ title, testID, withBackButton, children }: CardPagePr
       >
         <View style={[styles.card, getCardDecoration()]}>{children}</View>
       </ScrollView>
+      {footer ? (
+        <View style={[styles.footer, { paddingBottom: 12 + safeArea.bottom }]}>{footer}</View>
+      ) : null}
       <ImpliedAppBarTitle title={title} />
       {withBackButton ? (
         <>
@@ -268,8 +275,9 @@ export function useAccountForm<K extends string>(): AccountForm<K> {
       await operation();
       onSuccess();
     } catch (error) {
-      if (error instanceof AuthException) {
-        onFailure(error.message);
+      const message = shownMessageOf(error);
+      if (message !== null) {
+        onFailure(message);
       } else {
         // No network, a time-out: the user learns that it failed, the guard learns why.
         onFailure(tr('label.unknownError'));
@@ -283,6 +291,19 @@ export function useAccountForm<K extends string>(): AccountForm<K> {
   };
 
   return { isBusy, errors, submit };
+}
+
+/**
+ * The text a form shows for a failure that carries one fit to show: the refusals of the session
+ * model and of a device, the time-out of a job, a server's refusal. Null for every other failure.
+ */
+export function shownMessageOf(error: unknown): string | null {
+  return error instanceof AuthException ||
+    error instanceof JobError ||
+    error instanceof JobTimeoutError ||
+    error instanceof HttpFailure
+    ? error.message
+    : null;
 }
 
 /** Opens an address outside the app; one that cannot be opened is a fault worth reporting. */
@@ -331,4 +352,10 @@ const styles = StyleSheet.create({
   submit: { alignSelf: 'stretch', borderRadius: 10 },
   submitContent: { height: 48 },
   backButton: { position: 'absolute' },
+  footer: {
+    paddingHorizontal: 30,
+    paddingTop: 12,
+    alignItems: 'center',
+    backgroundColor: 'rgba(255,255,255,0.9)',
+  },
 });

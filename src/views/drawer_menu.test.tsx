@@ -19,6 +19,7 @@ import { registerService } from '../service_registry';
 import { HttpFailure } from '../services/failures';
 import { QuelmoRestApi } from '../services/quelmo_rest_api';
 import { loadSettings } from '../settings';
+import { resetDialogsForTesting } from './dialog_host';
 import { isValidPincode } from './menu_dialogs';
 
 /** The session model as the menu sees it; every operation records its call. */
@@ -81,7 +82,10 @@ beforeEach(async () => {
   });
 });
 
-afterEach(() => setReportInterceptor(null));
+afterEach(() => {
+  setReportInterceptor(null);
+  act(() => resetDialogsForTesting());
+});
 
 /** The objects page of `objectId` with its menu open. */
 async function openMenu(objectId: unknown = 1) {

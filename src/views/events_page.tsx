@@ -22,7 +22,7 @@ import { ObjectsScope, type ObjectModel } from '../models/object_model';
 import { openRoute } from '../navigation';
 import { Themes } from '../themes';
 import { formatPattern, formatSkeleton } from '../utils/date_format';
-import { generateObjectName, getEventTime } from '../utils/object_names';
+import { generateObjectName, getEventTime, useDictionaryRevision } from '../utils/object_names';
 import { idKey, ROOT_OBJECT_ID, type EventRecord, type ObjectId } from '../utils/records';
 import { getEventDescription } from '../utils/states';
 import { BottomMenu, BottomMenuIndex } from './bottom_menu';
@@ -370,6 +370,7 @@ function EventList({
   );
   const language = currentLanguage();
   const names = objects.objectMap;
+  const dictRevision = useDictionaryRevision();
   const threshold = viewHeight > 0 ? OLDER_EVENTS_DISTANCE / viewHeight : 1;
   return (
     <View style={styles.fill}>
@@ -389,6 +390,7 @@ function EventList({
               divider={!item.firstOfDay}
               language={language}
               names={names}
+              dictRevision={dictRevision}
             />
           )
         }
@@ -447,6 +449,8 @@ interface RowProps {
   language: string;
   /** The object map the names are read from; a reload brings new names. */
   names: unknown;
+  /** Descriptions and type names come from the dictionary, which a refresh changes. */
+  dictRevision: number;
 }
 
 const EventRow = memo(function EventRow({ objects, event, parentId, divider }: RowProps) {

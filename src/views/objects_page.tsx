@@ -10,9 +10,8 @@ import { ObjectsScope, type ObjectModel } from '../models/object_model';
 import { openRoute } from '../navigation';
 import { addLifecycleListener } from '../platform/lifecycle';
 import { Themes } from '../themes';
-import { generateObjectName, getAddress } from '../utils/object_names';
+import { generateObjectName, getAddress, useDictionaryRevision } from '../utils/object_names';
 import {
-  childIdsOf,
   isSegment,
   isSegmentGroup,
   sameId,
@@ -163,12 +162,13 @@ function ChildList({ objects, objectId }: { objects: ObjectModel; objectId: unkn
   }, [objects]);
   const selectMode = objects.selectMode;
   const language = currentLanguage();
+  const dictRevision = useDictionaryRevision();
   return (
     <FlatList
       data={rows}
       keyExtractor={keyOf}
       // Each row compares what it shows; the list itself re-renders only what is on screen.
-      extraData={objects.getVersion()}
+      extraData={`${objects.getVersion()}:${dictRevision}`}
       renderItem={({ item }) => (
         <ChildRow
           objects={objects}
@@ -178,6 +178,7 @@ function ChildList({ objects, objectId }: { objects: ObjectModel; objectId: unkn
           pageObjectId={objectId}
           selected={selectMode && objects.selectedObjects.includes(item)}
           language={language}
+          dictRevision={dictRevision}
         />
       )}
       ItemSeparatorComponent={Divider}
@@ -204,8 +205,9 @@ interface RowProps {
   /** The page's object: the operations dialog of a row acts for it. */
   pageObjectId: unknown;
   selected: boolean;
-  /** Names and state names are looked up in the language shown. */
+  /** Names and state names are looked up in the language shown, and in the dictionary. */
   language: string;
+  dictRevision: number;
 }
 
 const ChildRow = memo(function ChildRow({
@@ -221,7 +223,9 @@ const ChildRow = memo(function ChildRow({
     else objects.selectObject(child);
   };
   const open = () => {
-    if (childIdsOf(child).length === 0) void openRoute('/events', child.id);
+    // Known children only: a server may list children this account cannot see, and an objects
+    // page of none of them would be empty where the events are.
+    if (objects.getChildren(child.id).length === 0) void openRoute('/events', child.id);
     else void openRoute('/', child.id);
   };
   return (

@@ -1,21 +1,20 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { monitoringModel, resetMonitoringTest, stack } from '../../test/monitoring_harness';
+import {
+  monitoringModel,
+  renderRoute,
+  resetMonitoringTest,
+  stack,
+} from '../../test/monitoring_harness';
 import { AuthException } from '../models/auth_exception';
-import { AuthScope, type AuthModel, type PushPermissions } from '../models/auth_model';
+import type { PushPermissions } from '../models/auth_model';
 import { Model } from '../models/model';
-import { ObjectsScope, type ObjectModel } from '../models/object_model';
-import { navigatorReady, navKey, settleRemovedRoutes } from '../navigation';
+import type { ObjectModel } from '../models/object_model';
 import { fakeClipboard } from '../platform/testing/clipboard';
-import { handleRoute, routeNames } from '../routes';
 import { registerService } from '../service_registry';
 import { QuelmoRestApi } from '../services/quelmo_rest_api';
 import type { ObjectRecord } from '../utils/records';
-import { DialogHost, resetDialogsForTesting } from './dialog_host';
-import { SnackBarProvider } from './snack_bar';
+import { resetDialogsForTesting } from './dialog_host';
 
 jest.mock('../error_reporting', () => ({ reportError: jest.fn(async () => {}) }));
 
@@ -77,40 +76,8 @@ class FakeAuth extends Model {
   }
 }
 
-const Stack = createNativeStackNavigator();
-
-function Screen({ route }: { route: { name: string; params?: { argument?: unknown } } }) {
-  return handleRoute({ name: route.name, argument: route.params?.argument }).buildPage();
-}
-
 function renderApp(model: ObjectModel, auth: FakeAuth, name: string, argument: unknown) {
-  render(
-    <PaperProvider>
-      <SnackBarProvider>
-        <ObjectsScope.Provider model={model}>
-          <AuthScope.Provider model={auth as unknown as AuthModel}>
-            <NavigationContainer
-              ref={navKey}
-              onReady={navigatorReady}
-              onStateChange={settleRemovedRoutes}
-            >
-              <Stack.Navigator initialRouteName={name} screenOptions={{ headerShown: false }}>
-                {routeNames.map((route) => (
-                  <Stack.Screen
-                    key={route}
-                    name={route}
-                    component={Screen}
-                    initialParams={route === name ? { argument } : undefined}
-                  />
-                ))}
-              </Stack.Navigator>
-            </NavigationContainer>
-            <DialogHost />
-          </AuthScope.Provider>
-        </ObjectsScope.Provider>
-      </SnackBarProvider>
-    </PaperProvider>,
-  );
+  renderRoute(model, name, argument, { auth });
 }
 
 async function settle() {

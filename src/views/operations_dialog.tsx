@@ -36,9 +36,6 @@ import {
 import { QuelmoIcon } from './quelmo_icon';
 import { useSnackBarHost, type SnackBarHost } from './snack_bar';
 
-/** The device-user pages are not part of this build yet; their entries stay hidden until then. */
-const DEVICE_USER_PAGES = false;
-
 /** Padding of every entry. */
 export function getItemsPadding() {
   return { paddingHorizontal: 16, paddingVertical: 8 };
@@ -149,10 +146,7 @@ export function OperationsDialog({ object, pageObject, host, close }: DialogProp
   const login = auth.getDetails().login ?? '';
   // Every entry closes the dialog; until it has gone a second tap must start nothing.
   const acted = useRef(false);
-  const entries = operationsDialogEntries(object, objects, {
-    login,
-    deviceUserPages: DEVICE_USER_PAGES,
-  });
+  const entries = operationsDialogEntries(object, objects, { login });
 
   const act = (entry: ActionEntry) => {
     if (acted.current) return;

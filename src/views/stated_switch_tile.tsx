@@ -16,6 +16,7 @@ interface Props {
   onTap: () => void;
   color: string;
   padding?: Padding;
+  testID?: string;
 }
 
 const defaultPadding: Padding = { left: 15, top: 1, right: 3, bottom: 1 };
@@ -24,7 +25,14 @@ const defaultPadding: Padding = { left: 15, top: 1, right: 3, bottom: 1 };
  * A switch row whose owner decides the new state: a tap anywhere, on the switch too, only calls
  * `onTap`, and the switch shows `value` until the owner rebuilds the tile with another one.
  */
-export function StatedSwitchTile({ title, value, onTap, color, padding = defaultPadding }: Props) {
+export function StatedSwitchTile({
+  title,
+  value,
+  onTap,
+  color,
+  padding = defaultPadding,
+  testID,
+}: Props) {
   const theme = Themes.bright;
   const box: ViewStyle = {
     backgroundColor: color,
@@ -39,6 +47,7 @@ export function StatedSwitchTile({ title, value, onTap, color, padding = default
       style={[styles.box, box]}
       accessibilityRole="switch"
       accessibilityState={{ checked: value }}
+      testID={testID}
     >
       <View style={styles.title}>{title}</View>
       <Switch
