@@ -23,6 +23,7 @@ import { openAndRemoveUntil, openRoute, withName } from '../navigation';
 import { Themes } from '../themes';
 import { isJsonMap, type ObjectId } from '../utils/records';
 import { BottomMenu, BottomMenuIndex } from './bottom_menu';
+import { SideMenuPage } from './drawer_menu';
 import { runWithWaitPage, showAlertDialog, showSheet } from './dialog_host';
 import { ErrorScreen } from './error_screen';
 import { IconMessage, iconMessageIconSize } from './icon_message';
@@ -148,30 +149,32 @@ export function UsersPage({ segmentId }: { segmentId: ObjectId }) {
   }
 
   return (
-    <SafeAreaView
-      style={styles.page}
-      edges={['top', 'bottom', 'left', 'right']}
-      testID="users-page"
-    >
-      <MonitoringTitleBar
-        title={tr('usersList.title')}
-        right={
-          <View style={styles.titleButtons}>
-            <WebRefreshButton onPress={refresh} />
-            <IconButton
-              icon={(props) => <MaterialIcons name="add" size={props.size} color={props.color} />}
-              iconColor={theme.appBar.foregroundColor}
-              accessibilityLabel={tr('sysUserSettings.form.submitNew')}
-              testID="add-user"
-              onPress={() => void openRoute('/user-settings', { segmentId }).catch(reportFailure)}
-            />
-          </View>
-        }
-        sideWidth={104}
-      />
-      <View style={styles.body}>{body}</View>
-      <BottomMenu objectId={segmentId} currentIndex={BottomMenuIndex.objects} />
-    </SafeAreaView>
+    <SideMenuPage object={segment}>
+      <SafeAreaView
+        style={styles.page}
+        edges={['top', 'bottom', 'left', 'right']}
+        testID="users-page"
+      >
+        <MonitoringTitleBar
+          title={tr('usersList.title')}
+          right={
+            <View style={styles.titleButtons}>
+              <WebRefreshButton onPress={refresh} />
+              <IconButton
+                icon={(props) => <MaterialIcons name="add" size={props.size} color={props.color} />}
+                iconColor={theme.appBar.foregroundColor}
+                accessibilityLabel={tr('sysUserSettings.form.submitNew')}
+                testID="add-user"
+                onPress={() => void openRoute('/user-settings', { segmentId }).catch(reportFailure)}
+              />
+            </View>
+          }
+          sideWidth={104}
+        />
+        <View style={styles.body}>{body}</View>
+        <BottomMenu objectId={segmentId} currentIndex={BottomMenuIndex.objects} />
+      </SafeAreaView>
+    </SideMenuPage>
   );
 }
 
