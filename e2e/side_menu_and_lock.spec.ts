@@ -71,6 +71,16 @@ async function openMenu(page: Page) {
   await expect(page.getByTestId('drawer-menu')).toBeVisible();
 }
 
+/** Answers the question the alert dialog asks: its buttons are "no", then "yes". */
+async function answer(page: Page, choice: 'no' | 'yes') {
+  // The dialog's frame has a close button of its own for screen readers, before the answers.
+  const buttons = page
+    .getByTestId('alert-dialog')
+    .getByRole('button')
+    .and(page.locator(':not([aria-label="Close modal"])'));
+  await (choice === 'no' ? buttons.first() : buttons.last()).click();
+}
+
 /** A tap beside the open menu closes it. */
 async function closeMenu(page: Page) {
   const width = page.viewportSize()!.width;
@@ -284,12 +294,12 @@ test.describe('a deleted account', () => {
     await expect(page.getByTestId('menu-login')).toHaveText(USER.login);
     await page.getByTestId('menu-delete-account').click();
     // Asked first: "No" keeps everything.
-    await page.getByRole('button', { name: 'Нет', exact: true }).click();
+    await answer(page, 'no');
     await expect(page.getByTestId('drawer-menu')).toBeVisible();
     expect(await acceptsSignIn(USER.login, USER.password)).toBe(true);
 
     await page.getByTestId('menu-delete-account').click();
-    await page.getByRole('button', { name: 'Да', exact: true }).click();
+    await answer(page, 'yes');
     await expect(page.getByTestId('auth-page')).toBeVisible();
     await expect(page.getByTestId('wait-fullscreen')).toHaveCount(0);
     expect(await acceptsSignIn(USER.login, USER.password)).toBe(false);
@@ -313,7 +323,7 @@ test.describe('when the server refuses the deletion', () => {
     await openMenu(page);
     await page.getByTestId('menu-account').click();
     await page.getByTestId('menu-delete-account').click();
-    await page.getByRole('button', { name: 'Yes' }).click();
+    await answer(page, 'yes');
     await expect(page.getByTestId('alert-dialog')).toContainText('500');
     await expect(page.getByTestId('wait-fullscreen')).toHaveCount(0);
     await page.getByRole('button', { name: 'OK' }).click();
