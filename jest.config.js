@@ -1,6 +1,10 @@
 // Two projects: the app under the jest-expo preset, and the plain Node tools (lint rules).
 // The test server has its own runner (node --test), see package.json.
 module.exports = {
+  // A guard against a test that hangs, not a limit on what a test measures: the waits inside the
+  // tests have limits of their own that name what they waited for. Jest's 5 s ran out on a machine
+  // busy with a build, in tests that were merely slow to be scheduled.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'app',

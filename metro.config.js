@@ -1,5 +1,7 @@
 // Metro as Expo sets it up, plus two things of this app: licence texts ship as assets, and the
 // settings file can be swapped at build time to point a build at another server.
+const crypto = require('crypto');
+const fs = require('fs');
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -7,7 +9,28 @@ const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('txt');
 
 const settingsFile = path.join(__dirname, 'assets', 'cfg', 'app_settings.json');
-const override = process.env.APP_SETTINGS ? path.resolve(process.env.APP_SETTINGS) : null;
+
+/**
+ * The settings file named by APP_SETTINGS, as a file Metro can bundle. Metro bundles only files
+ * it has crawled, those under the project and its watch folders; a file elsewhere fails with
+ * "Failed to get the SHA-1 for". Watching the file's own folder would crawl all of it (/tmp, a
+ * home folder), so a file outside the project is copied in, under a name of its content (two
+ * builds with different files never share one), and read once, at the start of Metro.
+ */
+function settingsOverride() {
+  if (!process.env.APP_SETTINGS) return null;
+  const named = path.resolve(process.env.APP_SETTINGS);
+  const inside = path.relative(__dirname, named);
+  if (!inside.startsWith('..') && !path.isAbsolute(inside)) return named;
+  const content = fs.readFileSync(named);
+  const digest = crypto.createHash('sha1').update(content).digest('hex').slice(0, 16);
+  const copy = path.join(__dirname, '.expo', 'app-settings', `${digest}.json`);
+  fs.mkdirSync(path.dirname(copy), { recursive: true });
+  fs.writeFileSync(copy, content);
+  return copy;
+}
+
+const override = settingsOverride();
 
 if (override) {
   const upstream = config.resolver.resolveRequest;

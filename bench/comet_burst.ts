@@ -161,10 +161,12 @@ async function measure(): Promise<void> {
     setDebugLogging(false);
     await loadSettings({
       host: 'http://127.0.0.1',
-      restPort: 0,
+      restPort: Number(new URL(url).port),
       maxEntriesPerQuery: 50,
       comets: [url],
       cometReconnectionDelay: 1000,
+      demoPassword: '',
+      errorReportingDsn: 'http://4f0c2a9e8b7d46a1b3c5d7e9f1a2b3c4@127.0.0.1:9/1',
     });
 
     const bare = io(url, {

@@ -211,7 +211,7 @@ test.describe('the return from the background', () => {
     ['14:59', false],
     ['15:00', true],
   ] as const) {
-    test(`after ${away} minutes ${reloads ? 'reloads the objects' : 'only reconnects'}`, async ({
+    test(`after ${away} minutes ${reloads ? 'reloads the objects' : 'reconnects, and reads the states the gap may have missed'}`, async ({
       page,
     }) => {
       await page.clock.install();
@@ -230,8 +230,10 @@ test.describe('the return from the background', () => {
         await expect(page.getByTestId('snack-bar')).toHaveText('Обновление данных…');
         await expect.poll(() => objectReads).toBe(1);
       } else {
-        await page.waitForTimeout(1000);
-        expect(objectReads).toBe(0);
+        // No rebuild: the channel is replaced, and the objects are read again without a word,
+        // since messages sent while it was down or being replaced are lost.
+        await expect.poll(() => objectReads).toBeGreaterThanOrEqual(1);
+        await expect(page.getByTestId('snack-bar')).toHaveCount(0);
       }
       await expect(row(page, 100)).toBeVisible();
     });

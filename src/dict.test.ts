@@ -6,6 +6,8 @@ import {
   type DictionarySource,
 } from './dict';
 import { reportError } from './error_reporting';
+import { DecodingFailure } from './services/failures';
+import { subscribeDictionary } from './utils/object_names';
 
 jest.mock('./error_reporting', () => require('../test/error_reporting_mock').recordedReporting());
 
@@ -87,12 +89,56 @@ describe('dictionary refresh', () => {
       fetched: ['hashes.json', 'objects_ru.json'],
       hashesAfter: { objects_ru: 'o1', events_ru: 'e1', states_ru: 's1' },
     },
-  ])('$title', async ({ before, locale, serverHashes, fetched, hashesAfter }) => {
+    {
+      // Fetched, it would fail at every start and show the error dialog each time.
+      title: 'a stored section that the hash list no longer names is dropped without a fetch',
+      before: {
+        hashes: { objects_ru: 'o1', events_ru: 'e1', states_ru: 's1' },
+        ...pick('objects_ru', 'events_ru', 'states_ru'),
+      },
+      locale: 'ru',
+      serverHashes: { 'objects_ru.json': 'o1', 'states_ru.json': 's1' },
+      fetched: ['hashes.json'],
+      hashesAfter: { objects_ru: 'o1', states_ru: 's1' },
+      sectionsAfter: ['objects_ru', 'states_ru'],
+    },
+  ])('$title', async ({ before, locale, serverHashes, fetched, hashesAfter, sectionsAfter }) => {
     const dictionary = structuredClone(before) as Dictionary;
     const fake = server(files, serverHashes);
     await refreshDictionary(dictionary, locale, fake.source);
     expect(fake.fetched).toEqual(fetched);
     expect(dictionary.hashes).toEqual(hashesAfter);
+    if (sectionsAfter) expect(Object.keys(dictionary).sort()).toEqual(['hashes', ...sectionsAfter]);
+  });
+
+  it.each([[[]], ['hashes'], [null]])(
+    'a hash list that is not a JSON object (%j) is a decoding failure and changes nothing',
+    async (answer) => {
+      const dictionary = { hashes: { states_ru: 's1' }, ...pick('states_ru') } as Dictionary;
+      const before = structuredClone(dictionary);
+      const source: DictionarySource = {
+        fetchHashes: async () => answer,
+        fetchSection: async () => ({}),
+      };
+      await expect(refreshDictionary(dictionary, 'ru', source)).rejects.toBeInstanceOf(
+        DecodingFailure,
+      );
+      expect(dictionary).toEqual(before);
+    },
+  );
+
+  it('tells its listeners once per refresh that changed something, a failed one included', async () => {
+    let changes = 0;
+    const stop = subscribeDictionary(() => changes++);
+    const dictionary = emptyDictionary();
+    await refreshDictionary(dictionary, 'ru', server(files, hashes).source);
+    expect(changes).toBe(1);
+    await refreshDictionary(dictionary, 'ru', server(files, hashes).source);
+    expect(changes).toBe(1);
+    const failing = server(files, { ...hashes, 'events_en.json': 'E2' }, 'events_en');
+    await expect(refreshDictionary(dictionary, 'en', failing.source)).rejects.toThrow();
+    expect(changes).toBe(2);
+    stop();
   });
 
   it('switching to English and back downloads English once and Russian not again', async () => {
@@ -135,7 +181,9 @@ describe('dictionary refresh', () => {
       fetchHashes: async () => hashes,
       fetchSection: async () => [] as never,
     };
-    await expect(refreshDictionary(dictionary, 'ru', source)).rejects.toThrow(TypeError);
+    await expect(refreshDictionary(dictionary, 'ru', source)).rejects.toBeInstanceOf(
+      DecodingFailure,
+    );
     expect(dictionary.hashes).toEqual({});
   });
 });

@@ -4,6 +4,8 @@ import type { KeyValueStore } from './platform/key_value_store';
 import { languageCodeOf, tr } from './i18n';
 import { showAlertDialog } from './views/dialog_host';
 import { reportFailure } from './error_reporting';
+import { DecodingFailure } from './services/failures';
+import { dictionaryChanged } from './utils/object_names';
 
 export type JsonObject = Record<string, unknown>;
 export type Dictionary = JsonObject & { hashes: JsonObject };
@@ -53,7 +55,9 @@ export interface DictionarySource {
 /**
  * Refreshes the sections of one locale in place. Sections are replaced one at a time, each
  * together with its hash, so a failure half way leaves a dictionary that is consistent section by
- * section and the next refresh picks up where this one stopped.
+ * section and the next refresh picks up where this one stopped. A section that the server's hash
+ * list no longer names is dropped here: fetching it would fail at every start. The listeners
+ * hear of every change, also of those made before a failure.
  */
 export async function refreshDictionary(
   dictionary: Dictionary,
@@ -61,21 +65,34 @@ export async function refreshDictionary(
   source: DictionarySource,
 ): Promise<void> {
   const hashList = await source.fetchHashes();
-  const serverHashes = isJsonObject(hashList) ? hashList : {};
-  for (const kind of sectionKinds) {
-    const section = sectionName(kind, locale);
-    const fileName = `${section}.json`;
-    const serverHash = Object.hasOwn(serverHashes, fileName) ? serverHashes[fileName] : undefined;
-    if (!isJsonObject(dictionary.hashes)) dictionary.hashes = {};
-    const storedHash = Object.hasOwn(dictionary.hashes, section)
-      ? dictionary.hashes[section]
-      : undefined;
-    if (sameJson(serverHash, storedHash)) continue;
-    const content = await source.fetchSection(section);
-    if (!isJsonObject(content))
-      throw new TypeError(`Dictionary section ${section} is not a JSON object.`);
-    dictionary[section] = content;
-    dictionary.hashes[section] = serverHash;
+  // An answer that is no hash list must not read as "the server has no sections".
+  if (!isJsonObject(hashList)) throw new DecodingFailure('The hash list is not a JSON object.');
+  let changed = false;
+  try {
+    for (const kind of sectionKinds) {
+      const section = sectionName(kind, locale);
+      const fileName = `${section}.json`;
+      const serverHash = Object.hasOwn(hashList, fileName) ? hashList[fileName] : undefined;
+      if (!isJsonObject(dictionary.hashes)) dictionary.hashes = {};
+      const storedHash = Object.hasOwn(dictionary.hashes, section)
+        ? dictionary.hashes[section]
+        : undefined;
+      if (sameJson(serverHash, storedHash)) continue;
+      if (serverHash === undefined) {
+        delete dictionary[section];
+        delete dictionary.hashes[section];
+        changed = true;
+        continue;
+      }
+      const content = await source.fetchSection(section);
+      if (!isJsonObject(content))
+        throw new DecodingFailure(`Dictionary section ${section} is not a JSON object.`);
+      dictionary[section] = content;
+      dictionary.hashes[section] = serverHash;
+      changed = true;
+    }
+  } finally {
+    if (changed) dictionaryChanged();
   }
 }
 

@@ -55,7 +55,9 @@ function montserratFonts() {
 
 const pageColor = 'rgb(247,249,252)';
 const highlight = '#8556C7';
-const red = 'rgb(231,38,51)';
+// The nearest red to the brand's rgb(231,38,51) under which white button text and red error text
+// on the white card reach 4.5:1 (4.51; the brand red gives 4.45).
+const red = 'rgb(229,38,51)';
 const accent = 'rgb(228,236,242)';
 
 const bright: AppTheme = {

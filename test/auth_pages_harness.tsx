@@ -104,10 +104,16 @@ export async function resetPageTest(): Promise<void> {
   resetPlatformFakes();
   resetNavigationForTesting();
   setRouteRules(routeRules);
+  // Pages reach no server: the addresses are only there because the settings file has them.
   await loadSettings({
+    host: 'http://127.0.0.1',
+    restPort: 9,
+    maxEntriesPerQuery: 50,
+    comets: ['http://127.0.0.1:9'],
+    cometReconnectionDelay: 1000,
     demoLogin,
     demoPassword: 'demo',
-    errorReportingDsn: 'http://key@127.0.0.1:9/1',
+    errorReportingDsn: 'http://4f0c2a9e8b7d46a1b3c5d7e9f1a2b3c4@127.0.0.1:9/1',
   });
   await initTranslations({
     memory: { readSaved: async () => 'en', save: async () => undefined },

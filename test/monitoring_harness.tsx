@@ -2,7 +2,7 @@
 // a live channel that the test scripts, and a navigator that builds pages from the route table.
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { emptyDictionary } from '../src/dict';
@@ -194,6 +194,16 @@ export async function resetMonitoringTest(): Promise<void> {
     deviceLanguages: () => ['en'],
   });
   await setLanguage('en');
+}
+
+/**
+ * Lets the model's frames end and the promises they wait for settle, on the fake clock the page
+ * tests run on: what is due within `ms` runs, however slow the machine.
+ */
+export async function settle(ms = 5): Promise<void> {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
 }
 
 /** The names of the routes on the stack, bottom first, with their arguments. */

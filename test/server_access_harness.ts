@@ -48,10 +48,18 @@ export interface ReplacedAnswer {
   body: Buffer;
 }
 
-/** An HTTP relay that records every request and may answer the next one on a path itself. */
+/** Writes whatever it likes, HTTP or not, on the client's connection in place of an answer. */
+export type RawAnswer = (socket: net.Socket) => void;
+
+interface Replacement {
+  answer: ReplacedAnswer | RawAnswer;
+  remaining: number;
+}
+
+/** An HTTP relay that records every request and may answer the next ones on a path itself. */
 export class RecordingRelay {
   readonly requests: RecordedRequest[] = [];
-  private readonly replacements = new Map<string, ReplacedAnswer>();
+  private readonly replacements = new Map<string, Replacement>();
   private server!: http.Server;
   port = 0;
 
@@ -63,9 +71,13 @@ export class RecordingRelay {
     this.port = (this.server.address() as AddressInfo).port;
   }
 
-  /** The next request on `path` gets this answer instead of the server's. */
-  replaceNext(path: string, answer: ReplacedAnswer): void {
-    this.replacements.set(path, answer);
+  /** The next `count` requests on `path` get this answer instead of the server's. */
+  replaceNext(path: string, answer: ReplacedAnswer | RawAnswer, count = 1): void {
+    this.replacements.set(path, { answer, remaining: count });
+  }
+
+  clearReplacements(): void {
+    this.replacements.clear();
   }
 
   last(path: string): RecordedRequest {
@@ -94,9 +106,14 @@ export class RecordingRelay {
       });
       const replacement = this.replacements.get(url.pathname);
       if (replacement) {
-        this.replacements.delete(url.pathname);
-        response.writeHead(replacement.status, replacement.headers);
-        response.end(replacement.body);
+        if (--replacement.remaining <= 0) this.replacements.delete(url.pathname);
+        const { answer } = replacement;
+        if (typeof answer === 'function') {
+          answer(request.socket);
+          return;
+        }
+        response.writeHead(answer.status, answer.headers);
+        response.end(answer.body);
         return;
       }
       const upstream = http.request(
@@ -213,6 +230,7 @@ export async function startQuelmo(options: QuelmoOptions = {}): Promise<Quelmo> 
     maxEntriesPerQuery: options.maxEntriesPerQuery ?? 7,
     comets: options.comets?.(server) ?? [server.url],
     cometReconnectionDelay: options.cometReconnectionDelay ?? 100,
+    demoPassword: DEMO.password,
     errorReportingDsn: DSN,
   };
   const reloadSettings = (overrides: Record<string, unknown>) =>

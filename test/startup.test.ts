@@ -1,4 +1,6 @@
-jest.mock('../src/platform/fonts', () => ({ loadAppFonts: async () => {} }));
+// Each case may make the fonts fail or hang.
+const mockFonts = { load: async () => {} };
+jest.mock('../src/platform/fonts', () => ({ loadAppFonts: () => mockFonts.load() }));
 jest.mock('../src/platform/asset_text', () => ({ readAssetText: async () => 'licence text' }));
 
 /** Each case starts a fresh process: start-up runs once per module registry. */
@@ -31,6 +33,12 @@ function freshApp() {
   });
   return app;
 }
+
+beforeEach(() => {
+  mockFonts.load = async () => {};
+});
+
+afterEach(() => jest.useRealTimers());
 
 describe('start-up', () => {
   it('on a first start with nothing stored: empty dictionary, device language, both stores registered', async () => {
@@ -73,5 +81,45 @@ describe('start-up', () => {
     app.fakes.fakeDeviceLocale.languageCodes = ['de-DE'];
     await app.main.startUp();
     expect(app.i18n.currentLanguage()).toBe('en');
+  });
+
+  it.each([
+    ['fail', () => Promise.reject(new Error('font file missing'))],
+    ['never finish loading', () => new Promise<void>(() => {})],
+  ])('goes on with fallback faces when the fonts %s, and reports it', async (_case, load) => {
+    jest.useFakeTimers();
+    mockFonts.load = load;
+    const app = freshApp();
+    const started = app.main.startUp();
+    await jest.advanceTimersByTimeAsync(3_000);
+    const result = await started;
+    expect(result.models).toBeDefined();
+    expect(app.fakes.fakeErrorReporting.reports).toHaveLength(1);
+  });
+
+  it('shows the failure with a retry when a step it cannot do without fails, and the retry starts', async () => {
+    const app = freshApp();
+    app.fakes.fakeProtectedStorage.openError = new Error('keystore locked');
+
+    const failed = await app.main.startUp();
+    expect(failed.models).toBeUndefined();
+    expect(failed.failure).toBe(app.fakes.fakeProtectedStorage.openError);
+    expect(app.fakes.fakeErrorReporting.reports.map((r) => r.error)).toContain(failed.failure);
+
+    app.fakes.fakeProtectedStorage.openError = null;
+    const retried = await failed.retry!();
+    expect(retried.models).toBeDefined();
+    expect(app.globals.getSessionModel()).toBe(retried.models!.auth);
+  });
+
+  it('goes on without pushes when the push client cannot start, and reports it', async () => {
+    const app = freshApp();
+    const broken = new Error('no push service on this device');
+    jest.spyOn(app.fakes.fakePush.log, 'record').mockImplementationOnce(() => {
+      throw broken;
+    });
+    const result = await app.main.startUp();
+    expect(result.models).toBeDefined();
+    expect(app.fakes.fakeErrorReporting.reports.map((r) => r.error)).toContain(broken);
   });
 });

@@ -1,3 +1,5 @@
+import { readFile } from 'node:fs/promises';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
@@ -23,7 +25,8 @@ export interface ServerOptions {
   // 0 picks any free port.
   port?: number;
   host?: string;
-  // Folder of the web build, served with a fallback to index.html for the app's own routes.
+  // Folder of the web build, served with a fallback to index.html for the app's own routes. The
+  // page is marked as served by this server, and the app then talks to the server it came from.
   staticDir?: string;
   // Switches on the test-only control surface under "/__control/".
   control?: boolean;
@@ -53,6 +56,12 @@ export interface ControlApi {
   errorReports(): ErrorReport[];
   clearErrorReports(): void;
   simulatorStep(): { id: number; state_id: number } | null;
+  /**
+   * Goes down as a crashed server does (every connection broken, the port closed) and comes back
+   * on the same port after `downMs`, knowing none of the sessions it had: sessions live in
+   * memory. The world stays as it was, as a real server's database would.
+   */
+  restart(downMs?: number): Promise<void>;
   jobs(): ReturnType<World['jobs']['list']>;
   pushPermissions(login: string): Record<string, string[]> | null;
 }
@@ -163,6 +172,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     return503OnClosing: true,
     forceCloseConnections: true,
   });
+
+  // Every TCP connection, so that a restart can break them all, the channel's included.
+  const connections = new Set<Socket>();
+  app.server.on('connection', (socket: Socket) => {
+    connections.add(socket);
+    socket.on('close', () => connections.delete(socket));
+  });
+  let listenAt: { port: number; host: string } | null = null;
+  let closed: Promise<void> | null = null;
 
   const channel = new Channel(app.server, () => world, log);
   const attach = (w: World) => {
@@ -640,6 +658,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         );
         return json(reply, { id });
       } catch (e) {
+        // zlib stops at its output limit with this code: a body that expands past the limit.
+        if ((e as NodeJS.ErrnoException).code === 'ERR_BUFFER_TOO_LARGE') {
+          throw new HttpError(413, 'PayloadTooLarge', 'the envelope expands past the body limit');
+        }
         if (e instanceof EnvelopeError || (e as NodeJS.ErrnoException).code?.startsWith('Z_')) {
           throw new HttpError(400, 'InvalidEnvelope', (e as Error).message);
         }
@@ -710,6 +732,25 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     errorReports: () => reports.list(),
     clearErrorReports: () => reports.clear(),
     simulatorStep: () => simulator.step(),
+    async restart(downMs = 0) {
+      if (listenAt === null) return;
+      const at = listenAt;
+      const down = new Promise<void>((resolve) => app.server.close(() => resolve()));
+      for (const socket of connections) socket.destroy();
+      await down;
+      world.accounts.endSessionsWhere(() => true);
+      log(`restart: down for ${downMs} ms`);
+      await new Promise((resolve) => setTimeout(resolve, Math.min(downMs, DELAY_MAX_MS)));
+      if (closed !== null) return;
+      await new Promise<void>((resolve, reject) => {
+        app.server.once('error', reject);
+        app.server.listen(at.port, at.host, () => {
+          app.server.off('error', reject);
+          resolve();
+        });
+      });
+      log('restart: up again');
+    },
     jobs: () => world.jobs.list(),
     pushPermissions: (login) => world.accounts.byLogin(login)?.pushPermissions ?? null,
   };
@@ -839,6 +880,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       scope.post('/__control/simulator/step', async (_request, reply) =>
         ok(reply, { changed: control.simulatorStep() }),
       );
+      // Answers first, then goes down: the answer is the last thing said before the restart.
+      scope.post('/__control/restart', async (request, reply) => {
+        const downMs = (request.body as { downMs?: unknown } | undefined)?.downMs ?? 0;
+        if (typeof downMs !== 'number' || !Number.isInteger(downMs) || downMs < 0)
+          throw new HttpError(400, 'BadRequest', '"downMs" must be a whole number of milliseconds');
+        reply.raw.once('finish', () => setTimeout(() => void control.restart(downMs), 10));
+        return ok(reply);
+      });
       // Lets tests check that a failing handler answers 500 and the server carries on.
       scope.get('/__control/throw', async () => {
         throw new Error('thrown on purpose by the control surface');
@@ -854,16 +903,27 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       root: staticRoot,
       prefix: '/',
       wildcard: true,
-      index: ['index.html'],
+      // The page itself always goes through appPage below, for its marker.
+      index: false,
+      allowedPath: (pathname) => pathname !== '/index.html',
     });
   }
+
+  /** The app's page, read afresh each time (a new build may replace it while the server runs). */
+  const appPage = async (reply: FastifyReply) => {
+    const html = await readFile(path.join(staticRoot!, 'index.html'), 'utf8');
+    return reply
+      .header('cache-control', 'no-cache')
+      .type('text/html; charset=utf-8')
+      .send(withServingServerMarker(html));
+  };
+  if (staticRoot) app.get('/', (_request, reply) => appPage(reply));
 
   app.setNotFoundHandler((request, reply) => {
     const p = pathOf(request.url);
     const ownPath = SERVER_PREFIXES.some((prefix) => p.startsWith(prefix) || `${p}/` === prefix);
     if (staticRoot && !ownPath && (request.method === 'GET' || request.method === 'HEAD')) {
-      reply.header('cache-control', 'no-cache');
-      return reply.sendFile('index.html');
+      return appPage(reply);
     }
     return reply
       .code(404)
@@ -884,6 +944,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   await app.listen({ port: options.port ?? 8080, host: options.host ?? '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 8080);
+  listenAt = { port, host: options.host ?? '127.0.0.1' };
   const url = `http://${options.host ?? '127.0.0.1'}:${port}`;
 
   if (options.simulator) {
@@ -892,7 +953,6 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     );
   }
 
-  let closed: Promise<void> | null = null;
   return {
     url,
     port,
@@ -906,9 +966,24 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         for (const release of [...pendingDelays]) release();
         channel.close();
         world.close();
-        await app.close();
+        // Closed while down for a restart: there is no listening server to close.
+        if (app.server.listening) await app.close();
       })();
       return closed;
     },
   };
+}
+
+/**
+ * The marker by which the web app knows that this server served it: it then takes the server's
+ * address from its own page instead of from its settings file, so one build works on any port.
+ */
+export const SERVING_SERVER_MARKER = '<meta name="quelmo-server" content="same-origin">';
+
+export function withServingServerMarker(html: string): string {
+  const headEnd = html.search(/<\/head>/i);
+  if (headEnd >= 0) return html.slice(0, headEnd) + SERVING_SERVER_MARKER + html.slice(headEnd);
+  const doctype = /^\s*<!doctype[^>]*>/i.exec(html);
+  const at = doctype ? doctype[0].length : 0;
+  return html.slice(0, at) + SERVING_SERVER_MARKER + html.slice(at);
 }

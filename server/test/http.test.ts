@@ -3,7 +3,7 @@ import { mkdtemp, mkdir, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import type { RunningServer } from '../src/server';
+import { SERVING_SERVER_MARKER, withServingServerMarker, type RunningServer } from '../src/server';
 import { DEMO, basic, call, start, type RequestOptions } from './helpers';
 
 describe('HTTP behaviour', () => {
@@ -332,10 +332,13 @@ describe('web build', () => {
     const js = await fetch(`${server.url}/assets/app.js`);
     assert.equal(js.status, 200);
     assert.equal(await js.text(), 'console.log(1)');
-    for (const route of ['/', '/events', '/users/110', '/push-filter?x=1']) {
+    for (const route of ['/', '/index.html', '/events', '/users/110', '/push-filter?x=1']) {
       const page = await fetch(server.url + route);
       assert.equal(page.status, 200, route);
-      assert.match(await page.text(), /<title>app<\/title>/, route);
+      const html = await page.text();
+      assert.match(html, /<title>app<\/title>/, route);
+      // Every way to the page carries the marker that points the app at this server.
+      assert.ok(html.includes(SERVING_SERVER_MARKER), route);
     }
     for (const p of [
       '/node/api/unknown',
@@ -349,5 +352,18 @@ describe('web build', () => {
     }
     const escape = await fetch(`${server.url}/..%2F..%2Fetc%2Fpasswd`);
     assert.doesNotMatch(await escape.text(), /root:/);
+  });
+});
+
+describe('the serving-server marker', () => {
+  test('goes into the head, or after the doctype of a page without one', () => {
+    assert.equal(
+      withServingServerMarker('<!DOCTYPE html><html><head><title>a</title></head><body></body>'),
+      `<!DOCTYPE html><html><head><title>a</title>${SERVING_SERVER_MARKER}</head><body></body>`,
+    );
+    assert.equal(
+      withServingServerMarker('<!doctype html><title>a</title>'),
+      `<!doctype html>${SERVING_SERVER_MARKER}<title>a</title>`,
+    );
   });
 });

@@ -2,7 +2,7 @@
 import { registerRootComponent } from 'expo';
 import { useEffect } from 'react';
 
-import { Root, showStarted } from './root';
+import { Root, showStartResult } from './root';
 import { startUp } from './start_up';
 
 export { startUp };
@@ -10,9 +10,7 @@ export { startUp };
 let startUpRun: Promise<void> | null = null;
 
 function startOnce(): void {
-  startUpRun ??= startUp().then((models) => {
-    if (models) showStarted(models);
-  });
+  startUpRun ??= startUp().then(showStartResult);
 }
 
 /**

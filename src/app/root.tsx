@@ -6,11 +6,11 @@ import {
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useMemo, useSyncExternalStore, type ComponentProps } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore, type ComponentProps } from 'react';
 import { I18nextProvider, useTranslation } from 'react-i18next';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { PaperProvider } from 'react-native-paper';
+import { Button, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { i18n, tr } from '../i18n';
@@ -22,21 +22,28 @@ import { getSystemBarsStyle } from '../platform/system_bars';
 import { handleRoute, routeNames, routeRules } from '../routes';
 import { scaledPaperTheme, textScaleForWidth, Themes } from '../themes';
 import { DialogHost } from '../views/dialog_host';
+import { ErrorScreen } from '../views/error_screen';
 import { FailureBoundary } from '../views/failure_boundary';
 import { PinView } from '../views/pin_view';
 import { useDictionaryRevision } from '../utils/object_names';
 import { SnackBarProvider } from '../views/snack_bar';
 import type { Models } from './compose';
+import type { StartResult } from './start_up';
 import { syncUserDetails } from './user_details_sync';
 
-// What start-up handed over: the interface appears once it is set.
-let startedModels: Models | null = null;
+// What start-up handed over: the interface, or the failure view, appears once it is set.
+let startResult: StartResult | null = null;
 const startListeners = new Set<() => void>();
+
+/** Shows the interface for the models start-up made, or the failure that stopped it. */
+export function showStartResult(result: StartResult): void {
+  startResult = result;
+  for (const listener of [...startListeners]) listener();
+}
 
 /** Shows the interface for the models start-up made. */
 export function showStarted(models: Models): void {
-  startedModels = models;
-  for (const listener of [...startListeners]) listener();
+  showStartResult({ models });
 }
 
 function subscribeStarted(listener: () => void) {
@@ -148,13 +155,47 @@ function NavigationBarBackdrop() {
   );
 }
 
-export function Root() {
-  const models = useSyncExternalStore(
-    subscribeStarted,
-    () => startedModels,
-    () => startedModels,
+/** The one page of a start that could not go on: what went wrong, and a way to try again. */
+function StartFailure({ failure, retry }: { failure: unknown; retry: () => Promise<StartResult> }) {
+  const [trying, setTrying] = useState(false);
+  return (
+    <View style={styles.failure} testID="start-failure">
+      <ErrorScreen exception={failure} />
+      <Button
+        mode="contained"
+        buttonColor={Themes.bright.buttonColor}
+        style={styles.retry}
+        disabled={trying}
+        onPress={() => {
+          setTrying(true);
+          void retry()
+            .then(showStartResult)
+            .finally(() => setTrying(false));
+        }}
+      >
+        {tr('label.retry')}
+      </Button>
+    </View>
   );
-  if (!models) return <View style={styles.blank} />;
+}
+
+export function Root() {
+  const result = useSyncExternalStore(
+    subscribeStarted,
+    () => startResult,
+    () => startResult,
+  );
+  if (result === null) return <View style={styles.blank} />;
+  if (result.models === undefined) {
+    return (
+      <SafeAreaProvider>
+        <PaperProvider theme={Themes.bright.paper}>
+          <StartFailure failure={result.failure} retry={result.retry} />
+        </PaperProvider>
+      </SafeAreaProvider>
+    );
+  }
+  const models = result.models;
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
@@ -175,5 +216,13 @@ export function Root() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   blank: { flex: 1, backgroundColor: Themes.bright.backgroundColor },
+  failure: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 16,
+    backgroundColor: Themes.bright.backgroundColor,
+  },
+  retry: { marginTop: 24 },
   navigationBar: { position: 'absolute', left: 0, right: 0, bottom: 0 },
 });

@@ -4,103 +4,195 @@
 import { readStoredDictionary } from '../dict';
 import { reportFailure } from '../error_reporting';
 import { setDict, setPackageInfo } from '../globals';
-import { initTranslations, localeStoreKey, type Language } from '../i18n';
+import { currentLanguage, i18n, initTranslations, localeStoreKey, type Language } from '../i18n';
 import { addLicense } from '../licenses';
 import { backgroundNotificationHandler } from '../models/background_notification_handler';
 import { setRouteRules, openRoute } from '../navigation';
 import { readAssetText } from '../platform/asset_text';
 import { getDeviceLanguageCodes } from '../platform/device_locale';
+import { setDocumentLanguage } from '../platform/document_language';
 import { loadAppFonts } from '../platform/fonts';
 import * as localNotifications from '../platform/local_notifications';
 import { getPackageInfo } from '../platform/package_info';
 import { PreferenceStore } from '../platform/preference_store';
 import { ProtectedStorage } from '../platform/protected_storage';
 import * as pushMessaging from '../platform/push_messaging';
+import { servingServerOrigin } from '../platform/serving_server';
 import { setSystemBarsStyle } from '../platform/system_bars';
 import { installFailureGuard } from '../platform/unhandled_failures';
 import { routeRules } from '../routes';
 import { loadSettings } from '../settings';
 import { localNotificationSettings } from '../utils/notification_settings';
-import { createModels, createServices, protectedStorageKeys, type Models } from './compose';
+import {
+  createModels,
+  createServices,
+  protectedStorageKeys,
+  type Models,
+  type Services,
+} from './compose';
 import { syncUserDetails } from './user_details_sync';
 
 /**
- * Runs start-up; completes with the models the interface shows, or with null when a step under
- * the guard failed (the failure has been reported).
+ * The longest wait for the fonts. Text in a fallback face is better than no page: a font that
+ * fails or hangs (the web loader gives up only after 12 s) must not keep the app blank.
  */
-export async function startUp(): Promise<Models | null> {
+export const FONT_WAIT_LIMIT_MS = 3_000;
+
+/**
+ * What start-up ends with: the models the interface shows, or the failure of a step without
+ * which the app cannot run, reported already, with the way to try the guarded steps again.
+ */
+export type StartResult =
+  | { models: Models; failure?: undefined; retry?: undefined }
+  | { models?: undefined; failure: unknown; retry: () => Promise<StartResult> };
+
+// Failures of steps the app can do without, from before the settings say where reports go.
+const earlyFailures: unknown[] = [];
+
+/** Runs a step the app can do without: its failure is reported and start-up goes on. */
+async function optionalStep(step: () => Promise<void>): Promise<void> {
+  try {
+    await step();
+  } catch (error) {
+    earlyFailures.push(error);
+  }
+}
+
+function reportEarlyFailures(): void {
+  for (const error of earlyFailures.splice(0)) reportFailure(error);
+}
+
+/** Runs start-up; it never leaves the app without something to show. */
+export async function startUp(): Promise<StartResult> {
   // 1. The platform binding is up once this bundle runs: React Native has loaded it to run us.
 
   // 2. The saved language, or the device's at the very first start. The translation facility is
   // the first reader of the preference store, so the store is opened for it here.
   const preferences = new PreferenceStore();
   const preferencesOpened = preferences.open();
-  await initTranslations({
-    memory: {
-      readSaved: async () => {
-        await preferencesOpened;
-        return preferences.getString(localeStoreKey);
+  // Without translations every text shows as its key, which still beats a blank page.
+  await optionalStep(() =>
+    initTranslations({
+      memory: {
+        readSaved: async () => {
+          await preferencesOpened;
+          return preferences.getString(localeStoreKey);
+        },
+        save: async (code: Language) => {
+          await preferencesOpened;
+          await preferences.setString(localeStoreKey, code);
+        },
       },
-      save: async (code: Language) => {
-        await preferencesOpened;
-        await preferences.setString(localeStoreKey, code);
-      },
-    },
-    deviceLanguages: getDeviceLanguageCodes,
-  });
+      deviceLanguages: getDeviceLanguageCodes,
+    }),
+  );
+  // The page's language follows the app's from the first text on, through every switch.
+  setDocumentLanguage(currentLanguage());
+  i18n.on('languageChanged', () => setDocumentLanguage(currentLanguage()));
 
-  // 3. Push messaging, from the platform's own configuration files.
-  await pushMessaging.initialize();
+  // 3. Push messaging, from the platform's own configuration files. Without it there are no
+  // pushes; the app shows its objects all the same.
+  await optionalStep(() => pushMessaging.initialize());
 
   // 4. The licence of the font family, for the licence page.
-  addLicense(['Montserrat'], await readAssetText(require('../../assets/fonts/Montserrat_OFL.txt')));
+  await optionalStep(async () =>
+    addLicense(
+      ['Montserrat'],
+      await readAssetText(require('../../assets/fonts/Montserrat_OFL.txt')),
+    ),
+  );
 
   // 5 and 6. From here on every failure that nobody handles reaches error reporting, and build
   // failures of pages do too (see FailureBoundary); the app keeps running.
   installFailureGuard(reportFailure);
-  try {
-    return await startUnderGuard(preferences, preferencesOpened);
-  } catch (error) {
-    reportFailure(error);
-    return null;
-  }
+  const run = (state: GuardedState): Promise<StartResult> =>
+    startUnderGuard(preferences, preferencesOpened, state).then(
+      (models) => ({ models }),
+      (failure: unknown) => {
+        reportEarlyFailures();
+        reportFailure(failure);
+        return { failure, retry: () => run(state) };
+      },
+    );
+  return run({ services: null, models: null });
+}
+
+/** What the guarded steps made before a failure: a retry takes them over, never makes two. */
+interface GuardedState {
+  services: Services | null;
+  models: Models | null;
 }
 
 async function startUnderGuard(
   preferences: PreferenceStore,
   preferencesOpened: Promise<void>,
+  state: GuardedState,
 ): Promise<Models> {
-  setPackageInfo(await getPackageInfo());
-  await localNotifications.initialize(localNotificationSettings);
+  await optionalStep(async () => setPackageInfo(await getPackageInfo()));
+  await optionalStep(() => localNotifications.initialize(localNotificationSettings));
   // Nothing before this step reads a setting; the REST and comet clients read theirs when created.
-  await loadSettings();
+  // A faulty settings file stops the start here, with a failure that names the key.
+  await loadSettings(undefined, servingServerOrigin());
+  reportEarlyFailures();
   await preferencesOpened;
-  const protectedStorage = new ProtectedStorage(protectedStorageKeys);
-  await protectedStorage.open();
-  const services = createServices({ preferences, protectedStorage });
+  if (state.services === null) {
+    const protectedStorage = new ProtectedStorage(protectedStorageKeys);
+    await protectedStorage.open();
+    state.services = createServices({ preferences, protectedStorage });
+  }
+  const services = state.services;
 
-  await setSystemBarsStyle({
-    navigationBarColor: '#F7F9FC',
-    navigationBarDarkIcons: true,
-    statusBarTransparent: true,
-    statusBarDarkIcons: true,
-  });
+  await optionalStep(async () =>
+    setSystemBarsStyle({
+      navigationBarColor: '#F7F9FC',
+      navigationBarDarkIcons: true,
+      statusBarTransparent: true,
+      statusBarDarkIcons: true,
+    }),
+  );
 
-  // Before the models: the session model's first fetch of the current user refreshes it.
-  setDict(readStoredDictionary(preferences));
-
-  const models = createModels(services, {
-    backgroundMessageHandler: backgroundNotificationHandler,
-  });
-  // The session model may already be fetching the current user; the callback that applies it
-  // is in place before that fetch can complete.
-  models.auth.onUserDetailsSync(syncUserDetails);
+  if (state.models === null) {
+    // Before the models: the session model's first fetch of the current user refreshes it.
+    setDict(readStoredDictionary(preferences));
+    state.models = createModels(services, {
+      backgroundMessageHandler: backgroundNotificationHandler,
+    });
+    // The session model may already be fetching the current user; the callback that applies it
+    // is in place before that fetch can complete.
+    state.models.auth.onUserDetailsSync(syncUserDetails);
+  }
+  const models = state.models;
 
   setRouteRules(routeRules);
   if (process.env.EXPO_PUBLIC_PIECE_GALLERY === '1') {
     // The browser tests open pages that no link leads to yet.
     (globalThis as { __openRoute?: typeof openRoute }).__openRoute = openRoute;
   }
-  await loadAppFonts();
+  await fontsWithin(FONT_WAIT_LIMIT_MS);
+  reportEarlyFailures();
   return models;
+}
+
+/** Waits for the fonts at most `limitMs`; a failure, or a load still running then, is reported. */
+async function fontsWithin(limitMs: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const loading = loadAppFonts().then(
+    () => true,
+    (error: unknown) => {
+      reportFailure(error);
+      return true;
+    },
+  );
+  const timedOut = new Promise<false>((resolve) => {
+    timer = setTimeout(() => resolve(false), limitMs);
+  });
+  const settled = await Promise.race([loading, timedOut]);
+  clearTimeout(timer);
+  if (!settled) {
+    reportFailure(
+      new Error(
+        `The fonts were not loaded within ${limitMs} ms; the app starts in fallback faces.`,
+      ),
+    );
+  }
 }

@@ -3,6 +3,7 @@
  */
 import type { RunningServer } from '../../server/src/server';
 import {
+  eventually,
   IVANOVA,
   openSessionWorld,
   resetSessionTest,
@@ -14,7 +15,7 @@ import { currentLanguage, setLanguage } from '../i18n';
 import type { AuthModel } from '../models/auth_model';
 import { fakeProtectedStorage, fakePreferences } from '../platform/testing';
 import { subscribeDictionary } from '../utils/object_names';
-import { syncUserDetails } from './user_details_sync';
+import { refreshAndStoreDictionary, syncUserDetails } from './user_details_sync';
 
 let server: RunningServer;
 let dialog: jest.SpyInstance;
@@ -44,6 +45,10 @@ function modelWith(language: string | null, pendingLocale: string | null = null)
   return { getDetails: () => ({ language }), pendingLocale } as unknown as AuthModel;
 }
 
+/** The dictionary refresh that the callback leaves running has ended, one way or the other. */
+const refreshEnded = () =>
+  eventually(() => storedDict() !== null || dialog.mock.calls.length > 0, 'the refresh');
+
 const storedDict = () => JSON.parse(fakePreferences.instances.at(-1)!.getString('dict') ?? 'null');
 
 it.each([
@@ -55,13 +60,19 @@ it.each([
   await setLanguage('ru');
   await syncUserDetails(modelWith(language, pending));
   expect(currentLanguage()).toBe(shown);
+  await refreshEnded();
 });
 
-it('refreshes the dictionary for the language now shown, stores it and tells the screens', async () => {
+it('completes once the language is switched, then refreshes the dictionary for it, stores it and tells the screens', async () => {
   await setLanguage('ru');
   const announced = jest.fn();
   const unsubscribe = subscribeDictionary(announced);
+  server.control.addRequestRule({ path: '/dict/hashes.json', action: 'delay', ms: 300 });
   await syncUserDetails(modelWith('en'));
+  expect(currentLanguage()).toBe('en');
+  expect(storedDict()).toBeNull();
+
+  await eventually(() => storedDict() !== null, 'the stored dictionary');
   unsubscribe();
   expect(announced).toHaveBeenCalledTimes(1);
   expect(Object.keys(getDict()).sort()).toEqual(['events_en', 'hashes', 'objects_en', 'states_en']);
@@ -77,6 +88,6 @@ it.each([
   ['the dictionary cannot be stored', () => (fakePreferences.writeError = new Error('disk full'))],
 ])('shows the dictionary error dialog when %s', async (_case, breakIt) => {
   breakIt();
-  await syncUserDetails(modelWith('en'));
+  await refreshAndStoreDictionary();
   expect(dialog).toHaveBeenCalledTimes(1);
 });

@@ -47,9 +47,24 @@ async function signedInWorld(
   return { world, auth };
 }
 
-function authFailure(key: string): AuthException {
-  return new AuthException(tr(key as TranslationKey));
+/**
+ * Fails unless `promise` rejects with an `AuthException` carrying the text of `key`. The pages
+ * show the text only for that type, and Jest's toEqual compares errors by message alone.
+ */
+async function expectAuthFailure(promise: Promise<unknown>, key: string): Promise<void> {
+  const failure = await promise.then(
+    () => null,
+    (error: unknown) => error,
+  );
+  expect(failure).toBeInstanceOf(AuthException);
+  expect((failure as AuthException).message).toBe(tr(key as TranslationKey));
 }
+
+/** Reports of failures whose text is that of `key`, whatever their type. */
+const reportsOf = (key: string) =>
+  fakeErrorReporting.reports.filter(
+    (r) => r.error instanceof Error && r.error.message === tr(key as TranslationKey),
+  );
 
 describe('the stored session record', () => {
   it('on a first start is empty and stored as an object holding only the disarmed lock', async () => {
@@ -83,6 +98,18 @@ describe('the stored session record', () => {
     await eventually(() => world.preferences.getString('authData') === null, 'the old entry to go');
     expect(world.storedRecord()).toMatchObject(old);
     expect(world.preferences.getString('locale')).toBe('en');
+  });
+
+  it('a copy left in the clear in the preference store is removed at every start', async () => {
+    const record = { ...IVANOVA, implyPincodeCheck: false };
+    // A process that died between the protected write and the removal.
+    fakeProtectedStorage.seed = { authData: JSON.stringify(record) };
+    fakePreferences.seed = { authData: JSON.stringify({ ...record, password: 'old-password' }) };
+    const world = await openSessionWorld(server);
+    const auth = world.createAuth();
+    expect(auth.getDetails().password).toBe(IVANOVA.password);
+    await eventually(() => world.preferences.getString('authData') === null, 'the copy to go');
+    expect(world.storedRecord()).toMatchObject(record);
   });
 
   it.each([
@@ -134,8 +161,9 @@ describe('signIn', () => {
   it('keeps the case of the password: a password in other case is refused', async () => {
     const world = await openSessionWorld(server);
     const auth = world.createAuth();
-    await expect(auth.signIn(IVANOVA.login, IVANOVA.password.toUpperCase())).rejects.toEqual(
-      authFailure('exceptions.auth.wrongLoginPassword'),
+    await expectAuthFailure(
+      auth.signIn(IVANOVA.login, IVANOVA.password.toUpperCase()),
+      'exceptions.auth.wrongLoginPassword',
     );
   });
 
@@ -151,8 +179,9 @@ describe('signIn', () => {
     const auth = world.createAuth();
     const details = auth.getDetails();
 
-    await expect(auth.signIn(IVANOVA.login, 'wrong')).rejects.toEqual(
-      authFailure('exceptions.auth.wrongLoginPassword'),
+    await expectAuthFailure(
+      auth.signIn(IVANOVA.login, 'wrong'),
+      'exceptions.auth.wrongLoginPassword',
     );
 
     expect(world.storedRecord()).toEqual(before);
@@ -177,23 +206,54 @@ describe('signIn', () => {
   });
 
   it.each([
-    ['the language', 'PATCH', '/node/api/users/*', 'exceptions.userLanguage.save', 'en'],
-    ['the user details', 'GET', '/node/api/users/current', 'exceptions.credentials.fetch', null],
+    ['save the language', 'PATCH', '/node/api/users/*', 'exceptions.userLanguage.save', 'en'],
+    [
+      'fetch the user details',
+      'GET',
+      '/node/api/users/current',
+      'exceptions.credentials.fetch',
+      null,
+    ],
   ])(
-    'that cannot save %s fails with its own text and stays signed in',
+    'that cannot %s after the session was opened reports it and completes signed in',
     async (_what, method, path, key, pending) => {
       const world = await openSessionWorld(server);
       const auth = world.createAuth();
       if (pending) auth.pendingLocale = pending;
       server.control.addRequestRule({ path, method, action: 'fail', status: 500 });
+      let notified = 0;
+      auth.subscribe(() => notified++);
 
-      await expect(auth.signIn(IVANOVA.login, IVANOVA.password)).rejects.toEqual(authFailure(key));
+      await auth.signIn(IVANOVA.login, IVANOVA.password);
 
+      // The sign-in page moves on: nobody stays on it while in fact signed in.
+      expect(notified).toBe(1);
       expect(auth.isActive()).toBe(true);
       expect(world.storedRecord()).toMatchObject(IVANOVA);
       expect(auth.pendingLocale).toBe(pending);
+      expect(reportsOf(key)).toHaveLength(1);
+      expect(reportsOf(key)[0]!.error).toBeInstanceOf(AuthException);
     },
   );
+
+  it('after another account signed out, the language chosen on the sign-in page goes to the new account', async () => {
+    const world = await openSessionWorld(server);
+    const auth = world.createAuth();
+    await auth.signIn(IVANOVA.login, IVANOVA.password);
+    await auth.signOut();
+    // Sign-out keeps the first account's id.
+    expect(auth.getDetails().id).toBe('64a1f0c2e4b0a1b2c3d4e5f7');
+    const ivanovaLanguage = server.world().accounts.byLogin(IVANOVA.login)!.language;
+    auth.pendingLocale = 'ru';
+
+    await auth.openDemo();
+
+    expect(server.world().accounts.byLogin(DEMO.login)!.language).toBe('ru');
+    expect(server.world().accounts.byLogin(IVANOVA.login)!.language).toBe(ivanovaLanguage);
+    expect(auth.pendingLocale).toBeNull();
+    expect(auth.getDetails().id).toBe(server.world().accounts.byLogin(DEMO.login)!.id);
+    expect(reportsOf('exceptions.userLanguage.save')).toEqual([]);
+  });
 
   it('passes failures that are not refusals on unchanged', async () => {
     const world = await openSessionWorld(server);
@@ -402,7 +462,7 @@ describe('signOut', () => {
 
   it.each([
     ['the server drops the connection', { action: 'drop' as const }],
-    ['the server answers too late', { action: 'delay' as const, ms: 2_000 }],
+    ['the server answers too late', { action: 'delay' as const, ms: 6_000 }],
     ['the server refuses', { action: 'fail' as const, status: 500 }],
   ])(
     'still signs the device out when %s',
@@ -410,7 +470,9 @@ describe('signOut', () => {
       fakeProtectedStorage.seed = {
         authData: JSON.stringify({ ...IVANOVA, implyPincodeCheck: false }),
       };
-      const world = await openSessionWorld(server, { rest: { requestTimeoutMs: 300 } });
+      // Time-out and delay far apart: an ordinary answer on a busy machine comes well within
+      // the time-out (the start-up fetch below needs one), the stalled one well after it.
+      const world = await openSessionWorld(server, { rest: { requestTimeoutMs: 1_500 } });
       const auth = world.createAuth();
       await eventually(
         () => auth.getDetails().id !== null,
@@ -434,15 +496,17 @@ describe('signOut', () => {
     15_000,
   );
 
-  it('that cannot delete the push token signs out all the same and then fails with that failure', async () => {
+  it('that cannot delete the push token signs out all the same, completes and reports that failure', async () => {
     const { world, auth } = await signedInWorld({ implyPincodeCheck: false });
     await eventually(() => auth.getDetails().id !== null, 'the start-up fetch of the current user');
     const noPushService = new Error('push service unreachable');
     fakePush.deleteTokenError = noPushService;
     const disconnect = jest.spyOn(world.comet, 'disconnect');
 
-    await expect(auth.signOut()).rejects.toBe(noPushService);
+    // Its callers take a rejection for "still signed in".
+    await auth.signOut();
 
+    expect(fakeErrorReporting.reports.map((r) => r.error)).toContain(noPushService);
     expect(auth.isActive()).toBe(false);
     expect(world.storedRecord()).not.toHaveProperty('password');
     expect(disconnect).toHaveBeenCalled();
@@ -458,9 +522,7 @@ describe('account requests', () => {
     const auth = world.createAuth();
     if (status)
       server.control.addRequestRule({ path: '/node/api/users/forgot', action: 'fail', status });
-    await expect(auth.resetPassword(status ? IVANOVA.login : 'nobody@example.com')).rejects.toEqual(
-      authFailure(key),
-    );
+    await expectAuthFailure(auth.resetPassword(status ? IVANOVA.login : 'nobody@example.com'), key);
   });
 
   it('resetPassword for a known address completes; signUp does not sign in and refuses a taken address', async () => {
@@ -470,8 +532,9 @@ describe('account requests', () => {
     await auth.signUp(' New.User@Example.com ', ' secret-1 ');
     expect(auth.isActive()).toBe(false);
     expect(server.world().accounts.byLogin('new.user@example.com')).toBeDefined();
-    await expect(auth.signUp(IVANOVA.login, 'whatever')).rejects.toEqual(
-      authFailure('exceptions.registration.failure'),
+    await expectAuthFailure(
+      auth.signUp(IVANOVA.login, 'whatever'),
+      'exceptions.registration.failure',
     );
   });
 
@@ -490,12 +553,53 @@ describe('account requests', () => {
       password: 'second-pass',
     });
     expect(notified).toBeGreaterThan(0);
-    await expect(auth.signIn('changer@example.com', 'first-pass')).rejects.toEqual(
-      authFailure('exceptions.auth.wrongLoginPassword'),
+    await expectAuthFailure(
+      auth.signIn('changer@example.com', 'first-pass'),
+      'exceptions.auth.wrongLoginPassword',
     );
-    await expect(auth.changePassword('not-the-current', 'third')).rejects.toEqual(
-      authFailure('exceptions.passwordChange.fail'),
+    await expectAuthFailure(
+      auth.changePassword('not-the-current', 'third'),
+      'exceptions.passwordChange.fail',
     );
+  });
+
+  it('changePassword stores the new password as soon as the server accepted it', async () => {
+    const world = await openSessionWorld(server);
+    const auth = world.createAuth();
+    await auth.signUp('changer@example.com', 'first-pass');
+    await auth.signIn('changer@example.com', 'first-pass');
+    // The new session after the change cannot be opened.
+    server.control.addRequestRule({
+      path: '/node/api/users/session',
+      method: 'POST',
+      action: 'drop',
+    });
+
+    await expect(auth.changePassword('first-pass', 'second-pass')).rejects.toHaveProperty(
+      'name',
+      'IoFailure',
+    );
+
+    expect(world.storedRecord()).toMatchObject({ password: 'second-pass' });
+    // Every further request goes out with the new password and is accepted.
+    await expect(world.api.readCurrentUser()).resolves.toMatchObject({
+      email: 'changer@example.com',
+    });
+  });
+
+  it('setPushFilterPreset takes the new map even when the record holds one already', async () => {
+    const world = await openSessionWorld(server);
+    const auth = world.createAuth();
+    await auth.signIn(IVANOVA.login, IVANOVA.password);
+    expect(auth.getDetails().pushPermissions).toEqual({ '210': ['Alarms', 'Faults'] });
+
+    await auth.setPushFilterPreset({ '210': ['Alarms'], '211': ['Faults'] });
+
+    expect(auth.getDetails().pushPermissions).toEqual({ '210': ['Alarms'], '211': ['Faults'] });
+    expect(server.world().accounts.byLogin(IVANOVA.login)!.pushPermissions).toEqual({
+      '210': ['Alarms'],
+      '211': ['Faults'],
+    });
   });
 
   it('the texts of the failures are in the language in use at the moment of the failure', async () => {

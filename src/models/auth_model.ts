@@ -11,7 +11,13 @@ import {
   type PushPermissions,
   type SessionRecord,
 } from '../session_record';
-import { HttpFailure, InterceptionFailure, IoFailure, TimeoutFailure } from '../services/failures';
+import {
+  DecodingFailure,
+  HttpFailure,
+  InterceptionFailure,
+  IoFailure,
+  TimeoutFailure,
+} from '../services/failures';
 import type { QuelmoComet } from '../services/quelmo_comet';
 import type { QuelmoRestApi } from '../services/quelmo_rest_api';
 import { getStringSetting } from '../settings';
@@ -144,7 +150,12 @@ export class AuthModel extends Model {
   private loadRecord(): SessionRecord {
     let text = this.storage.getString(authDataKey);
     let fromPreferences = false;
-    if (text === null) {
+    if (text !== null) {
+      // A copy left in the clear by a process that died between taking it over and removing it.
+      const preferences = this.services.preferences();
+      if (preferences.getString(authDataKey) !== null)
+        preferences.remove(authDataKey).catch(reportFailure);
+    } else {
       const preferences = this.services.preferences();
       text = preferences.getString(authDataKey);
       if (text !== null) {
@@ -175,16 +186,35 @@ export class AuthModel extends Model {
     this.userDetailsCallback = callback;
   }
 
+  /**
+   * Once the server has accepted the session the user is signed in, whatever the later steps
+   * meet: their failures are reported and the sign-in completes, so that nobody stays on the
+   * sign-in page while in fact signed in.
+   */
   async signIn(login: string, password: string): Promise<void> {
     await refusedAs('exceptions.auth.wrongLoginPassword', async () => {
       await this.api.createUserSession(login, password);
       this.record.login = login.trim().toLowerCase();
       this.record.password = password.trim();
+      // The id and the server-side fields kept from an earlier session may be another account's:
+      // the language step below must not patch that account with these credentials.
+      this.record.id = null;
+      delete this.record.pushPermissions;
+      delete this.record.language;
       // Stored before anything else is asked: the request layer takes its credentials from here.
       await this.saveDetails();
-      if (this.pendingLocale !== null) await this.setUserLocale(this.pendingLocale);
-      await this._fetchCurrentUserDetails();
     });
+    try {
+      if (this.pendingLocale !== null) await this.setUserLocale(this.pendingLocale);
+    } catch (error) {
+      // The language stays pending and is written with the next sign-in.
+      reportFailure(error);
+    }
+    try {
+      await this._fetchCurrentUserDetails();
+    } catch (error) {
+      reportFailure(error);
+    }
     this.notifyListeners();
   }
 
@@ -212,23 +242,28 @@ export class AuthModel extends Model {
   }
 
   async changePassword(current: string, next: string): Promise<void> {
-    await refusedAs('exceptions.passwordChange.fail', () =>
-      this.api.updateUserPassword(this.recordText('id'), current, next),
+    await refusedAs('exceptions.passwordChange.fail', async () =>
+      this.api.updateUserPassword(await this.userId(), current, next),
     );
-    // A new session with the new password, which is stored with it.
-    await this.signIn(this.recordText('login'), next);
+    // The old password is refused from now on: every request, a channel reconnect or an event
+    // poll among them, must go out with the new one, or the next 401 would sign the user out.
+    this.record.password = next.trim();
+    await this.saveDetails();
+    // A new session with the new password.
+    await this.signIn(this.record.login ?? '', next);
     this.notifyListeners();
   }
 
   async deleteUser(): Promise<void> {
-    await this.api.deleteUser(this.recordText('id'));
+    await this.api.deleteUser(await this.userId());
     this.notifyListeners();
   }
 
   /**
    * Nothing the server or the push service does may keep the credentials, the push token or the
-   * live channel on the device: every step runs, and the first unexpected failure is passed on
-   * once the device is signed out.
+   * live channel on the device: every step runs, and the completion means that the device is
+   * signed out. A step's unexpected failure is reported; callers take a rejection for "still
+   * signed in", so the only one left is a failure to store the signed-out record.
    */
   async signOut(): Promise<void> {
     let failure: unknown = null;
@@ -256,42 +291,43 @@ export class AuthModel extends Model {
     delete this.record.pushPermissions;
     delete this.record.language;
     this.record.implyPincodeCheck = false;
+    let stored = true;
     try {
       await this.saveDetails();
     } catch (error) {
+      stored = false;
       keep(error);
     }
     this.notifyListeners();
-    if (failure !== null) throw failure;
+    if (failure === null) return;
+    // Not stored, the password would be back at the next start: the device is not signed out.
+    if (!stored) throw failure;
+    reportFailure(failure);
   }
 
   async setUserLocale(locale: string): Promise<void> {
     await refusedAs('exceptions.userLanguage.save', async () => {
-      let id = this.record.id ?? null;
-      if (id === null) {
-        const user = await this.api.readCurrentUser();
-        id = textOrNull(user.id);
-      }
-      await this.api.updateUser(String(id), { language: canonicalLanguageCode(locale) });
+      await this.api.updateUser(await this.userId(), {
+        language: canonicalLanguageCode(locale),
+      });
     });
     this.pendingLocale = null;
     this.notifyListeners();
   }
 
   async setPushFilterPreset(preset: PushPermissions): Promise<void> {
-    await refusedAs('exceptions.pushFilter.save', () =>
-      this.api.updateUser(this.recordText('id'), { pushPermissions: preset }),
+    await refusedAs('exceptions.pushFilter.save', async () =>
+      this.api.updateUser(await this.userId(), { pushPermissions: preset }),
     );
-    // Otherwise the record holds it already: the push filter page edits the record's own map.
-    if (this.record.pushPermissions == null || Object.keys(preset).length === 0) {
-      this.record.pushPermissions = preset;
-    }
+    // Every time: the page may pass a new map rather than the record's own, and the record must
+    // hold what the server holds.
+    this.record.pushPermissions = preset;
     this.notifyListeners();
   }
 
   async setUseSystemNotificationSound(value: boolean): Promise<void> {
-    await refusedAs('exceptions.notificationSound.save', () =>
-      this.api.updateUser(this.recordText('id'), { useSystemSound: value }),
+    await refusedAs('exceptions.notificationSound.save', async () =>
+      this.api.updateUser(await this.userId(), { useSystemSound: value }),
     );
     this.record.useSystemSound = value;
     this.notifyListeners();
@@ -311,10 +347,13 @@ export class AuthModel extends Model {
     this.record.language = textOrNull(user.language);
     const callback = this.userDetailsCallback;
     if (callback) {
-      // Not waited for: a sign-in must not wait for the dictionary or its error dialog.
-      Promise.resolve()
-        .then(() => callback(this))
-        .catch(reportFailure);
+      // Waited for, so that the first page is drawn in the user's language; the callback itself
+      // does not wait for the dictionary or its error dialog. Its failure is not the fetch's.
+      try {
+        await callback(this);
+      } catch (error) {
+        reportFailure(error);
+      }
     }
   }
 
@@ -424,8 +463,17 @@ export class AuthModel extends Model {
     this.pausedAt = null;
   }
 
-  private recordText(key: 'id' | 'login'): string {
-    return String(this.record[key] ?? null);
+  /**
+   * The signed-in user's server-side id; read from the server when the record has none yet (the
+   * start-up fetch failed, or a sign-in has just dropped the one of an earlier account). A
+   * missing id must never go into a request path as the text "null".
+   */
+  private async userId(): Promise<string> {
+    if (typeof this.record.id === 'string' && this.record.id !== '') return this.record.id;
+    const id = textOrNull((await this.api.readCurrentUser()).id);
+    if (id === null || id === '') throw new DecodingFailure('The current user has no id.');
+    this.record.id = id;
+    return id;
   }
 }
 

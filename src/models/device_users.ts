@@ -62,15 +62,23 @@ export function getDeviceUsers(segment: ObjectRecord | null | undefined): Device
   return users;
 }
 
+/** E-mail addresses as the app stores a login: trimmed and in lower case. */
+function normalisedEmail(value: unknown): string | null {
+  return typeof value === 'string' ? value.trim().toLowerCase() : null;
+}
+
 /**
  * The device user through which the signed-in account acts on a segment: the one whose e-mail is
- * the login. Its number is the "main_user" of every device-user operation.
+ * the login. Its number is the "main_user" of every device-user operation. The login is stored
+ * normalised while a device user's e-mail is kept as it was entered ("Ivanova@Example.com").
  */
 export function findOwnDeviceUser(
   segment: ObjectRecord | null | undefined,
   login: string,
 ): DeviceUser | undefined {
-  return getDeviceUsers(segment).find((user) => user.record.email === login);
+  const own = normalisedEmail(login);
+  if (own === null || own === '') return undefined;
+  return getDeviceUsers(segment).find((user) => normalisedEmail(user.record.email) === own);
 }
 
 /** The permissions of a device user's record; absent ones are not granted. */

@@ -152,3 +152,37 @@ it('several waits keep their own timers', async () => {
   await jest.advanceTimersByTimeAsync(2_000);
   expect(b.error).toBeInstanceOf(JobError);
 });
+
+it('a cancelled wait polls no more, reports nothing and never settles', async () => {
+  // The job never finishes; the session ends 10 s into the wait.
+  const { read, polls } = reader(
+    ...Array.from({ length: 40 }, () => () => Promise.reject(new Error('offline'))),
+  );
+  const failures: unknown[] = [];
+  const cancel = new AbortController();
+  const outcome = watch(
+    waitForJobResult(read, 'job-1', undefined, (error) => failures.push(error), cancel.signal),
+  );
+  await jest.advanceTimersByTimeAsync(10_000);
+  expect(polls).toHaveLength(5);
+  expect(failures).toHaveLength(5);
+
+  cancel.abort();
+  await jest.advanceTimersByTimeAsync(120_000);
+
+  expect(polls).toHaveLength(5);
+  expect(failures).toHaveLength(5);
+  expect(outcome).toEqual({ settled: false });
+});
+
+it('a poll answered after the cancellation shows nothing', async () => {
+  let answer!: (job: unknown) => void;
+  const { read } = reader(() => new Promise((resolve) => (answer = resolve)));
+  const cancel = new AbortController();
+  const outcome = watch(waitForJobResult(read, 'job-1', undefined, undefined, cancel.signal));
+  await jest.advanceTimersByTimeAsync(2_000);
+  cancel.abort();
+  answer(withCode(1));
+  await jest.advanceTimersByTimeAsync(0);
+  expect(outcome).toEqual({ settled: false });
+});

@@ -53,36 +53,46 @@ function reportPollFailure(error: unknown): void {
 }
 
 /**
- * Polls the job every 2 seconds until it has a result, for at most 60 seconds. The polls keep
- * their rhythm whatever the answers take, so slow answers may overlap; whichever first brings a
- * result ends the wait, and answers after the end are ignored. A failed poll is reported and the
- * next one tries again. The time-limit timer is started first so that at 60 seconds it runs
- * before the poll that is due at the same moment, and no 30th poll is sent.
+ * Polls the job every 2 seconds (`pollPeriodMs`) until it has a result, for at most 60 seconds.
+ * The polls keep their rhythm whatever the answers take, so slow answers may overlap; whichever
+ * first brings a result ends the wait, and answers after the end are ignored. A failed poll is
+ * reported and the next one tries again. The time-limit timer is started first so that at 60
+ * seconds it runs before the poll that is due at the same moment, and no 30th poll is sent.
+ *
+ * `cancel` ends the wait for good when the session it belongs to ends: no further poll, no
+ * report, and the returned promise never settles, so that nothing of the old session (a result,
+ * a time-out) reaches whoever signs in next.
  */
 export function waitForJobResult(
   reader: JobReader,
   jobId: string,
   message?: string,
   onPollFailure: (error: unknown) => void = reportPollFailure,
+  cancel?: AbortSignal,
+  pollPeriodMs: number = JOB_POLL_PERIOD_MS,
 ): Promise<void> {
   const timeoutMessage = message ?? tr('operatoin.execute.timeout');
   return new Promise<void>((resolve, reject) => {
     let ended = false;
     let elapsedMs = 0;
 
-    const end = (failure: Error | null) => {
+    const stop = () => {
       ended = true;
       clearInterval(limitTimer);
       clearInterval(pollTimer);
+      cancel?.removeEventListener('abort', stop);
+    };
+    const end = (failure: Error | null) => {
+      stop();
       if (failure) reject(failure);
       else resolve();
     };
 
     const limitTimer = setInterval(() => {
       if (ended) return;
-      elapsedMs += JOB_POLL_PERIOD_MS;
+      elapsedMs += pollPeriodMs;
       if (elapsedMs >= JOB_TIME_LIMIT_MS) end(new JobTimeoutError(timeoutMessage));
-    }, JOB_POLL_PERIOD_MS);
+    }, pollPeriodMs);
 
     const pollTimer = setInterval(() => {
       if (ended) return;
@@ -99,6 +109,9 @@ export function waitForJobResult(
             if (!ended) onPollFailure(error);
           },
         );
-    }, JOB_POLL_PERIOD_MS);
+    }, pollPeriodMs);
+
+    if (cancel?.aborted) stop();
+    else cancel?.addEventListener('abort', stop);
   });
 }

@@ -7,6 +7,8 @@ import {
   type ReactNode,
 } from 'react';
 
+import { reportFailure } from '../error_reporting';
+
 export type Listener = () => void;
 
 export class Model {
@@ -23,9 +25,16 @@ export class Model {
   /** Changes on each notification, so that readers can tell that they must rebuild. */
   getVersion = (): number => this.version;
 
+  /** A listener that throws is reported; the others are still told, and so is it next time. */
   protected notifyListeners(): void {
     this.version++;
-    for (const listener of [...this.listeners]) listener();
+    for (const listener of [...this.listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        reportFailure(error);
+      }
+    }
   }
 }
 

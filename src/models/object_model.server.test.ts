@@ -178,7 +178,7 @@ describe('initModel', () => {
     );
   });
 
-  it('a failed catalogue read leaves isLoading false, keeps what was read, and reads only what is missing next time', async () => {
+  it('a failed catalogue read is kept for the page, keeps what was read, and the retry reads only what is missing', async () => {
     const { model, rest, comet } = liveModel();
     const notifications = jest.fn();
     model.subscribe(notifications);
@@ -190,7 +190,9 @@ describe('initModel', () => {
     expect(model.stateMap).toBeNull();
     expect(model.classMap).toBeNull();
     expect(model.isLoaded).toBe(false);
-    expect(notifications).not.toHaveBeenCalled();
+    // The page waiting for the load is told, and shows the failure.
+    expect(model.loadFailure).toBeInstanceOf(HttpFailure);
+    expect(notifications).toHaveBeenCalledTimes(1);
 
     const reads = {
       objects: jest.spyOn(rest, 'readAllObjects'),
@@ -200,11 +202,33 @@ describe('initModel', () => {
     };
     await model.initModel();
     expect(model.isLoaded).toBe(true);
-    expect(reads.objects).not.toHaveBeenCalled();
+    expect(model.loadFailure).toBeNull();
+    // The load reads no objects again; the channel it replaced may, once it is back (a gap).
+    expect(reads.objects.mock.calls.length).toBeLessThanOrEqual(1);
     expect(reads.states).toHaveBeenCalledTimes(1);
     expect(reads.classes).toHaveBeenCalledTimes(1);
     expect(reads.subscriptions).not.toHaveBeenCalled();
   });
+
+  it('after a server restart, a state changed while the channel was down is shown once it is back', async () => {
+    const { model } = liveModel();
+    await model.initModel();
+    await channelListening();
+    const before = model.getObject(111)!.state_id;
+    const changed = before === 4 ? 2 : 4;
+
+    const restart = quelmo.server.control.restart(500);
+    // Down: the change is made on the server, and no message can carry it.
+    await eventually(() => quelmo.server.control.disconnectChannel() === 0, 'the outage');
+    quelmo.server.control.emitStateChange(111, changed);
+    await restart;
+
+    await eventually(() => model.getObject(111)?.state_id === changed, 'the state', 15_000);
+    // And the channel carries the next change again.
+    await channelListening();
+    quelmo.server.control.emitStateChange(111, before as number);
+    await eventually(() => model.getObject(111)?.state_id === before, 'the next state', 10_000);
+  }, 30_000);
 
   it('keeps the tree current from the channel: deletions and creations', async () => {
     const { model } = liveModel();
@@ -249,6 +273,9 @@ describe('device users', () => {
       rest: () => rest,
       comet: () => inertComet,
       scheduleFrame: immediateFrames,
+      // The test server finishes a job within 50 ms: reading it every 2 s would make each
+      // operation wait out the period on the clock, and a busy machine past the test's limit.
+      jobPollPeriodMs: 10,
     });
     await model.initModel();
     const from = quelmo.relay.requests.length;

@@ -1,11 +1,13 @@
 import { reportError } from '../error_reporting';
 import { getObjectsModel, setObjectsModel } from '../globals';
+import * as pushMessaging from '../platform/push_messaging';
 import type { ObjectRecord } from '../utils/records';
 import {
   buildClassMap,
   buildObjectMap,
   buildStateMap,
   ObjectModel,
+  REREAD_AFTER_RESTORE_MS,
   type ObjectComet,
   type ObjectRestApi,
 } from './object_model';
@@ -51,11 +53,13 @@ function setUp(records: ObjectRecord[] = tree()) {
   const frames = manualFrames();
   const stateHandlers: ((data: unknown) => void)[] = [];
   const modelHandlers: ((data: unknown) => void)[] = [];
+  const restoredListeners: (() => void)[] = [];
   const comet: ObjectComet = {
     reconnect: jest.fn(async () => {}),
     close: jest.fn(),
     onStateChanged: (callback) => stateHandlers.push(callback),
     onModelChanged: (callback) => modelHandlers.push(callback),
+    onChannelRestored: (listener) => restoredListeners.push(listener),
   };
   const rest = {
     readAllObjects: jest.fn(async () => records),
@@ -83,7 +87,18 @@ function setUp(records: ObjectRecord[] = tree()) {
     // The handler's re-read and its continuation.
     for (let i = 0; i < 5; i++) await Promise.resolve();
   };
-  return { model, rest, comet, frames, notifications, stateChange, modelChange, stateHandlers };
+  const channelRestored = () => restoredListeners.forEach((listener) => listener());
+  return {
+    model,
+    rest,
+    comet,
+    frames,
+    notifications,
+    stateChange,
+    modelChange,
+    stateHandlers,
+    channelRestored,
+  };
 }
 
 describe('tree queries', () => {
@@ -400,5 +415,92 @@ describe('a reset during a read', () => {
       expect(model.isLoading).toBe(false);
       expect(notifications).toHaveBeenCalled();
     }
+  });
+});
+
+describe('under faults', () => {
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+
+  it('a listener that throws is reported, and every later change is still announced', () => {
+    const { model, stateChange, frames, notifications } = setUp();
+    const failure = new Error('a page failed to rebuild');
+    model.subscribe(() => {
+      throw failure;
+    });
+    for (let i = 1; i <= 3; i++) {
+      stateChange({ id: 4, state_id: i });
+      frames.end();
+      frames.end();
+    }
+    expect(notifications).toHaveBeenCalledTimes(3);
+    expect(jest.mocked(reportError).mock.calls.filter(([error]) => error === failure)).toHaveLength(
+      3,
+    );
+  });
+
+  it('the channel back after a gap re-reads the objects, and of overlapping reads the newest wins', async () => {
+    jest.useFakeTimers();
+    const { model, rest, stateChange, channelRestored } = setUp();
+    const older = deferred<ObjectRecord[]>();
+    const newer = deferred<ObjectRecord[]>();
+    rest.readAllObjects.mockReturnValueOnce(older.promise).mockReturnValueOnce(newer.promise);
+
+    channelRestored();
+    const refresh = model.reloadObjects();
+    // A change over the channel while both reads are under way; their answers may predate it.
+    stateChange({ id: 4, state_id: 9 });
+    newer.resolve(tree().map((o) => (o.id === 6 ? { ...o, state_id: 5 } : o)));
+    await refresh;
+    older.resolve(tree().map((o) => (o.id === 6 ? { ...o, state_id: 1 } : o)));
+    await Promise.resolve();
+    await Promise.resolve();
+
+    expect(rest.readAllObjects).toHaveBeenCalledTimes(2);
+    expect(model.getObject(6)!.state_id).toBe(5);
+    expect(model.getObject(4)!.state_id).toBe(9);
+
+    // Read once more when the new connection's topics are surely in place.
+    rest.readAllObjects.mockResolvedValueOnce(
+      tree().map((o) => (o.id === 6 ? { ...o, state_id: 8 } : o)),
+    );
+    await jest.advanceTimersByTimeAsync(REREAD_AFTER_RESTORE_MS);
+    expect(rest.readAllObjects).toHaveBeenCalledTimes(3);
+    expect(model.getObject(6)!.state_id).toBe(8);
+  });
+
+  it('a failed push step is reported and the objects are shown all the same', async () => {
+    const { model, notifications } = setUp();
+    model.resetModel();
+    const refused = new Error('permission request failed');
+    jest.spyOn(pushMessaging, 'requestPermission').mockRejectedValue(refused);
+
+    await model.initModel();
+
+    expect(model.isLoaded).toBe(true);
+    expect(model.loadFailure).toBeNull();
+    expect(notifications).toHaveBeenCalled();
+    expect(jest.mocked(reportError).mock.calls.map(([error]) => error)).toContain(refused);
+  });
+
+  it('a reset ends every job wait: no poll after it, and no outcome ever', async () => {
+    jest.useFakeTimers();
+    const { model, rest } = setUp();
+    rest.readJob.mockResolvedValue({ results: [] });
+    let settled = false;
+    model.waitForJobResult('job-1').then(
+      () => (settled = true),
+      () => (settled = true),
+    );
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(rest.readJob).toHaveBeenCalledTimes(5);
+
+    model.resetModel();
+    await jest.advanceTimersByTimeAsync(120_000);
+
+    expect(rest.readJob).toHaveBeenCalledTimes(5);
+    expect(settled).toBe(false);
   });
 });

@@ -59,6 +59,8 @@ export interface ObjectComet {
   close(): void;
   onStateChanged(callback: (data: unknown) => void): unknown;
   onModelChanged(callback: (data: unknown) => void): unknown;
+  /** Told when the channel is back after a gap, whose messages are lost. */
+  onChannelRestored?(listener: () => void): unknown;
 }
 
 /** Runs a callback at the next frame of the display. */
@@ -76,10 +78,15 @@ export interface ObjectModelOptions {
   /** Registered as the push background handler on Android, once per process. */
   backgroundMessageHandler?: RemoteMessageHandler;
   scheduleFrame?: FrameScheduler;
+  /** Between two reads of a job; the server's rhythm unless a test against a fast server says. */
+  jobPollPeriodMs?: number;
 }
 
 /** After this long in the background the tree may have changed beyond what the channel replays. */
 export const RELOAD_AFTER_BACKGROUND_MS = 15 * 60 * 1000;
+
+/** How long after the channel's return the objects are read a second time. */
+export const REREAD_AFTER_RESTORE_MS = 3_000;
 
 /** "changeType" of a model-change message. */
 const ChangeType = { created: 1, deleted: 3 } as const;
@@ -103,6 +110,15 @@ function timeoutMessageFor(operation: DeviceUserOperation): string {
   }
 }
 
+/** A state change that came over the channel while a read of all objects was under way. */
+interface StateChangeDuringRead {
+  key: ObjectId;
+  stateId: unknown;
+  at: number;
+  /** Reads of all objects started when it came: those of them and earlier may lack it. */
+  readsStarted: number;
+}
+
 /** Re-reads of one object that are still waiting for the server. */
 interface PendingReads {
   count: number;
@@ -118,6 +134,8 @@ export class ObjectModel extends Model {
   classMap: Map<ObjectId, ClassRecord> | null = null;
   readonly colors: Readonly<Record<EventColorKey, string>> = eventColors;
   isLoading = false;
+  /** Why the last load failed, until the next load starts; pages show it with a retry. */
+  loadFailure: unknown = null;
   backgroundHandlerRegistered = false;
   selectMode = false;
   selectedObjects: ObjectRecord[] = [];
@@ -126,6 +144,7 @@ export class ObjectModel extends Model {
   private readonly comet: () => ObjectComet;
   private readonly backgroundMessageHandler: RemoteMessageHandler | undefined;
   private readonly scheduleFrame: FrameScheduler;
+  private readonly jobPollPeriodMs: number | undefined;
 
   private frameOpen = false;
   private changedInFrame = false;
@@ -134,6 +153,17 @@ export class ObjectModel extends Model {
   private resetCount = 0;
   private messageSequence = 0;
   private readonly pendingReads = new Map<ObjectId, PendingReads>();
+  // Reads of all objects overlap (a pull-to-refresh, the channel coming back, a return from the
+  // background): the answer of the newest read wins, whatever order the answers come in, and
+  // state changes that came over the channel while a read was under way are applied again on
+  // its answer, which may predate them.
+  private objectReadsStarted = 0;
+  private objectReadStored = 0;
+  private objectReadsInFlight = 0;
+  private stateChangesDuringRead: StateChangeDuringRead[] = [];
+  private restoredListening = false;
+  // Job waits of the session; its end cancels them.
+  private jobWaits = new AbortController();
 
   constructor(options: ObjectModelOptions) {
     super();
@@ -141,6 +171,7 @@ export class ObjectModel extends Model {
     this.comet = options.comet;
     this.backgroundMessageHandler = options.backgroundMessageHandler;
     this.scheduleFrame = options.scheduleFrame ?? nextFrame;
+    this.jobPollPeriodMs = options.jobPollPeriodMs;
   }
 
   /** Screens test exactly this before they read the model. */
@@ -159,8 +190,12 @@ export class ObjectModel extends Model {
       return;
     }
     this.frameOpen = true;
-    super.notifyListeners();
-    this.scheduleFrame(() => this.endFrame());
+    // The frame must end whatever a listener does, or no notification would ever follow.
+    try {
+      super.notifyListeners();
+    } finally {
+      this.scheduleFrame(() => this.endFrame());
+    }
   }
 
   private endFrame(): void {
@@ -169,8 +204,11 @@ export class ObjectModel extends Model {
       return;
     }
     this.changedInFrame = false;
-    super.notifyListeners();
-    this.scheduleFrame(() => this.endFrame());
+    try {
+      super.notifyListeners();
+    } finally {
+      this.scheduleFrame(() => this.endFrame());
+    }
   }
 
   // ---- loading
@@ -178,14 +216,25 @@ export class ObjectModel extends Model {
   async initModel(): Promise<void> {
     if (this.isLoading) return;
     this.isLoading = true;
+    const resets = this.resetCount;
+    // Pages show the wait again while a retry runs.
+    if (this.loadFailure !== null) {
+      this.loadFailure = null;
+      this.notifyListeners();
+    }
     try {
       await this.load();
+    } catch (error) {
+      // Kept for the page, unless the session it belonged to has ended meanwhile.
+      if (resets === this.resetCount) this.loadFailure = error;
+      throw error;
     } finally {
       // Whatever was read before a failure stays; the next call reads only what is missing.
       this.isLoading = false;
+      // Also after a failure, and after a reset cut the load short: the page waiting for it
+      // shows the failure, or starts the load afresh.
+      this.notifyListeners();
     }
-    // Also after a reset cut the load short: the page waiting for it then starts it afresh.
-    this.notifyListeners();
   }
 
   private async load(): Promise<void> {
@@ -196,9 +245,15 @@ export class ObjectModel extends Model {
     // starts the load must find the live updates running once it completes.
     await this.comet().reconnect();
     if (this.objectMap === null) {
-      const objects = await this.rest().readAllObjects();
+      const read = this.beginObjectRead();
+      let objects: ObjectRecord[];
+      try {
+        objects = await this.rest().readAllObjects();
+      } finally {
+        this.endObjectRead();
+      }
       if (stale()) return;
-      this.objectMap = buildObjectMap(objects);
+      this.storeObjects(read, objects);
       this.initCometSubscriptions();
     }
     if (this.stateMap === null) {
@@ -212,29 +267,82 @@ export class ObjectModel extends Model {
       this.classMap = buildClassMap(classes);
     }
 
-    await pushMessaging.setForegroundPresentationOptions({
-      alert: true,
-      badge: true,
-      sound: true,
-    });
-    await pushMessaging.requestPermission({
-      alert: true,
-      badge: true,
-      sound: true,
-      criticalAlert: true,
-    });
-    if (isAndroid() && !this.backgroundHandlerRegistered && this.backgroundMessageHandler) {
-      pushMessaging.setBackgroundMessageHandler(this.backgroundMessageHandler);
-      this.backgroundHandlerRegistered = true;
+    // Pushes are not needed to show the objects: a refused permission request or presentation
+    // setting is reported, and the load goes on.
+    try {
+      await pushMessaging.setForegroundPresentationOptions({
+        alert: true,
+        badge: true,
+        sound: true,
+      });
+      await pushMessaging.requestPermission({
+        alert: true,
+        badge: true,
+        sound: true,
+        criticalAlert: true,
+      });
+      if (isAndroid() && !this.backgroundHandlerRegistered && this.backgroundMessageHandler) {
+        pushMessaging.setBackgroundMessageHandler(this.backgroundMessageHandler);
+        this.backgroundHandlerRegistered = true;
+      }
+    } catch (error) {
+      reportFailure(error);
     }
   }
 
   async reloadObjects(): Promise<void> {
     const resets = this.resetCount;
-    const objects = await this.rest().readAllObjects();
+    const read = this.beginObjectRead();
+    let objects: ObjectRecord[];
+    try {
+      objects = await this.rest().readAllObjects();
+    } finally {
+      this.endObjectRead();
+    }
     if (resets !== this.resetCount) return;
-    this.objectMap = buildObjectMap(objects);
-    this.notifyListeners();
+    if (this.storeObjects(read, objects)) this.notifyListeners();
+  }
+
+  private beginObjectRead(): number {
+    this.objectReadsInFlight++;
+    return ++this.objectReadsStarted;
+  }
+
+  private endObjectRead(): void {
+    if (--this.objectReadsInFlight === 0) this.stateChangesDuringRead = [];
+  }
+
+  /** Stores the answer of read number `read` unless a newer read's answer is there already. */
+  private storeObjects(read: number, objects: readonly unknown[]): boolean {
+    if (read < this.objectReadStored) return false;
+    this.objectReadStored = read;
+    const map = buildObjectMap(objects);
+    for (const change of this.stateChangesDuringRead) {
+      if (change.readsStarted < read) continue;
+      const object = map.get(change.key);
+      if (object === undefined) continue;
+      object.state_id = change.stateId;
+      object.last_state_update = change.at;
+    }
+    this.objectMap = map;
+    return true;
+  }
+
+  /**
+   * Messages of the gap are lost: the states are read again, if there is a picture to correct.
+   * The server may take the new connection's topics only after it answered that read, and a
+   * change in between would reach the app neither way; a second read, once the topics are
+   * surely in place, closes that gap (and stands in for a first read that failed).
+   */
+  private channelRestored(): void {
+    if (this.objectMap === null) return;
+    const resets = this.resetCount;
+    // Its failure (a connection the restarted server broke) is left to the second read to mend.
+    this.reloadObjects().catch(() => undefined);
+    setTimeout(() => {
+      if (resets === this.resetCount && this.objectMap !== null)
+        this.reloadObjects().catch(reportFailure);
+    }, REREAD_AFTER_RESTORE_MS);
   }
 
   /**
@@ -260,9 +368,18 @@ export class ObjectModel extends Model {
     this.objectMap = null;
     this.stateMap = null;
     this.classMap = null;
+    this.loadFailure = null;
+    // Nothing of the old session's jobs may reach the next user.
+    this.jobWaits.abort();
+    this.jobWaits = new AbortController();
   }
 
   initCometSubscriptions(): void {
+    if (!this.restoredListening) {
+      // Once: the channel keeps this listener across its connections and sessions.
+      this.restoredListening = true;
+      this.comet().onChannelRestored?.(() => this.channelRestored());
+    }
     const generation = ++this.subscriptionGeneration;
     // The channel cannot drop a single subscription, and after a reset the channel may already
     // have put the old ones back on a new connection: the old handlers then stand aside, or
@@ -282,7 +399,17 @@ export class ObjectModel extends Model {
     if (object === undefined) return;
     object.state_id = data.state_id;
     // The device's clock, not the server's: the state bar says how long ago the app learned it.
-    object.last_state_update = Date.now();
+    const at = Date.now();
+    object.last_state_update = at;
+    if (this.objectReadsInFlight > 0) {
+      const key = idKey(data.id)!;
+      this.stateChangesDuringRead.push({
+        key,
+        stateId: data.state_id,
+        at,
+        readsStarted: this.objectReadsStarted,
+      });
+    }
     this.notifyListeners();
   }
 
@@ -488,8 +615,16 @@ export class ObjectModel extends Model {
     return operations;
   }
 
+  /** Cancelled by the end of the session: a cancelled wait never settles and shows nothing. */
   waitForJobResult(jobId: string, message?: string): Promise<void> {
-    return waitForJobResult(this.rest(), jobId, message);
+    return waitForJobResult(
+      this.rest(),
+      jobId,
+      message,
+      undefined,
+      this.jobWaits.signal,
+      this.jobPollPeriodMs,
+    );
   }
 
   createSystemUser(segmentId: ObjectId, body: DeviceUserBody): Promise<void> {

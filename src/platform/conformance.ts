@@ -6,6 +6,8 @@ import type * as BiometricsDevice from './biometrics';
 import type * as BiometricsWeb from './biometrics.web';
 import type * as ClipboardDevice from './clipboard';
 import type * as DeviceLocaleDevice from './device_locale';
+import type * as DocumentLanguageDevice from './document_language';
+import type * as DocumentLanguageWeb from './document_language.web';
 import type * as ErrorReportingDevice from './error_reporting_client';
 import type * as LifecycleDevice from './lifecycle';
 import type * as LifecycleWeb from './lifecycle.web';
@@ -22,6 +24,8 @@ import type * as ProtectedStorageDevice from './protected_storage';
 import type * as ProtectedStorageWeb from './protected_storage.web';
 import type * as PushMessagingDevice from './push_messaging';
 import type * as PushMessagingWeb from './push_messaging.web';
+import type * as ServingServerDevice from './serving_server';
+import type * as ServingServerWeb from './serving_server.web';
 import type * as SystemBarsDevice from './system_bars';
 import type * as SystemBarsWeb from './system_bars.web';
 import type * as BiometricsFake from './testing/biometrics';
@@ -57,6 +61,8 @@ export type PlatformModulesConform = [
   Offers<ClipboardDevice.Clipboard, typeof ClipboardFake>,
   Offers<DeviceLocaleDevice.DeviceLocale, typeof DeviceLocaleDevice>,
   Offers<DeviceLocaleDevice.DeviceLocale, typeof DeviceLocaleFake>,
+  Offers<DocumentLanguageDevice.DocumentLanguage, typeof DocumentLanguageDevice>,
+  Offers<DocumentLanguageDevice.DocumentLanguage, typeof DocumentLanguageWeb>,
   Offers<ErrorReportingDevice.ErrorReportingClient, typeof ErrorReportingDevice>,
   Offers<ErrorReportingDevice.ErrorReportingClient, typeof ErrorReportingFake>,
   Offers<LifecycleDevice.Lifecycle, typeof LifecycleDevice>,
@@ -81,6 +87,8 @@ export type PlatformModulesConform = [
   Offers<PushMessagingDevice.PushMessaging, typeof PushMessagingDevice>,
   Offers<PushMessagingDevice.PushMessaging, typeof PushMessagingWeb>,
   Offers<PushMessagingDevice.PushMessaging, typeof PushMessagingFake>,
+  Offers<ServingServerDevice.ServingServer, typeof ServingServerDevice>,
+  Offers<ServingServerDevice.ServingServer, typeof ServingServerWeb>,
   Offers<SystemBarsDevice.SystemBars, typeof SystemBarsDevice>,
   Offers<SystemBarsDevice.SystemBars, typeof SystemBarsWeb>,
   Offers<SystemBarsDevice.SystemBars, typeof SystemBarsFake>,

@@ -11,9 +11,17 @@ import {
   TcpRelay,
   type Quelmo,
 } from '../../test/server_access_harness';
+import * as platformTest from '../platform/platform_test';
 import { fakeErrorReporting, resetPlatformFakes } from '../platform/testing';
 import { setDebugLogging } from '../utils/debug_log';
-import { QuelmoComet, QuelmoCometSubscribtion } from './quelmo_comet';
+import {
+  BROWSER_CHANNEL_REFUSED,
+  QuelmoComet,
+  QuelmoCometSubscribtion,
+  RESTORED,
+  WILL_NOT_RECONNECT,
+  WILL_RECONNECT,
+} from './quelmo_comet';
 import { QuelmoRestApi } from './quelmo_rest_api';
 
 let quelmo: Quelmo;
@@ -21,9 +29,6 @@ let api: QuelmoRestApi;
 let comet: QuelmoComet | null = null;
 let relays: TcpRelay[] = [];
 let debugLines: string[] = [];
-
-const WILL_RECONNECT = 'Comet connection lost (will reconnect) due to: ';
-const WILL_NOT_RECONNECT = 'Comet connection lost (will not reconnect) due to: ';
 
 beforeAll(async () => {
   quelmo = await startQuelmo();
@@ -43,6 +48,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  jest.restoreAllMocks();
   comet?.disconnect();
   comet = null;
   for (const relay of relays) await relay.close();
@@ -165,7 +171,9 @@ describe('the server cycle', () => {
 
     expect(journal).toEqual(['B']);
     expect(debugLines).toContain(`Connected to server: ${b.address}`);
-    expect(fakeErrorReporting.reports).toEqual([]);
+    // One report when the outage began, one when it ended.
+    expect(reportsStartingWith(WILL_RECONNECT)).toHaveLength(1);
+    expect(reportsStartingWith(RESTORED)).toHaveLength(1);
   });
 });
 
@@ -296,34 +304,119 @@ describe('signed out and refused', () => {
     );
   });
 
+  test('a 5xx answer to the session request is retried after the delay', async () => {
+    const client = await newComet({ cometReconnectionDelay: 50 });
+    quelmo.server.control.addRequestRule({
+      path: '/node/api/users/session',
+      action: 'fail',
+      status: 503,
+    });
+
+    await client.reconnect();
+    await connected(client);
+
+    expect(sessions()).toBe(1);
+    expect(reportsStartingWith(WILL_NOT_RECONNECT)).toEqual([]);
+    expect(reportsStartingWith(WILL_RECONNECT).map((r) => r.error)).toEqual([
+      `${WILL_RECONNECT}HttpFailure: Server error, code 503.`,
+    ]);
+  });
+});
+
+describe('healing', () => {
+  test('after a server restart the channel comes back with a new session, announces its topics and says it is restored', async () => {
+    const client = await newComet({ cometReconnectionDelay: 100 });
+    let restorations = 0;
+    client.onChannelRestored(() => restorations++);
+    await client.reconnect();
+    await connected(client);
+    const received: unknown[] = [];
+    client.onStateChanged((data) => received.push(data));
+    await announced('state-change', [received as unknown[][]]);
+
+    await quelmo.server.control.restart(300);
+    await eventually(() => restorations === 1, 'the channel to be restored', 15_000);
+    await announced('state-change', [received as unknown[][]]);
+    quelmo.server.control.emitStateChange(211, 4, false);
+    await eventually(() => received.length === 1, 'the state change');
+
+    expect(received).toEqual([{ id: 211, state_id: 4 }]);
+    expect(sessions()).toBe(2);
+    expect(quelmo.server.control.disconnectChannel()).toBe(1);
+    // One report per outage, however many attempts it took.
+    expect(reportsStartingWith(WILL_RECONNECT)).toHaveLength(1);
+    expect(reportsStartingWith(RESTORED)).toHaveLength(1);
+    expect(reportsStartingWith(WILL_NOT_RECONNECT)).toEqual([]);
+  }, 30_000);
+
   test.each([
     {
-      event: 'error',
-      comet: () => `${quelmo.server.url}/no-such-namespace`,
-      data: 'Invalid namespace',
-    },
-    {
-      event: 'connect_error',
+      refusal: 'an unreachable comet server',
       comet: async () => `http://127.0.0.1:${await closedPort()}`,
       data: 'Error: websocket error',
     },
+    {
+      refusal: 'a refused namespace',
+      comet: async () => `${quelmo.server.url}/no-such-namespace`,
+      // Socket.IO tries nothing more after it: only a new session can help.
+      data: 'Invalid namespace',
+    },
   ])(
-    'an "$event" event gives one "will reconnect" report and no new session',
+    '$refusal: new sessions with the delay between them, one report, and none after sign-out',
     async ({ comet: address, data }) => {
-      // The Socket.IO client's own next attempt comes 500 ms after the first at the earliest.
-      // (After close() its timer still runs out, so a longer delay would keep Jest waiting.)
-      const client = await newComet({ comets: [await address()], cometReconnectionDelay: 1000 });
+      const client = await newComet({ comets: [await address()], cometReconnectionDelay: 50 });
       await client.reconnect();
-      await eventually(() => reportsStartingWith(WILL_RECONNECT).length > 0, 'the report', 5000);
-      await pause(200);
+      await eventually(() => sessions() >= 3, 'three sessions', 10_000);
 
       expect(reportsStartingWith(WILL_RECONNECT).map((r) => r.error)).toEqual([
         `${WILL_RECONNECT}${data}`,
       ]);
-      expect(sessions()).toBe(1);
-      expect(client.socket).not.toBeNull();
+      expect(client.isInOutage).toBe(true);
+
+      // Signed out: the healing stops, as it does after disconnect().
+      await quelmo.storeRecord({ login: IVANOVA.login });
+      await pause(500);
+      const afterSignOut = sessions();
+      await pause(500);
+      expect(sessions()).toBe(afterSignOut);
+      expect(client.socket).toBeNull();
     },
+    20_000,
   );
+
+  test('disconnect() in the middle of an outage stops the healing', async () => {
+    const client = await newComet({
+      comets: [`http://127.0.0.1:${await closedPort()}`],
+      cometReconnectionDelay: 50,
+    });
+    await client.reconnect();
+    await eventually(() => sessions() >= 2, 'a second session', 10_000);
+
+    client.disconnect();
+    const atDisconnect = sessions();
+    await pause(800);
+
+    expect(sessions()).toBe(atDisconnect);
+    expect(client.isInOutage).toBe(false);
+  });
+
+  test('a "cometReconnectionDelay" above 5 s is the longest wait of the Socket.IO client', async () => {
+    const client = await newComet({ cometReconnectionDelay: 7000 });
+    await client.reconnect();
+    await connected(client);
+    expect(client.socket!.io.reconnectionDelayMax()).toBe(7000);
+  });
+
+  test('the browser build says once why its channel is refused when the "sid" cookie does not reach it', async () => {
+    // A browser sends no Cookie header of ours; without the cookie itself the server refuses.
+    jest.spyOn(platformTest, 'isWeb').mockReturnValue(true);
+    const client = await newComet({ cometReconnectionDelay: 50 });
+    await client.reconnect();
+    await eventually(() => sessions() >= 3, 'three sessions', 10_000);
+
+    expect(reportsStartingWith(BROWSER_CHANNEL_REFUSED)).toHaveLength(1);
+    expect(reportsStartingWith(WILL_RECONNECT)).toHaveLength(1);
+  }, 20_000);
 });
 
 describe('one connection at a time', () => {

@@ -1,14 +1,21 @@
 // The real-time ("comet") channel: one Socket.IO 2 connection to one of the comet servers,
 // opened with a fresh server session, and the subscribers of its topics. Subscribers outlive
 // connections: a replaced or automatically restored connection announces every topic again.
+//
+// The channel heals itself for as long as somebody is signed in. Socket.IO restores a lost
+// connection on its own, but always with the session it started with: a restarted server knows
+// that session no more and refuses it for ever, and a server that ended the session does not
+// take the connection back at all. Past the limits of `cometRetryPolicy` the client therefore
+// opens a new session, as reconnect() does. Delivery is at most once, so whoever shows what the
+// channel carries re-reads it when `onChannelRestored` says the channel is back.
 import io from 'socket.io-client';
 
-import { reportError } from '../error_reporting';
+import { reportError, reportFailure } from '../error_reporting';
 import { isWeb } from '../platform/platform_test';
 import { getIntSetting, getStringListSetting, requireSetting } from '../settings';
 import { debugLog, isDebugLogging } from '../utils/debug_log';
 import { StackTrace } from '../utils/stack_trace';
-import { IoFailure, TimeoutFailure } from './failures';
+import { HttpFailure, IoFailure, TimeoutFailure } from './failures';
 import type { QuelmoRestApi } from './quelmo_rest_api';
 import { readSessionRecord, type SessionRecordStore } from '../session_record';
 
@@ -17,6 +24,29 @@ export type CometCallback = (data: unknown, subscription: QuelmoCometSubscribtio
 
 export const MODEL_CHANGED_TOPIC = 'model-changed';
 export const STATE_CHANGE_TOPIC = 'state-change';
+
+export const WILL_RECONNECT = 'Comet connection lost (will reconnect) due to: ';
+export const WILL_NOT_RECONNECT = 'Comet connection lost (will not reconnect) due to: ';
+export const RESTORED = 'Comet connection restored after ';
+export const BROWSER_CHANNEL_REFUSED =
+  'The live channel of the browser build was refused with a session the server had just opened: ' +
+  'the server, or a proxy in front of it, must set the "sid" cookie on the session answer, and ' +
+  'the comet server must be of the same site as the app, so that the browser sends the cookie ' +
+  'with the WebSocket (a browser puts no header of the app on it).';
+
+/**
+ * When the channel gives up on its session and opens a new one. The wait between attempts is
+ * the setting "cometReconnectionDelay", for Socket.IO's own attempts as for new sessions.
+ */
+export const cometRetryPolicy = {
+  /**
+   * Failed handshakes in a row with one session after which the session counts as refused. The
+   * client cannot tell a refusal from an unreachable server (a browser says nothing about a
+   * failed WebSocket), so a server that is down also gets new-session attempts, which fail
+   * quickly and are retried with the same wait.
+   */
+  failedHandshakesBeforeNewSession: 3,
+} as const;
 
 export class QuelmoCometSubscribtion {
   constructor(readonly callback: CometCallback) {}
@@ -29,10 +59,6 @@ function* endlessly(addresses: readonly string[]): Generator<string, never> {
   for (;;) yield* addresses;
 }
 
-function wait(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
 function textOf(value: unknown): string {
   if (typeof value === 'string' || value instanceof Error || value === undefined)
     return String(value);
@@ -43,6 +69,19 @@ function textOf(value: unknown): string {
   }
 }
 
+/** Failures after which a new attempt may succeed: the server was unreachable, slow or ailing. */
+function isTransient(error: unknown): boolean {
+  return (
+    error instanceof TimeoutFailure ||
+    error instanceof IoFailure ||
+    (error instanceof HttpFailure && error.status !== undefined && error.status >= 500)
+  );
+}
+
+interface Outage {
+  sinceMs: number;
+}
+
 export class QuelmoComet {
   /** The comet servers, one after another without end; every connection attempt takes the next. */
   readonly serverCycle: Iterator<string, never>;
@@ -50,10 +89,16 @@ export class QuelmoComet {
   readonly subscriptions = new Map<string, QuelmoCometSubscribtion[]>();
   socket: CometSocket | null = null;
   // Every reconnect() that goes ahead, and every disconnect(), takes the next number. An attempt
-  // whose number is no longer the latest gives up after its wait for the session, so overlapping
-  // calls leave only the newest call's connection, and a sign-out during a session request
-  // leaves none.
+  // or a scheduled retry whose number is no longer the latest gives up, so overlapping calls
+  // leave only the newest call's connection, and a sign-out leaves none and stops the healing.
   private attempt = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  // Set from the first failure until the channel is connected again: one report at each end.
+  private outage: Outage | null = null;
+  // A connection was established since the last disconnect(): the next one restores the channel.
+  private hadConnection = false;
+  private browserRefusalReported = false;
+  private readonly restoredListeners = new Set<() => void>();
 
   constructor(
     private readonly restApi: CometSessionSource,
@@ -74,8 +119,25 @@ export class QuelmoComet {
   }
 
   /**
+   * Calls `listener` whenever the channel is connected again after it was lost, replaced or could
+   * not be opened: messages of the gap are lost. Not for the first connection after disconnect().
+   * Returns the function that removes the listener; clearSubscriptions() leaves it in place.
+   */
+  onChannelRestored(listener: () => void): () => void {
+    this.restoredListeners.add(listener);
+    return () => this.restoredListeners.delete(listener);
+  }
+
+  /** The channel is down and trying to come back: messages may be missing. */
+  get isInOutage(): boolean {
+    return this.outage !== null;
+  }
+
+  /**
    * Replaces the connection by a new one to the next server, with a new server session.
-   * Completes once the connection is created, without waiting for it to be established.
+   * Completes once the connection is created, without waiting for it to be established; when
+   * the session request fails for a reason that may pass, it completes at once too, and the
+   * next attempt follows after the delay, so that no caller waits for the network to come back.
    */
   async reconnect(): Promise<void> {
     const delayMs = requireSetting('cometReconnectionDelay', getIntSetting);
@@ -86,6 +148,7 @@ export class QuelmoComet {
       // Nobody is signed in: the connection there is, if any, stays as it is.
       if (typeof password !== 'string') return;
       attempt = ++this.attempt;
+      this.cancelRetry();
       this.closeSocket();
       const address = this.serverCycle.next().value;
       const sessionId = await this.restApi.createUserSession(
@@ -96,23 +159,23 @@ export class QuelmoComet {
       this.socket = this.open(address, sessionId, delayMs);
     } catch (error) {
       if (attempt !== null && attempt !== this.attempt) return;
-      if (error instanceof TimeoutFailure || error instanceof IoFailure) {
-        // The server is unreachable or too slow: the next attempt goes to the next server.
-        await wait(delayMs);
-        if (attempt !== null && attempt !== this.attempt) return;
-        await this.reconnect();
+      if (attempt !== null && isTransient(error)) {
+        // The next attempt goes to the next server of the cycle, with a new session.
+        this.outageBegins(error);
+        this.retryLater(delayMs);
         return;
       }
-      void reportError(
-        `Comet connection lost (will not reconnect) due to: ${textOf(error)}`,
-        StackTrace.current(),
-      );
+      this.outage = null;
+      void reportError(`${WILL_NOT_RECONNECT}${textOf(error)}`, StackTrace.current());
     }
   }
 
-  /** Closes the connection, if any, and forgets it; subscriptions stay. */
+  /** Closes the connection, if any, and forgets it; subscriptions stay, healing stops. */
   disconnect(): void {
     this.attempt++;
+    this.cancelRetry();
+    this.outage = null;
+    this.hadConnection = false;
     this.closeSocket();
   }
 
@@ -130,37 +193,110 @@ export class QuelmoComet {
     this.clearSubscriptions();
   }
 
+  private retryLater(delayMs: number): void {
+    this.cancelRetry();
+    const attempt = this.attempt;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      if (attempt === this.attempt) void this.reconnect();
+    }, delayMs);
+  }
+
+  private cancelRetry(): void {
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+  }
+
+  private outageBegins(cause: unknown): void {
+    if (this.outage !== null) return;
+    this.outage = { sinceMs: Date.now() };
+    void reportError(`${WILL_RECONNECT}${textOf(cause)}`, StackTrace.current());
+  }
+
+  private connected(): void {
+    const restored = this.hadConnection || this.outage !== null;
+    this.hadConnection = true;
+    if (this.outage !== null) {
+      const seconds = Math.round((Date.now() - this.outage.sinceMs) / 1000);
+      this.outage = null;
+      void reportError(`${RESTORED}${seconds} s.`, StackTrace.current());
+    }
+    if (!restored) return;
+    for (const listener of [...this.restoredListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        reportFailure(error);
+      }
+    }
+  }
+
+  /** The session of `socket` is of no more use: a new one follows after the delay. */
+  private abandonSession(socket: CometSocket, delayMs: number, neverConnected: boolean): void {
+    if (socket !== this.socket) return;
+    // A fresh session that a browser cannot get in with: its "sid" cookie did not reach the
+    // channel. Said once, since every new session will fare the same.
+    if (neverConnected && isWeb() && !this.browserRefusalReported) {
+      this.browserRefusalReported = true;
+      void reportError(BROWSER_CHANNEL_REFUSED, StackTrace.current());
+    }
+    this.closeSocket();
+    this.retryLater(delayMs);
+  }
+
   private open(address: string, sessionId: string, delayMs: number): CometSocket {
     const socket = io(address, {
       forceNew: true,
       transports: ['websocket'],
       reconnectionDelay: delayMs,
+      // Socket.IO caps the delay at 5 s unless told otherwise.
+      reconnectionDelayMax: delayMs,
       // A browser puts no header of ours on a WebSocket; it sends the "sid" cookie that the
       // session answer set, the comet server being of the same site.
       ...(isWeb() ? {} : { extraHeaders: { Cookie: `sid=${sessionId}` } }),
     });
+    let failedHandshakes = 0;
+    let everConnected = false;
     socket.on('connect', () => {
+      if (socket !== this.socket) return;
+      failedHandshakes = 0;
+      everConnected = true;
       debugLog(`Connected to server: ${address}`);
       // Also after the Socket.IO client's own reconnection: the server forgets a connection's
       // topics with the connection.
       const topics = [...this.subscriptions.keys()];
       if (topics.length > 0) socket.emit('add-topics', topics);
-      debugLog(`Restored topics: [${topics.join(', ')}]`);
       for (const topic of topics) {
         if (!socket.hasListeners(topic)) this.listen(socket, topic);
       }
+      debugLog(`Restored topics: [${topics.join(', ')}]`);
+      this.connected();
     });
     socket.on('reconnect', () => debugLog('Connection lost, reconnecting...'));
     socket.on('ping', (data: unknown) => debugLog(`Ping: ${textOf(data)}`));
     socket.on('pong', (data: unknown) => debugLog(`Pong: ${textOf(data)}`));
-    // The Socket.IO client goes on reconnecting by itself; these are only worth knowing.
-    const lost = (data: unknown) =>
-      void reportError(
-        `Comet connection lost (will reconnect) due to: ${textOf(data)}`,
-        StackTrace.current(),
-      );
-    socket.on('error', lost);
-    socket.on('connect_error', lost);
+    socket.on('disconnect', (reason: unknown) => {
+      // Our own close() says "io client disconnect", and the socket is forgotten by then.
+      if (socket !== this.socket) return;
+      this.outageBegins(reason);
+      // The server ended the session: Socket.IO does not come back from that by itself.
+      if (reason === 'io server disconnect') this.abandonSession(socket, delayMs, false);
+    });
+    // Every failed attempt, the first and each of Socket.IO's own reconnections.
+    socket.on('connect_error', (data: unknown) => {
+      if (socket !== this.socket) return;
+      this.outageBegins(data);
+      failedHandshakes++;
+      if (failedHandshakes >= cometRetryPolicy.failedHandshakesBeforeNewSession)
+        this.abandonSession(socket, delayMs, !everConnected);
+    });
+    // Before the connection is established, the server's refusal of the namespace (a session
+    // it does not know, a namespace it lacks), after which Socket.IO tries nothing more.
+    socket.on('error', (data: unknown) => {
+      if (socket !== this.socket) return;
+      this.outageBegins(data);
+      if (!socket.connected) this.abandonSession(socket, delayMs, !everConnected);
+    });
     return socket;
   }
 
@@ -177,8 +313,15 @@ export class QuelmoComet {
       if (isDebugLogging()) debugLog(`Received comet data for "${topic}"\n${textOf(data)}`);
       const subscriptions = this.subscriptions.get(topic);
       if (subscriptions === undefined) return;
-      // A callback may subscribe anew; it hears from the next message on.
-      for (const subscription of [...subscriptions]) subscription.callback(data, subscription);
+      // A callback may subscribe anew; it hears from the next message on. One that throws is
+      // reported and keeps the others from missing the message.
+      for (const subscription of [...subscriptions]) {
+        try {
+          subscription.callback(data, subscription);
+        } catch (error) {
+          reportFailure(error);
+        }
+      }
     });
   }
 

@@ -9,6 +9,7 @@ import {
   startQuelmo,
   type Quelmo,
 } from '../../test/server_access_harness';
+import { malformedAnswers } from '../../test/malformed_answers';
 import { emptyDictionary } from '../dict';
 import { fakeErrorReporting, fakePush, resetPlatformFakes } from '../platform/testing';
 import {
@@ -215,6 +216,14 @@ describe('operations and jobs', () => {
       expect(quelmo.relay.requests).toEqual([]);
     },
   );
+
+  test('a missing user id is refused unsent, never sent as the text "null"', async () => {
+    const missing = null as unknown as string;
+    await expect(api.updateUser(missing, { language: 'en' })).rejects.toBeInstanceOf(TypeError);
+    await expect(api.updateUserPassword(missing, 'a', 'b')).rejects.toBeInstanceOf(TypeError);
+    await expect(api.deleteUser(missing)).rejects.toBeInstanceOf(TypeError);
+    expect(quelmo.relay.requests).toEqual([]);
+  });
 });
 
 describe('the account', () => {
@@ -430,6 +439,18 @@ describe('decoding', () => {
       call: () => api.createUserSession('a', 'b'),
       body: json(42),
     },
+    {
+      name: 'an empty text where the session id is due',
+      path: '/node/api/users/session',
+      call: () => api.createUserSession('a', 'b'),
+      body: json(''),
+    },
+    {
+      name: 'an empty text where the job id is due',
+      path: '/node/api/objects/210/operations/op/execute',
+      call: () => api.executeOperation(210, 'op'),
+      body: json(''),
+    },
   ])(
     'an answer that is $name fails with a decoding failure and is not reported',
     async ({ path, call, body }) => {
@@ -441,6 +462,22 @@ describe('decoding', () => {
 });
 
 describe('broken exchanges', () => {
+  test.each(malformedAnswers)(
+    '$name gives a typed failure within the time limit',
+    async ({ answer, count, kind }) => {
+      const limited = new QuelmoRestApi(quelmo.storage, { requestTimeoutMs: 2000 });
+      quelmo.relay.replaceNext('/node/api/states', answer, count);
+      const started = Date.now();
+      const failure = await limited.readAllStates().catch((error: unknown) => error);
+      quelmo.relay.clearReplacements();
+      expect(failure).toBeInstanceOf(kind === 'io' ? IoFailure : TimeoutFailure);
+      // One deadline bounds the exchange: a trickled body does not restart it. The margin
+      // is for a busy machine, far below the 10 s such a body held a call before.
+      expect(Date.now() - started).toBeLessThan(2000 + 3000);
+      expect(fakeErrorReporting.reports).toEqual([]);
+    },
+  );
+
   test('a server that does not answer in time gives a time-out failure', async () => {
     const impatient = new QuelmoRestApi(quelmo.storage, { requestTimeoutMs: 300 });
     quelmo.server.control.addRequestRule({ path: '/node/api/states', action: 'delay', ms: 5000 });

@@ -30,6 +30,7 @@ import type { SessionRecordStore } from '../session_record';
 import { QuelmoRestApiInterceptor } from './quelmo_rest_api_interceptor';
 
 export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
+const MAX_REDIRECTS = 5;
 
 export const objectFields =
   'id,class_id,name,parent_id,state_id,last_state_update,operations,properties,child_ids';
@@ -47,12 +48,23 @@ interface OutgoingRequest {
   body?: string;
 }
 
-// Node system errors of a connection or a name look-up (ECONNRESET, ECONNREFUSED, ENOTFOUND,
-// EAI_AGAIN, EPIPE...) and axios' own network failure; axios' other codes name misuse of axios.
-const IO_CODE = /^E(?!RR_)[A-Z0-9_]+$/;
+// Codes by which axios names a misuse of axios itself: faults of this code, not of the exchange,
+// so they travel on untyped to the app's guard. Every other failure of the HTTP layer (Node's
+// system errors, its HTTP parser's HPE_* codes for an answer that is not HTTP, zlib's Z_* codes
+// for a body that claims a compression it lacks, a stream aborted mid-body, a body shorter than
+// its length, a redirect loop, the browser's network error) is a broken exchange.
+const MISUSE_CODES: ReadonlySet<string> = new Set([
+  AxiosError.ERR_BAD_OPTION,
+  AxiosError.ERR_BAD_OPTION_VALUE,
+  AxiosError.ERR_DEPRECATED,
+  AxiosError.ERR_INVALID_URL,
+  AxiosError.ERR_NOT_SUPPORT,
+]);
 
 /** Puts an id into a request path as one segment, so that no id can name another resource. */
-function segment(id: string | number): string {
+function segment(id: string | number | null | undefined): string {
+  // A missing id would become the text "null" or "undefined" and name some other resource.
+  if (id === null || id === undefined) throw new TypeError('A request path lacks its id.');
   const text = String(id);
   // No escape keeps these from being dot segments or an empty one: URL parsers read "%2E%2E" as
   // ".." too and go up a level. They are no one's id, so they are refused before anything is sent.
@@ -72,6 +84,7 @@ export class QuelmoRestApi {
   readonly objectFields = objectFields;
   readonly client: AxiosInstance;
   private readonly interceptor: QuelmoRestApiInterceptor;
+  private readonly requestTimeoutMs: number;
 
   constructor(protectedStorage: SessionRecordStore, options: QuelmoRestApiOptions = {}) {
     const host = requireSetting('host', getStringSetting);
@@ -79,12 +92,15 @@ export class QuelmoRestApi {
     this.baseUrl = `${host}:${port}`;
     this.limit = requireSetting('maxEntriesPerQuery', getIntSetting);
     this.interceptor = new QuelmoRestApiInterceptor(protectedStorage);
+    this.requestTimeoutMs = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
     this.client = createHttpClient({
       // XMLHttpRequest on devices and in the browser: React Native's networking with its cookie
       // rules, and bytes through responseType. Node (tests, benches) has no XMLHttpRequest and
       // takes its http module; Expo replaces the global fetch, so fetch comes last.
       adapter: ['xhr', 'http', 'fetch'],
-      timeout: options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS,
+      // No time-out of the adapter's own: Node's restarts at every byte, so a server that trickles
+      // its body holds a call for ever. send() bounds the whole exchange with one deadline.
+      timeout: 0,
       // Bytes, so that the interceptor decides how the text is decoded.
       responseType: 'arraybuffer',
       // Bodies go out exactly as built here: axios would turn the empty body of an operation
@@ -95,6 +111,8 @@ export class QuelmoRestApi {
       validateStatus: () => true,
       // A time-out must be told apart from a connection the user's side aborted.
       transitional: { clarifyTimeoutError: true },
+      // Followed as the browser's XMLHttpRequest follows them, but a loop ends early.
+      maxRedirects: MAX_REDIRECTS,
       // In the browser the session answer's cookie must be kept (the channel carries it) also
       // when the app is served from another port of the same site. On devices the shared cookie
       // store must stay out of it: on Android, React Native's WebSocket sends the store's cookie
@@ -171,7 +189,9 @@ export class QuelmoRestApi {
       path: `/node/api/objects/${segment(objectId)}/operations/${segment(operationId)}/execute`,
       body: body === undefined ? '' : JSON.stringify(body),
     });
-    if (!isString(decoded)) throw new DecodingFailure('The job id is not a JSON string.');
+    // An empty id names no job: polling it would only wait out the time limit.
+    if (!isString(decoded) || decoded === '')
+      throw new DecodingFailure('The job id is not a non-empty JSON string.');
     return decoded;
   }
 
@@ -247,7 +267,9 @@ export class QuelmoRestApi {
     const text = response.data;
     if (text === '') throw new HttpFailure(`Invalid session format: ${text}`);
     const decoded = parseJson(text);
-    if (!isString(decoded)) throw new DecodingFailure('The session id is not a JSON string.');
+    // An empty id would open a channel that the server refuses for ever.
+    if (!isString(decoded) || decoded === '')
+      throw new DecodingFailure('The session id is not a non-empty JSON string.');
     return decoded;
   }
 
@@ -283,21 +305,27 @@ export class QuelmoRestApi {
 
   /** Sends one request; it resolves only with a 200 answer whose text the interceptor decoded. */
   private async send(request: OutgoingRequest): Promise<AxiosResponse<string>> {
+    // One deadline from the first byte out to the last byte in, the answer's decoding included.
+    const deadline = new AbortController();
+    const timer = setTimeout(() => deadline.abort(), this.requestTimeoutMs);
     try {
       return await this.client.request<string>({
         method: request.method,
         url: this.baseUrl + request.path,
         params: request.query,
         data: request.body,
+        signal: deadline.signal,
       });
     } catch (error) {
-      throw failureOf(error);
+      throw failureOf(error, deadline.signal.aborted, this.requestTimeoutMs);
+    } finally {
+      clearTimeout(timer);
     }
   }
 }
 
 /** Gives every failure of the HTTP layer its kind; the interceptor's own failures pass unchanged. */
-function failureOf(error: unknown): unknown {
+function failureOf(error: unknown, pastDeadline: boolean, timeoutMs: number): unknown {
   if (
     error instanceof HttpFailure ||
     error instanceof DecodingFailure ||
@@ -307,11 +335,13 @@ function failureOf(error: unknown): unknown {
   ) {
     return error;
   }
+  if (pastDeadline) {
+    return new TimeoutFailure(`No complete answer within ${timeoutMs} ms.`, { cause: error });
+  }
   if (error instanceof AxiosError) {
     const code = error.code ?? '';
     if (code === AxiosError.ETIMEDOUT) return new TimeoutFailure(error.message, { cause: error });
-    if (code === AxiosError.ERR_NETWORK || IO_CODE.test(code))
-      return new IoFailure(error.message, { cause: error });
+    if (!MISUSE_CODES.has(code)) return new IoFailure(error.message, { cause: error });
   }
   return error;
 }

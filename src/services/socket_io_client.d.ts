@@ -5,11 +5,13 @@ declare module 'socket.io-client' {
       forceNew?: boolean;
       transports?: string[];
       reconnectionDelay?: number;
+      reconnectionDelayMax?: number;
       extraHeaders?: Record<string, string>;
     }
 
     interface Manager {
       readonly uri: string;
+      reconnectionDelayMax(): number;
     }
 
     interface Socket {

@@ -93,6 +93,23 @@ it('a refused sign-in shows its text, which stays while the next attempt runs', 
   await act(async () => auth.settle({ error: new AuthException(refused) }));
 });
 
+it('Enter in the password field signs in; a later empty submit drops the earlier refusal', async () => {
+  renderGuarded();
+  typeCredentials('ivanova@example.com', 'wrong');
+  fireEvent(passwordField(), 'submitEditing');
+  expect(auth.calls).toEqual([{ operation: 'signIn', args: ['ivanova@example.com', 'wrong'] }]);
+  const refused = tr('exceptions.auth.wrongLoginPassword');
+  await act(async () => auth.settle({ error: new AuthException(refused) }));
+  // Announced at once to a screen reader.
+  expect(screen.getByRole('alert')).toHaveTextContent(refused);
+
+  fireEvent.changeText(passwordField(), '');
+  fireEvent(passwordField(), 'submitEditing');
+  expect(screen.getByText(tr('authPage.form.error.password'))).toBeTruthy();
+  expect(screen.queryByText(refused)).toBeNull();
+  expect(auth.calls).toHaveLength(1);
+});
+
 it('while a sign-in runs, submit and demo do nothing; registration, reset and languages still work', async () => {
   renderGuarded();
   typeCredentials('ivanova@example.com', 'secret');

@@ -45,6 +45,7 @@ export function AuthPage() {
   const [password, setPassword] = useState('');
   const [isPasswordObscured, setPasswordObscured] = useState(true);
   const [errorText, setErrorText] = useState('');
+  const [failures, setFailures] = useState(0);
   const form = useAccountForm<Field>();
   const fieldErrors = form.errors;
   const isBusy = form.isBusy;
@@ -62,8 +63,17 @@ export function AuthPage() {
     action: () => Promise<void>,
   ) => {
     rebuild();
+    // A failed check is the newest outcome: the refusal of an earlier attempt must not stay
+    // under the field errors as if it were about this one.
+    const checked =
+      checks &&
+      (() => {
+        const found = checks();
+        if (Object.values(found).some((text) => text !== null)) setErrorText('');
+        return found;
+      });
     void form.submit(
-      checks,
+      checked,
       action,
       () => {
         AccessWarrant.grantAccess(guard);
@@ -71,6 +81,7 @@ export function AuthPage() {
       },
       (message: string) => {
         setErrorText(message);
+        setFailures((count) => count + 1);
         rebuild();
       },
     );
@@ -114,10 +125,11 @@ export function AuthPage() {
         hint={tr('authPage.form.hint.password')}
         error={fieldErrors.password}
         obscure={isPasswordObscured}
+        returnKeyType="go"
+        onSubmitEditing={submit}
         trailing={
           <ObscureToggle
             obscured={isPasswordObscured}
-            label={tr('authPage.form.hint.password')}
             onToggle={() => {
               setPasswordObscured((value) => !value);
               rebuild();
@@ -126,7 +138,7 @@ export function AuthPage() {
         }
         testID="password-field"
       />
-      <MessageLine text={errorText} color={theme.errorColor} height={48} />
+      <MessageLine text={errorText} color={theme.errorColor} height={48} serial={failures} />
       <SubmitButton label={tr('authPage.form.submit')} disabled={isBusy} onPress={submit} />
       <View style={styles.row}>
         <Button

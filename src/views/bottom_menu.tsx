@@ -25,7 +25,7 @@ export function BottomMenu({ objectId, currentIndex }: Props) {
   const known = objects.getObject(objectId) !== undefined;
   const sideMenu = useSideMenu();
   return (
-    <View style={styles.bar} testID="bottom-menu">
+    <View style={styles.bar} role="tablist" accessibilityRole="tablist" testID="bottom-menu">
       <Entry
         icon="menu"
         label={tr('bottomMenu.menu')}
@@ -67,14 +67,19 @@ function Entry({ icon, label, selected, disabled = false, testID, onPress }: Ent
   return (
     <Pressable
       style={styles.entry}
+      role="tab"
       accessibilityRole="tab"
+      // The browser build reads the aria- props only; the devices read both.
+      aria-selected={selected}
+      aria-disabled={disabled}
       accessibilityState={{ selected, disabled }}
+      accessibilityLabel={label}
       testID={testID}
       onPress={() => {
         if (!selected && !disabled) onPress();
       }}
     >
-      <MaterialIcons name={icon} size={24} color={color} />
+      <MaterialIcons name={icon} size={24} color={color} aria-hidden />
       <Text variant="labelMedium" style={{ color }}>
         {label}
       </Text>

@@ -1,8 +1,10 @@
 // The layout that the account pages share (a transparent app bar drawn over the content, the form
 // on a card centred in a scrolling area with the floating-card insets) and their submission.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { forwardRef, useRef, useState, type ReactNode } from 'react';
+import { forwardRef, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
+  AccessibilityInfo,
+  Platform,
+  Pressable,
   ScrollView,
   StyleSheet,
   TextInput,
@@ -11,7 +13,7 @@ import {
   type KeyboardTypeOptions,
   type ReturnKeyTypeOptions,
 } from 'react-native';
-import { Button, IconButton, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { reportFailure } from '../error_reporting';
@@ -27,6 +29,7 @@ import {
   Themes,
 } from '../themes';
 import { FloatingButtonLayerEffect } from './floating_button_layer_effect';
+import { AppIconButton } from './icon_button';
 import { ImpliedAppBarTitle } from './implied_app_bar_title';
 import { QuelmoBackButton } from './quelmo_back_button';
 
@@ -125,9 +128,10 @@ export const CardTextField = forwardRef<TextInput, CardTextFieldProps>(function 
   ref,
 ) {
   const plainText = !obscure;
+  const [focused, setFocused] = useState(false);
   return (
     <View style={styles.field}>
-      <View style={styles.fieldBox}>
+      <View style={[styles.fieldBox, focused ? styles.fieldBoxFocused : null]}>
         <TextInput
           ref={ref}
           value={value}
@@ -135,6 +139,9 @@ export const CardTextField = forwardRef<TextInput, CardTextFieldProps>(function 
           placeholder={hint}
           placeholderTextColor={placeholderColor}
           accessibilityLabel={hint}
+          aria-invalid={error ? true : undefined}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
           secureTextEntry={obscure}
           keyboardType={keyboardType}
           autoCapitalize="none"
@@ -144,6 +151,9 @@ export const CardTextField = forwardRef<TextInput, CardTextFieldProps>(function 
           returnKeyType={returnKeyType}
           onSubmitEditing={onSubmitEditing}
           submitBehavior={returnKeyType === 'next' ? 'submit' : 'blurAndSubmit'}
+          // The browser build knows only the older setting; a blur there drops the keyboard
+          // focus to the page body, where the next Tab starts from the top again.
+          blurOnSubmit={Platform.OS === 'web' ? false : undefined}
           contextMenuHidden={noToolbar}
           cursorColor={theme.cursorColor}
           selectionColor={theme.textSelectionColor}
@@ -170,48 +180,64 @@ export const CardTextField = forwardRef<TextInput, CardTextFieldProps>(function 
 });
 
 /** The eye of a hidden password field: a closed lock while hidden, an open one while shown. */
-export function ObscureToggle({
-  obscured,
-  onToggle,
-  label,
-}: {
-  obscured: boolean;
-  onToggle: () => void;
-  label: string;
-}) {
+export function ObscureToggle({ obscured, onToggle }: { obscured: boolean; onToggle: () => void }) {
   return (
-    <IconButton
-      icon={({ size, color }) => (
-        <MaterialIcons name={obscured ? 'lock' : 'lock-open'} size={size} color={color} />
-      )}
-      iconColor={theme.appBar.foregroundColor}
-      size={20}
+    <AppIconButton
+      icon={obscured ? 'lock' : 'lock-open'}
+      label={tr(obscured ? 'label.password.show' : 'label.password.hide')}
       onPress={onToggle}
-      accessibilityLabel={label}
       testID="password-visibility"
     />
   );
 }
 
-/** The one message line of a form: fixed height, centred small text. */
+/**
+ * The one message line of a form: fixed height, centred small text. A failure is announced at
+ * once (an alert); a success politely, after what the screen reader is saying.
+ */
 export function MessageLine({
   text,
   color,
   height,
+  isFailure = true,
+  serial,
 }: {
   text: string;
   color: string;
   height: number;
+  isFailure?: boolean;
+  /** Changed for each new outcome, so that the same text twice is announced twice. */
+  serial?: number;
 }) {
+  useEffect(() => {
+    // iOS has no live regions: VoiceOver is told the text instead.
+    if (Platform.OS === 'ios' && text !== '') AccessibilityInfo.announceForAccessibility(text);
+  }, [text, serial]);
   return (
-    <View style={[styles.messageBox, { height }]}>
-      <Text variant="bodySmall" style={[styles.message, { color }]} testID="message-line">
+    <View
+      style={[styles.messageBox, { height }]}
+      aria-live={isFailure ? 'assertive' : 'polite'}
+      accessibilityLiveRegion={isFailure ? 'assertive' : 'polite'}
+    >
+      <Text
+        key={serial}
+        role={text !== '' && isFailure ? 'alert' : undefined}
+        variant="bodySmall"
+        style={[styles.message, { color }]}
+        testID="message-line"
+      >
         {text}
       </Text>
     </View>
   );
 }
 
+/**
+ * The full-width submit button, drawn as a button of its own rather than the toolkit's. In the
+ * browser a disabled button is a disabled form control, which drops the keyboard focus to the page
+ * body while a request runs; there this one stays focusable and only says that it is disabled
+ * (presses do nothing meanwhile), so the focus stays in the form.
+ */
 export function SubmitButton({
   label,
   disabled,
@@ -221,21 +247,45 @@ export function SubmitButton({
   disabled: boolean;
   onPress: () => void;
 }) {
+  const [focused, setFocused] = useState(false);
+  const ref = useRef<View>(null);
+  const web = Platform.OS === 'web';
+  useEffect(() => {
+    // The browser build turns a disabled state in the props into the form control's own
+    // disabled attribute; set on the element itself, it stays a state the reader announces.
+    const node = ref.current as unknown as HTMLElement | null;
+    if (!web || !node) return;
+    if (disabled) node.setAttribute('aria-disabled', 'true');
+    else node.removeAttribute('aria-disabled');
+  }, [disabled, web]);
   return (
-    <Button
-      mode="contained"
-      buttonColor={theme.buttonColor}
-      textColor="#FFFFFF"
-      disabled={disabled}
-      onPress={onPress}
-      style={styles.submit}
-      contentStyle={styles.submitContent}
+    <Pressable
+      ref={ref}
+      role="button"
+      accessibilityRole="button"
+      accessibilityState={web ? undefined : { disabled }}
+      disabled={web ? false : disabled}
+      onPress={disabled ? undefined : onPress}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      style={({ pressed }) => [
+        styles.submit,
+        disabled ? styles.submitDisabled : pressed ? styles.submitPressed : null,
+        focused ? styles.focusRing : null,
+      ]}
       testID="submit"
     >
-      {label}
-    </Button>
+      <Text
+        variant="labelLarge"
+        style={[styles.submitLabel, disabled ? styles.submitLabelDisabled : null]}
+        testID="submit-text"
+      >
+        {label}
+      </Text>
+    </Pressable>
   );
 }
+
 // The submission sequence that the registration, password reset and password change pages share.
 export type Checks<K extends string> = Record<K, string | null>;
 
@@ -320,8 +370,9 @@ export function openLink(url: string): void {
 /** The small text colour of the theme, for texts that are not errors. */
 export const smallTextColor = 'rgba(0,0,0,0.6)';
 const placeholderColor = 'rgba(0,0,0,0.45)';
-// The back button's own margin, so that it sits on the frosted square (8 from the safe area).
-const backButtonOffset = 2;
+// The back button's 48 target with its margin of 4 is centred on the frosted square (8 from the
+// safe area, 40 wide).
+const backButtonOffset = 0;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: theme.backgroundColor },
@@ -335,12 +386,17 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     backgroundColor: theme.input.fillColor,
     borderRadius: theme.input.borderRadius,
+    // The field draws no line of its own; the focused one shows a ring in the highlight colour
+    // (4.7:1 on the fill). The ring is always there, transparent, so focus moves nothing.
+    borderWidth: 2,
+    borderColor: 'transparent',
   },
+  fieldBoxFocused: { borderColor: theme.cursorColor },
   input: {
     flex: 1,
     minWidth: 0,
-    paddingHorizontal: theme.input.paddingHorizontal,
-    paddingVertical: theme.input.paddingVertical,
+    paddingHorizontal: theme.input.paddingHorizontal - 2,
+    paddingVertical: theme.input.paddingVertical - 2,
     color: theme.appBar.foregroundColor,
     outlineStyle: 'none',
   } as object,
@@ -349,8 +405,26 @@ const styles = StyleSheet.create({
   fieldError: { color: theme.errorColor, marginTop: 4, marginHorizontal: 12 },
   messageBox: { justifyContent: 'center', alignItems: 'center' },
   message: { textAlign: 'center' },
-  submit: { alignSelf: 'stretch', borderRadius: 10 },
-  submitContent: { height: 48 },
+  submit: {
+    alignSelf: 'stretch',
+    height: 48,
+    borderRadius: 10,
+    backgroundColor: theme.buttonColor,
+    justifyContent: 'center',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+  },
+  submitPressed: { opacity: 0.85 },
+  // The toolkit's own disabled look: 12 % and 38 % of its text colour.
+  submitDisabled: { backgroundColor: 'rgba(28,27,31,0.12)' },
+  submitLabel: { color: '#FFFFFF', textAlign: 'center' },
+  submitLabelDisabled: { color: 'rgba(28,27,31,0.38)' },
+  focusRing: {
+    outlineColor: theme.cursorColor,
+    outlineStyle: 'solid',
+    outlineWidth: 2,
+    outlineOffset: 2,
+  } as object,
   backButton: { position: 'absolute' },
   footer: {
     paddingHorizontal: 30,

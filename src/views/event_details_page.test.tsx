@@ -1,6 +1,11 @@
-import { act, screen } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
 
-import { monitoringModel, renderRoute, resetMonitoringTest } from '../../test/monitoring_harness';
+import {
+  monitoringModel,
+  renderRoute,
+  resetMonitoringTest,
+  settle,
+} from '../../test/monitoring_harness';
 import { emptyDictionary } from '../dict';
 import { setDict } from '../globals';
 import type { EventRecord } from '../utils/records';
@@ -15,15 +20,12 @@ function open(event: EventRecord) {
 const value = (caption: string) =>
   screen.getByTestId(`eventPage.event.title.${caption}.value`).props.children;
 
-async function settle() {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  });
-}
-
 beforeEach(async () => {
   await resetMonitoringTest();
+  jest.useFakeTimers();
 });
+
+afterEach(() => jest.useRealTimers());
 
 describe('EventDetailsPage', () => {
   it('shows where, when and what, with the code and the user', async () => {

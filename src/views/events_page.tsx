@@ -21,6 +21,7 @@ import { currentLanguage, tr } from '../i18n';
 import { ObjectsScope, type ObjectModel } from '../models/object_model';
 import { openRoute } from '../navigation';
 import { Themes } from '../themes';
+import { readableTextColor } from '../utils/contrast';
 import { formatPattern, formatSkeleton } from '../utils/date_format';
 import { generateObjectName, getEventTime, useDictionaryRevision } from '../utils/object_names';
 import { idKey, ROOT_OBJECT_ID, type EventRecord, type ObjectId } from '../utils/records';
@@ -454,19 +455,26 @@ interface RowProps {
 }
 
 const EventRow = memo(function EventRow({ objects, event, parentId, divider }: RowProps) {
+  const background = objects.getEventColor(event);
+  const textColor = readableTextColor(background);
+  const title = _getEventTitle(objects, event);
+  const subtitle = _getEventSubTitle(objects, event, parentId);
   return (
     <View>
       {divider ? <View style={styles.divider} /> : null}
       <Pressable
-        style={[styles.row, { backgroundColor: objects.getEventColor(event) }]}
+        style={[styles.row, { backgroundColor: background }]}
         onPress={() => void openRoute('/event-details', { event, parentId })}
+        role="button"
+        accessibilityRole="button"
+        accessibilityLabel={subtitle === '' ? title : `${title}, ${subtitle.replace(/\n/g, ', ')}`}
         testID="event-row"
       >
-        <Text variant="titleSmall" testID="event-title">
-          {_getEventTitle(objects, event)}
+        <Text variant="titleSmall" style={{ color: textColor }} testID="event-title">
+          {title}
         </Text>
-        <Text variant="bodySmall" numberOfLines={3}>
-          {_getEventSubTitle(objects, event, parentId)}
+        <Text variant="bodySmall" style={{ color: textColor }} numberOfLines={3}>
+          {subtitle}
         </Text>
       </Pressable>
     </View>

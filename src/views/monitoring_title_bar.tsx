@@ -1,10 +1,11 @@
 // The title bar that the monitoring pages share.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { IconButton, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
+import { tr } from '../i18n';
 import { Themes } from '../themes';
+import { AppIconButton } from './icon_button';
 import { QuelmoBackButton } from './quelmo_back_button';
 
 /** The title bar of the monitoring pages: back button, centred title, a slot at the right. */
@@ -27,7 +28,13 @@ export function MonitoringTitleBar({
         <View style={side}>
           <QuelmoBackButton />
         </View>
-        <Text variant="titleLarge" style={styles.title} numberOfLines={1} testID="page-title">
+        <Text
+          variant="titleLarge"
+          style={styles.title}
+          numberOfLines={1}
+          accessibilityRole="header"
+          testID="page-title"
+        >
           {title}
         </Text>
         <View style={side}>{right}</View>
@@ -41,10 +48,9 @@ export function MonitoringTitleBar({
 export function WebRefreshButton({ onPress }: { onPress: () => void }) {
   if (Platform.OS !== 'web') return null;
   return (
-    <IconButton
-      icon={(props) => <MaterialIcons name="refresh" size={props.size} color={props.color} />}
-      iconColor={Themes.bright.appBar.foregroundColor}
-      accessibilityLabel="refresh"
+    <AppIconButton
+      icon="refresh"
+      label={tr('label.refresh')}
       testID="refresh-button"
       onPress={onPress}
     />

@@ -4,9 +4,12 @@ import {
   monitoringModel,
   renderRoute,
   resetMonitoringTest,
+  settle,
   stack,
 } from '../../test/monitoring_harness';
 import { reportError } from '../error_reporting';
+import { tr } from '../i18n';
+import { HttpFailure, IoFailure, TimeoutFailure } from '../services/failures';
 import { Model } from '../models/model';
 import {
   ObjectsScope,
@@ -15,6 +18,7 @@ import {
 } from '../models/object_model';
 import { openRoute } from '../navigation';
 import { fakeLifecycle } from '../platform/testing';
+import { darkText, lightText } from '../utils/contrast';
 import { Breadcrumbs } from './breadcrumbs';
 import { _getStateTitle } from './object_state_bar';
 
@@ -24,19 +28,16 @@ jest.mock('../error_reporting', () =>
 
 const reported = reportError as jest.MockedFunction<typeof reportError>;
 
-/** Lets the model's frame end and pending promises settle. */
-async function settle() {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  });
-}
-
 beforeEach(async () => {
   await resetMonitoringTest();
+  jest.useFakeTimers();
   reported.mockClear();
 });
 
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 describe('ObjectsPage', () => {
   it('lists the children by address, leaving out a group that holds nothing', async () => {
@@ -48,6 +49,20 @@ describe('ObjectsPage', () => {
     expect(within(screen.getByTestId('object-row-20')).getByText('Armed')).toBeTruthy();
     // The root has no state: no state bar under its title.
     expect(screen.queryByTestId('object-state-bar')).toBeNull();
+  });
+
+  it('draws each row’s texts readable on its state colour and names the row by object and state', async () => {
+    const { model } = monitoringModel();
+    renderRoute(model, '/', 1);
+    await settle();
+    const row = screen.getByRole('button', { name: '1 Flat, Disarmed' });
+    // Blue: the theme's dark text would reach 2.2:1 only.
+    expect(within(row).getByText('1 Flat')).toHaveStyle({ color: lightText });
+    expect(within(row).getByText('Disarmed')).toHaveStyle({ color: lightText });
+    await act(async () => model.handleStateChange({ id: 40, state_id: 2 }));
+    await settle();
+    const recoloured = screen.getByRole('button', { name: '1 Flat, Armed' });
+    expect(within(recoloured).getByText('Armed')).toHaveStyle({ color: darkText });
   });
 
   it.each([
@@ -68,6 +83,53 @@ describe('ObjectsPage', () => {
     expect(screen.getByTestId('wait-fullscreen')).toBeTruthy();
     await settle();
     expect(rest.readAllObjects).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('object-row-20')).toBeTruthy();
+  });
+
+  it.each([
+    ['a refusal', new HttpFailure('Server error, code 500.', 500), () => 'Server error, code 500.'],
+    ['a dropped connection', new IoFailure('socket hang up'), () => tr('label.unknownError')],
+    [
+      'a slow answer',
+      new TimeoutFailure('No complete answer within 30000 ms.'),
+      () => tr('label.unknownError'),
+    ],
+  ])(
+    'a first load failing with %s shows the failure and a retry, which shows the objects',
+    async (_case, failure, text) => {
+      const { model, rest } = monitoringModel({ loaded: false });
+      rest.readAllObjects.mockRejectedValueOnce(failure);
+      renderRoute(model, '/', 1);
+      await settle();
+
+      // The same texts as the events page shows for the same failures.
+      expect(screen.getByText(text())).toBeTruthy();
+      expect(screen.queryByTestId('wait-fullscreen')).toBeNull();
+      // Nothing is tried again by itself while the page stays open.
+      await settle();
+      expect(rest.readAllObjects).toHaveBeenCalledTimes(1);
+
+      fireEvent.press(screen.getByTestId('objects-load-retry'));
+      await settle();
+      expect(rest.readAllObjects).toHaveBeenCalledTimes(2);
+      expect(screen.getByTestId('object-row-20')).toBeTruthy();
+    },
+  );
+
+  it('a failed first load is tried again when the app returns from the background', async () => {
+    const { model, rest } = monitoringModel({ loaded: false });
+    rest.readAllStates.mockRejectedValueOnce(new IoFailure('network down'));
+    renderRoute(model, '/', 1);
+    await settle();
+    expect(screen.getByTestId('objects-load-failure')).toBeTruthy();
+
+    await act(async () => {
+      fakeLifecycle.emit('paused');
+      fakeLifecycle.emit('resumed');
+    });
+    await settle();
+
+    expect(rest.readAllStates).toHaveBeenCalledTimes(2);
     expect(screen.getByTestId('object-row-20')).toBeTruthy();
   });
 

@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useState } from 'react';
 import { FlatList, Platform, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
-import { Checkbox, Text } from 'react-native-paper';
+import { Button, Checkbox, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Glyph } from '../assets/glyphs';
@@ -10,6 +10,7 @@ import { ObjectsScope, type ObjectModel } from '../models/object_model';
 import { openRoute } from '../navigation';
 import { addLifecycleListener } from '../platform/lifecycle';
 import { Themes } from '../themes';
+import { readableTextColor } from '../utils/contrast';
 import { generateObjectName, getAddress, useDictionaryRevision } from '../utils/object_names';
 import {
   isSegment,
@@ -22,6 +23,7 @@ import { BottomMenu, BottomMenuIndex } from './bottom_menu';
 import { SideMenuPage } from './drawer_menu';
 import { MonitoringTitleBar, WebRefreshButton } from './monitoring_title_bar';
 import { BottomSelectionMenu } from './bottom_selection_menu';
+import { ErrorScreen } from './error_screen';
 import { IconMessage, iconMessageIconSize } from './icon_message';
 import { ObjectStateBar, paintOf } from './object_state_bar';
 import { OperationsButton, openOperationsForRow } from './operations_dialog';
@@ -75,16 +77,31 @@ function useRootLifecycle(objectId: unknown, objects: ObjectModel) {
   }, [isRoot, objects, host]);
 }
 
+/** A failed load is tried again when the user comes back to the app. */
+function useRetryOnReturn(objects: ObjectModel, failed: boolean) {
+  useEffect(() => {
+    if (!failed) return;
+    return addLifecycleListener((state) => {
+      if (state === 'resumed' && objects.loadFailure !== null && !objects.isLoading)
+        objects.initModel().catch(reportFailure);
+    });
+  }, [objects, failed]);
+}
+
 export function ObjectsPage({ objectId }: { objectId: unknown }) {
   const objects = ObjectsScope.useModel();
   const version = objects.getVersion();
   const loaded = objects.isLoaded;
+  const failure = loaded ? null : objects.loadFailure;
   const object = loaded ? objects.getObject(objectId) : undefined;
   useRootLifecycle(objectId, objects);
+  useRetryOnReturn(objects, failure !== null);
 
   useEffect(() => {
-    // A failed load leaves the waiting view up; the next rebuild tries again.
-    if (!objects.isLoaded && !objects.isLoading) objects.initModel().catch(reportFailure);
+    // After a failure the page waits for the user (or a return to the app): trying again at
+    // once would hammer a server that is down.
+    if (!objects.isLoaded && !objects.isLoading && objects.loadFailure === null)
+      objects.initModel().catch(reportFailure);
   }, [objects, version]);
 
   useEffect(() => {
@@ -93,6 +110,28 @@ export function ObjectsPage({ objectId }: { objectId: unknown }) {
     }
   });
 
+  if (failure !== null) {
+    return (
+      <SafeAreaView
+        style={styles.page}
+        edges={['top', 'bottom', 'left', 'right']}
+        testID="objects-load-failure"
+      >
+        <View style={styles.failure}>
+          <ErrorScreen exception={failure} />
+          <Button
+            mode="contained"
+            buttonColor={Themes.bright.buttonColor}
+            style={styles.retry}
+            onPress={() => void objects.initModel().catch(reportFailure)}
+            testID="objects-load-retry"
+          >
+            {tr('label.retry')}
+          </Button>
+        </View>
+      </SafeAreaView>
+    );
+  }
   if (!loaded) return <WaitFullscreen message={tr('label.loadingObjects')} />;
 
   const stateName = objects.getStateName(object);
@@ -145,7 +184,7 @@ function titleBarRight(objects: ObjectModel, object: ObjectRecord | undefined) {
       </View>
     ),
     // Two buttons on the web; the left side takes as much, so the title stays centred.
-    sideWidth: Platform.OS === 'web' ? 104 : undefined,
+    sideWidth: Platform.OS === 'web' ? 2 * 56 : undefined,
   };
 }
 
@@ -228,19 +267,30 @@ const ChildRow = memo(function ChildRow({
     if (objects.getChildren(child.id).length === 0) void openRoute('/events', child.id);
     else void openRoute('/', child.id);
   };
+  const background = paintOf(objects.getStateColor(child));
+  const textColor = readableTextColor(background);
+  const name = generateObjectName(child);
+  const stateName = objects.getStateName(child);
   return (
     <Pressable
-      style={[styles.row, { backgroundColor: paintOf(objects.getStateColor(child)) }]}
+      style={[styles.row, { backgroundColor: background }]}
       onPress={selectMode ? toggle : open}
       onLongPress={() => openOperationsForRow(objects, child, pageObjectId, host)}
+      role="button"
+      accessibilityRole="button"
+      accessibilityLabel={stateName === '' ? name : `${name}, ${stateName}`}
       testID={`object-row-${String(child.id)}`}
     >
       <View style={styles.rowText}>
-        <Text variant="titleMedium" numberOfLines={2}>
-          {generateObjectName(child)}
+        <Text variant="titleMedium" numberOfLines={2} style={{ color: textColor }}>
+          {name}
         </Text>
-        <Text variant="bodyMedium" testID={`object-row-state-${String(child.id)}`}>
-          {objects.getStateName(child)}
+        <Text
+          variant="bodyMedium"
+          style={{ color: textColor }}
+          testID={`object-row-state-${String(child.id)}`}
+        >
+          {stateName}
         </Text>
       </View>
       {selectMode ? (
@@ -251,7 +301,7 @@ const ChildRow = memo(function ChildRow({
           testID={`object-check-${String(child.id)}`}
         />
       ) : (
-        <QuelmoIcon glyph={Glyph.chevron} size={24} />
+        <QuelmoIcon glyph={Glyph.chevron} size={24} color={textColor} />
       )}
     </Pressable>
   );
@@ -261,6 +311,8 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Themes.bright.backgroundColor },
   body: { flex: 1 },
   centred: { flex: 1, justifyContent: 'center' },
+  failure: { flex: 1, justifyContent: 'center', alignItems: 'center', padding: 16 },
+  retry: { marginTop: 24 },
   divider: { height: 1, backgroundColor: Themes.bright.dividerColor },
   row: {
     flexDirection: 'row',

@@ -4,7 +4,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Fragment, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Dialog, IconButton, Text } from 'react-native-paper';
+import { Dialog, Text } from 'react-native-paper';
 
 import { Glyph } from '../assets/glyphs';
 import { reportFailure } from '../error_reporting';
@@ -33,7 +33,7 @@ import {
   type CommandServices,
   type FlowServices,
 } from './operation_commands';
-import { QuelmoIcon } from './quelmo_icon';
+import { AppIconButton } from './icon_button';
 import { useSnackBarHost, type SnackBarHost } from './snack_bar';
 
 /** Padding of every entry. */
@@ -76,12 +76,9 @@ export function OperationsButton({ object }: { object: ObjectRecord }) {
   const objects = ObjectsScope.useModel();
   const host = useSnackBarHost();
   return (
-    <IconButton
-      icon={(props) => (
-        <QuelmoIcon glyph={Glyph.operations} size={props.size} color={props.color} />
-      )}
-      iconColor={Themes.bright.appBar.foregroundColor}
-      accessibilityLabel="operations"
+    <AppIconButton
+      icon={Glyph.operations}
+      label={tr('label.operations')}
       testID="operations-button"
       onPress={() => {
         if (objects.isActiveByMode) openOperationsDialog(object, object, host);

@@ -1,10 +1,9 @@
 import { useNavigationState, useRoute } from '@react-navigation/native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { IconButton } from 'react-native-paper';
 
 import { getObjectsModel } from '../globals';
+import { tr } from '../i18n';
 import { closeRoute } from '../navigation';
-import { Themes } from '../themes';
+import { AppIconButton } from './icon_button';
 
 /** The back button of the app bars; on the first page of the navigator it takes no space. */
 export function QuelmoBackButton() {
@@ -12,9 +11,9 @@ export function QuelmoBackButton() {
   const firstKey = useNavigationState((state) => state.routes[0]?.key);
   if (firstKey === route.key) return null;
   return (
-    <IconButton
-      icon={(props) => <MaterialIcons name="arrow-back" size={props.size} color={props.color} />}
-      iconColor={Themes.bright.appBar.foregroundColor}
+    <AppIconButton
+      icon="arrow-back"
+      label={tr('label.back')}
       testID="back-button"
       onPress={() => {
         const objects = getObjectsModel();

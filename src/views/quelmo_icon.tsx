@@ -14,6 +14,8 @@ export function QuelmoIcon({ glyph, size, color = 'rgba(0,0,0,0.87)', style }: P
   return (
     <Text
       allowFontScaling={false}
+      // A glyph of a private font is not text: screen readers would spell out its code point.
+      aria-hidden
       accessibilityElementsHidden
       importantForAccessibility="no"
       style={[{ fontFamily: iconFontFamily, fontSize: size, lineHeight: size, color }, style]}

@@ -1,8 +1,9 @@
 // Creates a new account from an e-mail address and a password, once the user accepts the terms.
 // Registering does not sign in: the user goes back and signs in with the new account.
 import { useRef, useState } from 'react';
-import { StyleSheet, View, type TextInput } from 'react-native';
-import { Checkbox, Text } from 'react-native-paper';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Pressable, StyleSheet, View, type TextInput } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import { tr } from '../i18n';
 import { AuthScope } from '../models/auth_model';
@@ -56,6 +57,13 @@ export function RegistrationPage() {
     );
 
   const showsError = errorText !== '';
+  const agreementText = [
+    tr('registrationPage.form.agreement.iAccept'),
+    tr('registrationPage.form.agreement.policy'),
+    tr('registrationPage.form.agreement.and'),
+    tr('registrationPage.form.agreement.agree'),
+    tr('registrationPage.form.agreement.withDataHandling'),
+  ].join('');
   return (
     <CardPage title={tr('registrationPage.title')} testID="registration-page" withBackButton>
       <CardTitle>{tr('registrationPage.form.title')}</CardTitle>
@@ -95,13 +103,13 @@ export function RegistrationPage() {
         text={showsError ? errorText : successText}
         color={showsError ? theme.errorColor : smallTextColor}
         height={showsError || successText !== '' ? 56 : 48}
+        isFailure={showsError}
       />
       <View style={styles.agreement}>
-        <Checkbox.Android
-          status={isAgreed ? 'checked' : 'unchecked'}
-          onPress={() => setAgreed((value) => !value)}
-          color={theme.cursorColor}
-          testID="agreement-box"
+        <ConsentCheckbox
+          checked={isAgreed}
+          onToggle={() => setAgreed((value) => !value)}
+          label={agreementText}
         />
         <Text variant="bodySmall" style={styles.agreementText}>
           {tr('registrationPage.form.agreement.iAccept')}
@@ -132,7 +140,67 @@ export function RegistrationPage() {
   );
 }
 
+/**
+ * The agreement box. The toolkit's check box tells a screen reader neither its state nor its
+ * name in the browser build, and Space does not tick it there; this one does all three. Its name
+ * is the whole sentence beside it, whose links stay links of their own.
+ */
+function ConsentCheckbox({
+  checked,
+  onToggle,
+  label,
+}: {
+  checked: boolean;
+  onToggle: () => void;
+  label: string;
+}) {
+  const [focused, setFocused] = useState(false);
+  // Browsers press a native check box with Space; the browser build's pressables know only Enter.
+  const onKeyDown = (event: { key: string; preventDefault(): void }) => {
+    if (event.key !== ' ') return;
+    event.preventDefault();
+    onToggle();
+  };
+  return (
+    <Pressable
+      role="checkbox"
+      accessibilityRole="checkbox"
+      aria-checked={checked}
+      accessibilityState={{ checked }}
+      accessibilityLabel={label}
+      onPress={onToggle}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      style={[styles.checkbox, focused ? styles.checkboxFocused : null]}
+      testID="agreement-box"
+      {...({ onKeyDown } as object)}
+    >
+      <MaterialIcons
+        name={checked ? 'check-box' : 'check-box-outline-blank'}
+        size={24}
+        color={checked ? theme.cursorColor : uncheckedColor}
+        aria-hidden
+      />
+    </Pressable>
+  );
+}
+
+// The toolkit's colour of an unticked box.
+const uncheckedColor = 'rgba(0,0,0,0.6)';
+
 const styles = StyleSheet.create({
+  checkbox: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+  checkboxFocused: {
+    outlineColor: theme.cursorColor,
+    outlineStyle: 'solid',
+    outlineWidth: 2,
+  } as object,
   agreement: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
   agreementText: { flex: 1, marginLeft: 4, color: smallTextColor },
   link: { fontFamily: theme.fontFamily.regular, textDecorationLine: 'underline' },

@@ -1,9 +1,8 @@
 // The users of one segment's security device: who may arm and disarm it, with which partitions,
 // and who may manage the others. A row opens the user's actions: change PIN, edit, remove.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
-import { Button, IconButton, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Glyph } from '../assets/glyphs';
@@ -26,6 +25,7 @@ import { BottomMenu, BottomMenuIndex } from './bottom_menu';
 import { SideMenuPage } from './drawer_menu';
 import { runWithWaitPage, showAlertDialog, showSheet } from './dialog_host';
 import { ErrorScreen } from './error_screen';
+import { AppIconButton } from './icon_button';
 import { IconMessage, iconMessageIconSize } from './icon_message';
 import { MonitoringTitleBar, WebRefreshButton } from './monitoring_title_bar';
 import { QuelmoIcon } from './quelmo_icon';
@@ -160,16 +160,15 @@ export function UsersPage({ segmentId }: { segmentId: ObjectId }) {
           right={
             <View style={styles.titleButtons}>
               <WebRefreshButton onPress={refresh} />
-              <IconButton
-                icon={(props) => <MaterialIcons name="add" size={props.size} color={props.color} />}
-                iconColor={theme.appBar.foregroundColor}
-                accessibilityLabel={tr('sysUserSettings.form.submitNew')}
+              <AppIconButton
+                icon="add"
+                label={tr('sysUserSettings.form.submitNew')}
                 testID="add-user"
                 onPress={() => void openRoute('/user-settings', { segmentId }).catch(reportFailure)}
               />
             </View>
           }
-          sideWidth={104}
+          sideWidth={2 * 56}
         />
         <View style={styles.body}>{body}</View>
         <BottomMenu objectId={segmentId} currentIndex={BottomMenuIndex.objects} />
