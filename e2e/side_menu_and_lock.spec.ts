@@ -1,3 +1,4 @@
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 import { control, expect, screenshotPath, serverUrl, test } from './fixtures';
@@ -352,6 +353,47 @@ test('the about page shows the version and opens the policy outside the app', as
   expect((await opened).url()).toBe('https://vardek.pro/docs/en/policy');
   await about.getByTestId('back-button').click();
   await expect(visible(page, 'objects-page')).toBeVisible();
+});
+
+/** Critical and serious findings of the WCAG 2.1 AA rules and the best practices, one line each. */
+async function violations(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21aa', 'best-practice'])
+    .analyze();
+  return result.violations
+    .filter((violation) => violation.impact === 'critical' || violation.impact === 'serious')
+    .flatMap((violation) =>
+      violation.nodes.map(
+        (node) => `${violation.id} (${violation.impact}): ${node.target.join(' ')} ${node.html}`,
+      ),
+    );
+}
+
+test('the open menu, its dialogs, the about page and the lock page have no serious findings', async ({
+  page,
+}) => {
+  const USER = { login: 'checked@example.com', password: 'checked-pass' };
+  await signUp(USER.login, USER.password);
+  await page.clock.install();
+  await signIn(page, USER.login, USER.password);
+  await openMenu(page);
+  await page.getByTestId('menu-account').click();
+  await page.getByTestId('menu-notifications').click();
+  expect.soft(await violations(page)).toEqual([]);
+  await page.getByTestId('menu-language').click();
+  await expect(page.getByTestId('language-dialog')).toBeVisible();
+  expect.soft(await violations(page)).toEqual([]);
+  await page.getByTestId('language-dialog-cancel').click();
+  await page.getByTestId('menu-set-pin').click();
+  expect.soft(await violations(page)).toEqual([]);
+  await page.getByTestId('pin-dialog-field').fill('4321');
+  await page.getByTestId('pin-dialog-ok').click();
+  await page.getByTestId('menu-about').click();
+  await expect(visible(page, 'about-page')).toBeVisible();
+  expect.soft(await violations(page)).toEqual([]);
+  await awayFor(page, 11_000);
+  await expect(page.getByTestId('pin-view')).toBeVisible();
+  expect.soft(await violations(page)).toEqual([]);
 });
 
 // The lock page, the open menu and the about page as the closing notes show them.

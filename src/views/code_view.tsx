@@ -6,16 +6,20 @@ interface Props {
   /** The digits entered so far; only their number is shown. */
   code: string;
   length: number;
+  /** What screen readers call the row: what the digits are for. */
+  label?: string;
 }
 
 /** One circle per digit of the PIN, filled for each digit entered; the digits never show. */
-export function CodeView({ code, length }: Props) {
+export function CodeView({ code, length, label }: Props) {
   const circles = Array.from({ length: Math.max(length, 0) }, (_, index) => index < code.length);
   return (
     <View
       style={styles.row}
       testID="code-view"
       accessibilityRole="progressbar"
+      accessibilityLabel={label}
+      aria-label={label}
       accessibilityValue={{ min: 0, max: length, now: code.length }}
     >
       {circles.map((filled, index) => (

@@ -23,7 +23,7 @@ import { tr } from '../i18n';
 import { AuthScope, type AuthModel } from '../models/auth_model';
 import { closeUntil, navKey, openRoute, settingsOf, withArgument } from '../navigation';
 import { isIOS } from '../platform/platform_test';
-import { Themes } from '../themes';
+import { errorTextOnPageColor, Themes } from '../themes';
 import type { ObjectRecord } from '../utils/records';
 import { Breadcrumbs } from './breadcrumbs';
 import { showAlertDialog } from './dialog_host';
@@ -318,10 +318,7 @@ function SubEntry({
 }) {
   return (
     <Pressable style={styles.subEntry} onPress={onPress} accessibilityRole="button" testID={testID}>
-      <Text
-        variant="bodyMedium"
-        style={danger ? { color: Themes.bright.errorColor } : styles.subLabel}
-      >
+      <Text variant="bodyMedium" style={danger ? { color: errorTextOnPageColor } : styles.subLabel}>
         {label}
       </Text>
     </Pressable>

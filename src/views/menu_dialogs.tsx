@@ -12,7 +12,7 @@ import type { AuthModel } from '../models/auth_model';
 import { PreferenceStore } from '../platform/preference_store';
 import { getService } from '../service_registry';
 import { QuelmoRestApi } from '../services/quelmo_rest_api';
-import { Themes } from '../themes';
+import { errorTextOnPageColor, Themes } from '../themes';
 import { showDialog, type CloseLayer } from './dialog_host';
 import { failureText } from './failure_text';
 
@@ -272,7 +272,7 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
   },
   under: { flexDirection: 'row', marginTop: 4, minHeight: 32 },
-  error: { flex: 1, color: Themes.bright.errorColor },
+  error: { flex: 1, color: errorTextOnPageColor },
   counter: { color: 'rgba(0,0,0,0.6)', marginLeft: 8 },
   language: { alignSelf: 'flex-start' },
 });

@@ -12,7 +12,7 @@ import { authenticate, canCheckBiometrics } from '../platform/biometrics';
 import { addLifecycleListener } from '../platform/lifecycle';
 import { setAllowedOrientations, type DeviceOrientation } from '../platform/orientation';
 import { getSystemBarsStyle, setSystemBarsStyle } from '../platform/system_bars';
-import { Themes } from '../themes';
+import { errorTextOnPageColor, Themes } from '../themes';
 import { CodeView } from './code_view';
 import { CustomKeyboard } from './custom_keyboard';
 import { signOutToSignInPage } from './session_end';
@@ -255,7 +255,7 @@ function LockPage({
       <Text variant="titleLarge" style={styles.title}>
         {tr('pinView.pinTitle')}
       </Text>
-      <CodeView code={enteredCode} length={session.pincodeLength} />
+      <CodeView code={enteredCode} length={session.pincodeLength} label={tr('pinView.pinTitle')} />
       {errorText !== '' ? (
         <Text style={styles.error} testID="pin-error" accessibilityLiveRegion="polite">
           {errorText}
@@ -320,6 +320,6 @@ const styles = StyleSheet.create({
   flexible: { flex: 1 },
   icon: { height: 150, width: 150 },
   title: { textAlign: 'center', marginBottom: 12, color: titleColor },
-  error: { textAlign: 'center', color: Themes.bright.errorColor, fontSize: 15, marginTop: 8 },
+  error: { textAlign: 'center', color: errorTextOnPageColor, fontSize: 15, marginTop: 8 },
   wait: { textAlign: 'center', color: titleColor, fontSize: 15, marginTop: 8 },
 });
