@@ -74,7 +74,16 @@ beforeEach(async () => {
   await preferences.open();
   registerService(PreferenceStore, preferences);
   // The sign-in page that the sign-outs lead to offers the demo account.
-  await loadSettings({ demoLogin: 'demo', demoPassword: 'demo' });
+  await loadSettings({
+    host: 'http://127.0.0.1',
+    restPort: 9,
+    maxEntriesPerQuery: 50,
+    comets: ['http://127.0.0.1:9'],
+    cometReconnectionDelay: 1000,
+    demoLogin: 'demo',
+    demoPassword: 'demo',
+    errorReportingDsn: 'http://4f0c2a9e8b7d46a1b3c5d7e9f1a2b3c4@127.0.0.1:9/1',
+  });
   reported = [];
   setReportInterceptor((error) => {
     reported.push(error);
