@@ -6,7 +6,36 @@ const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
-config.resolver.assetExts.push('txt');
+config.resolver.assetExts.push('txt', 'woff2');
+
+// Each module runs when it is first used rather than all of them at start: the first page needs
+// a fraction of the code.
+const upstreamTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (...args) => {
+  const options = await upstreamTransformOptions(...args);
+  return { ...options, transform: { ...options.transform, inlineRequires: true } };
+};
+
+// react-native-paper draws its few own glyphs with Material Community Icons, whose 1.3 MB font
+// would ship for them alone: it gets the same glyphs from the Material icons instead.
+const paperGlyphs = path.join(__dirname, 'src', 'views', 'paper_glyphs.tsx');
+const communityIcons = new Set([
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+  '@react-native-vector-icons/material-design-icons',
+]);
+const paperUpstream = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (
+    communityIcons.has(moduleName) &&
+    /[/\\]react-native-paper[/\\]/.test(context.originModulePath)
+  ) {
+    return { type: 'sourceFile', filePath: paperGlyphs };
+  }
+  return paperUpstream
+    ? paperUpstream(context, moduleName, platform)
+    : context.resolveRequest(context, moduleName, platform);
+};
 
 const settingsFile = path.join(__dirname, 'assets', 'cfg', 'app_settings.json');
 

@@ -1,6 +1,9 @@
-// Builds the web app into dist/web (or the folder given as the first argument). APP_SETTINGS
-// may name another settings file to build against another server.
+// Builds the web app into dist/web (or the folder given as the first argument), with a brotli and
+// a gzip copy of each file that compresses. APP_SETTINGS may name another settings file to build
+// against another server.
 import { spawnSync } from 'node:child_process';
+
+import { precompress } from './precompress.mjs';
 
 const outputDir = process.argv[2] ?? 'dist/web';
 // --clear: Metro's transform cache does not notice a change of the EXPO_PUBLIC_ variables that the
@@ -10,4 +13,5 @@ const result = spawnSync('npx', args, {
   stdio: 'inherit',
   env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
 });
-process.exit(result.status ?? 1);
+if (result.status !== 0) process.exit(result.status ?? 1);
+precompress(outputDir);

@@ -1,6 +1,8 @@
 // The app's one visual theme and the layout values of its card pages.
 import { Platform, type ViewStyle } from 'react-native';
-import { MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
+// DefaultTheme is MD3LightTheme under the one name that imports it without the whole toolkit.
+import { configureFonts, DefaultTheme as MD3LightTheme } from 'react-native-paper';
+import type { MD3Theme } from 'react-native-paper';
 import type { MD3Type, MD3TypescaleKey } from 'react-native-paper/lib/typescript/types';
 
 export interface AppTheme {
@@ -30,15 +32,20 @@ export interface AppTheme {
   paper: MD3Theme;
 }
 
-const regular = 'Montserrat_400Regular';
-const medium = 'Montserrat_500Medium';
+// In the browser the first page is drawn before Montserrat has arrived (src/platform/fonts.web.ts):
+// until then its text is in the system face.
+const face = (family: string) => (Platform.OS === 'web' ? `${family}, System` : family);
+const regular = face('Montserrat_400Regular');
+const medium = face('Montserrat_500Medium');
+const semiBold = face('Montserrat_600SemiBold');
+const bold = face('Montserrat_700Bold');
 
 // Android cannot pick a weight from one family name, so every weight has a family of its own.
 const fontFamilyOf: Record<string, string> = {
   '400': regular,
   '500': medium,
-  '600': 'Montserrat_600SemiBold',
-  '700': 'Montserrat_700Bold',
+  '600': semiBold,
+  '700': bold,
 };
 
 function montserratFonts() {
@@ -66,7 +73,7 @@ export const errorTextOnPageColor = 'rgb(200,30,42)';
 const accent = 'rgb(228,236,242)';
 
 const bright: AppTheme = {
-  fontFamily: { regular, medium, semiBold: 'Montserrat_600SemiBold', bold: 'Montserrat_700Bold' },
+  fontFamily: { regular, medium, semiBold, bold },
   primaryColor: pageColor,
   backgroundColor: pageColor,
   canvasColor: pageColor,

@@ -19,6 +19,9 @@ jest.mock('../src/platform/error_reporting_client', () =>
   jest.requireActual('../src/platform/testing/error_reporting_client'),
 );
 jest.mock('../src/platform/fonts', () => jest.requireActual('../src/platform/testing/fonts'));
+jest.mock('../src/platform/gesture_root', () =>
+  jest.requireActual('../src/platform/testing/gesture_root'),
+);
 jest.mock('../src/platform/lifecycle', () =>
   jest.requireActual('../src/platform/testing/lifecycle'),
 );

@@ -57,7 +57,7 @@ describe('start-up', () => {
     expect(app.registry.getService(app.rest.QuelmoRestApi)).toBeInstanceOf(app.rest.QuelmoRestApi);
     expect(app.registry.getService(app.comet.QuelmoComet)).toBeInstanceOf(app.comet.QuelmoComet);
     expect(app.globals.getSessionModel()?.isActive()).toBe(false);
-    expect(app.licenses.getLicenses()).toEqual([
+    expect(await app.licenses.getLicenses()).toEqual([
       { packages: ['Montserrat'], text: 'licence text' },
     ]);
     expect(app.fakes.fakeSystemBars.style).toEqual({

@@ -80,6 +80,16 @@ const DEFAULT_SIMULATOR_RATE_MS = 20_000;
 const SESSION_SWEEP_MS = 60_000;
 const ENVELOPE_BODY_LIMIT = 4 * 1024 * 1024;
 
+// The bundler names its output and the assets after their content, so a changed file gets a new
+// name and browsers may keep these for a year without asking again. Everything else (index.html
+// above all, which names the current bundle) is checked again on every load.
+const HASHED_FILE = /[/\\]_expo[/\\]static[/\\]|\.[0-9a-f]{32}(@\d+x)?\.\w+(\.(br|gz))?$/;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+function cachePolicyOf(filePath: string): string {
+  return HASHED_FILE.test(filePath) ? IMMUTABLE : 'no-cache';
+}
+
 // Paths that belong to the server itself; everything else may be a route of the web app.
 const SERVER_PREFIXES = ['/node/api/', '/dict/', '/socket.io/', '/api/', '/__control/'];
 
@@ -906,6 +916,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       // The page itself always goes through appPage below, for its marker.
       index: false,
       allowedPath: (pathname) => pathname !== '/index.html',
+      // The build writes a .br and a .gz copy beside each file that compresses; the browser's
+      // Accept-Encoding picks one, and files without copies go out as they are.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (response, filePath) => {
+        response.setHeader('cache-control', cachePolicyOf(filePath));
+        response.setHeader('vary', 'accept-encoding');
+      },
     });
   }
 

@@ -1,8 +1,11 @@
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
 import { mkdtemp, mkdir, writeFile } from 'node:fs/promises';
+import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { SERVING_SERVER_MARKER, withServingServerMarker, type RunningServer } from '../src/server';
 import { DEMO, basic, call, start, type RequestOptions } from './helpers';
 
@@ -365,5 +368,70 @@ describe('the serving-server marker', () => {
       withServingServerMarker('<!doctype html><title>a</title>'),
       `<!doctype html>${SERVING_SERVER_MARKER}<title>a</title>`,
     );
+  });
+});
+
+describe('web build as a browser gets it', () => {
+  const bundlePath = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
+  const fontPath = '/assets/fonts/Face.00112233445566778899aabbccddeeff.ttf';
+  const bundle = `var app = [${'"state-change", '.repeat(400)}];`;
+  let server: RunningServer;
+  before(async () => {
+    const dir = await mkdtemp(path.join(tmpdir(), 'quelmo-web-'));
+    await mkdir(path.join(dir, path.dirname(bundlePath)), { recursive: true });
+    await mkdir(path.join(dir, path.dirname(fontPath)), { recursive: true });
+    await writeFile(path.join(dir, 'index.html'), `<!doctype html><script src="${bundlePath}">`);
+    await writeFile(path.join(dir, bundlePath), bundle);
+    await writeFile(path.join(dir, fontPath), Buffer.alloc(4096, 7));
+    await writeFile(path.join(dir, 'metadata.json'), JSON.stringify({ v: 'x'.repeat(2000) }));
+    // The build's own step writes the compressed copies.
+    execFileSync(process.execPath, [path.join(__dirname, '../../scripts/precompress.mjs'), dir]);
+    server = await start({ staticDir: dir });
+  });
+  after(() => server.close());
+
+  // fetch() would decompress and hide the encoding; the raw bytes show what went over the wire.
+  function raw(p: string, acceptEncoding?: string) {
+    return new Promise<{ headers: Record<string, unknown>; body: Buffer }>((resolve, reject) => {
+      const headers = acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding };
+      get(server.url + p, { headers }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({ headers: response.headers, body: Buffer.concat(chunks) }),
+        );
+      }).on('error', reject);
+    });
+  }
+
+  test('sends brotli or gzip as the browser asks, the file itself otherwise', async () => {
+    const cases: [string | undefined, string | undefined, (body: Buffer) => Buffer][] = [
+      ['gzip, deflate, br, zstd', 'br', brotliDecompressSync],
+      ['gzip, deflate', 'gzip', gunzipSync],
+      ['br;q=0, gzip;q=0.5', 'gzip', gunzipSync],
+      [undefined, undefined, (body) => body],
+      ['identity', undefined, (body) => body],
+    ];
+    for (const [accept, encoding, decode] of cases) {
+      const answer = await raw(bundlePath, accept);
+      assert.equal(answer.headers['content-encoding'], encoding, String(accept));
+      assert.match(String(answer.headers['content-type']), /javascript/, String(accept));
+      assert.equal(answer.headers.vary, 'accept-encoding', String(accept));
+      assert.equal(decode(answer.body).toString(), bundle, String(accept));
+      if (encoding) assert.ok(answer.body.length < bundle.length / 4, String(accept));
+    }
+  });
+
+  test('lets browsers keep hashed files for good and asks them to check everything else', async () => {
+    for (const p of [bundlePath, fontPath]) {
+      const answer = await raw(p, 'br');
+      assert.equal(answer.headers['cache-control'], 'public, max-age=31536000, immutable', p);
+    }
+    for (const p of ['/', '/index.html', '/events', '/metadata.json']) {
+      const answer = await raw(p, 'br');
+      assert.equal(answer.headers['cache-control'], 'no-cache', p);
+    }
+    const page = await raw('/objects', 'gzip');
+    assert.match(page.body.toString(), new RegExp(bundlePath));
   });
 });

@@ -9,7 +9,6 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useMemo, useState, useSyncExternalStore, type ComponentProps } from 'react';
 import { I18nextProvider, useTranslation } from 'react-i18next';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Button, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -18,6 +17,7 @@ import type { AuthModel } from '../models/auth_model';
 import { AuthScope } from '../models/auth_model';
 import { ObjectsScope } from '../models/object_model';
 import { navigatorReady, navKey, settleRemovedRoutes, type StackParamList } from '../navigation';
+import { GestureRoot } from '../platform/gesture_root';
 import { getSystemBarsStyle } from '../platform/system_bars';
 import { handleRoute, routeNames, routeRules } from '../routes';
 import { scaledPaperTheme, textScaleForWidth, Themes } from '../themes';
@@ -197,7 +197,7 @@ export function Root() {
   }
   const models = result.models;
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <I18nextProvider i18n={i18n}>
           <ObjectsScope.Provider model={models.objects}>
@@ -209,7 +209,7 @@ export function Root() {
           </ObjectsScope.Provider>
         </I18nextProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

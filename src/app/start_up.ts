@@ -94,13 +94,8 @@ export async function startUp(): Promise<StartResult> {
   // pushes; the app shows its objects all the same.
   await optionalStep(() => pushMessaging.initialize());
 
-  // 4. The licence of the font family, for the licence page.
-  await optionalStep(async () =>
-    addLicense(
-      ['Montserrat'],
-      await readAssetText(require('../../assets/fonts/Montserrat_OFL.txt')),
-    ),
-  );
+  // 4. The licence of the font family, for the licence page, which reads it when it is opened.
+  addLicense(['Montserrat'], () => readAssetText(require('../../assets/fonts/Montserrat_OFL.txt')));
 
   // 5 and 6. From here on every failure that nobody handles reaches error reporting, and build
   // failures of pages do too (see FailureBoundary); the app keeps running.

@@ -6,9 +6,14 @@ import type * as BiometricsDevice from './biometrics';
 import type * as BiometricsWeb from './biometrics.web';
 import type * as ClipboardDevice from './clipboard';
 import type * as DeviceLocaleDevice from './device_locale';
+import type * as DeviceLocaleWeb from './device_locale.web';
 import type * as DocumentLanguageDevice from './document_language';
 import type * as DocumentLanguageWeb from './document_language.web';
 import type * as ErrorReportingDevice from './error_reporting_client';
+import type * as FontsDevice from './fonts';
+import type * as FontsWeb from './fonts.web';
+import type * as GestureRootDevice from './gesture_root';
+import type * as GestureRootWeb from './gesture_root.web';
 import type * as LifecycleDevice from './lifecycle';
 import type * as LifecycleWeb from './lifecycle.web';
 import type * as LocalNotificationsDevice from './local_notifications';
@@ -32,6 +37,8 @@ import type * as BiometricsFake from './testing/biometrics';
 import type * as ClipboardFake from './testing/clipboard';
 import type * as DeviceLocaleFake from './testing/device_locale';
 import type * as ErrorReportingFake from './testing/error_reporting_client';
+import type * as FontsFake from './testing/fonts';
+import type * as GestureRootFake from './testing/gesture_root';
 import type * as LifecycleFake from './testing/lifecycle';
 import type * as LocalNotificationsFake from './testing/local_notifications';
 import type * as OrientationFake from './testing/orientation';
@@ -60,11 +67,18 @@ export type PlatformModulesConform = [
   Offers<ClipboardDevice.Clipboard, typeof ClipboardDevice>,
   Offers<ClipboardDevice.Clipboard, typeof ClipboardFake>,
   Offers<DeviceLocaleDevice.DeviceLocale, typeof DeviceLocaleDevice>,
+  Offers<DeviceLocaleDevice.DeviceLocale, typeof DeviceLocaleWeb>,
   Offers<DeviceLocaleDevice.DeviceLocale, typeof DeviceLocaleFake>,
   Offers<DocumentLanguageDevice.DocumentLanguage, typeof DocumentLanguageDevice>,
   Offers<DocumentLanguageDevice.DocumentLanguage, typeof DocumentLanguageWeb>,
   Offers<ErrorReportingDevice.ErrorReportingClient, typeof ErrorReportingDevice>,
   Offers<ErrorReportingDevice.ErrorReportingClient, typeof ErrorReportingFake>,
+  Offers<FontsDevice.AppFonts, typeof FontsDevice>,
+  Offers<FontsDevice.AppFonts, typeof FontsWeb>,
+  Offers<FontsDevice.AppFonts, typeof FontsFake>,
+  Offers<GestureRootDevice.GestureRootModule, typeof GestureRootDevice>,
+  Offers<GestureRootDevice.GestureRootModule, typeof GestureRootWeb>,
+  Offers<GestureRootDevice.GestureRootModule, typeof GestureRootFake>,
   Offers<LifecycleDevice.Lifecycle, typeof LifecycleDevice>,
   Offers<LifecycleDevice.Lifecycle, typeof LifecycleWeb>,
   Offers<LifecycleDevice.Lifecycle, typeof LifecycleFake>,

@@ -3,26 +3,6 @@ import type { AddressInfo } from 'node:net';
 
 jest.unmock('./error_reporting_client');
 
-// @sentry/react-native starts a cleanup interval as soon as it is imported, which would keep Jest
-// from exiting. Only intervals are faked: the transport's own timers and sockets stay real.
-jest.useFakeTimers({
-  doNotFake: [
-    'Date',
-    'hrtime',
-    'nextTick',
-    'performance',
-    'queueMicrotask',
-    'requestAnimationFrame',
-    'cancelAnimationFrame',
-    'requestIdleCallback',
-    'cancelIdleCallback',
-    'setImmediate',
-    'clearImmediate',
-    'setTimeout',
-    'clearTimeout',
-  ],
-});
-
 type Client = typeof import('./error_reporting_client');
 const { sendErrorReport } = jest.requireActual<Client>('./error_reporting_client');
 
@@ -172,6 +152,26 @@ it('takes the frames of a stack trace given with a message text', async () => {
   expect(event.message).toBe('Comet connection lost (will reconnect) due to: timeout');
   expect(event.exception.values[0].stacktrace.frames.length).toBeGreaterThan(0);
   expect(event).not.toHaveProperty('extra');
+});
+
+it.each([
+  [
+    'Hermes',
+    'TypeError: x is undefined\n    at onPress (address at index.android.bundle:1:2345)\n' +
+      '    at anonymous (native)\n    at dispatch (address at index.android.bundle:1:999)',
+  ],
+  [
+    'Firefox and Safari',
+    'onPress@http://127.0.0.1:8080/_expo/static/js/web/index.js:1:2345\n' +
+      '@http://127.0.0.1:8080/_expo/static/js/web/index.js:1:99\n' +
+      'dispatch@http://127.0.0.1:8080/_expo/static/js/web/index.js:1:999',
+  ],
+])('reads the frames of a %s stack trace, outermost first', async (_engine, stack) => {
+  sendErrorReport(dsn, 'Sign-in failed', stack);
+
+  const frames = eventOf(await nextEnvelope()).exception.values[0].stacktrace.frames;
+  expect(frames[0]).toMatchObject({ function: 'dispatch', lineno: 1, colno: 999 });
+  expect(frames[frames.length - 1]).toMatchObject({ function: 'onPress', colno: 2345 });
 });
 
 it('keeps the client of the first DSN', async () => {

@@ -1,15 +1,10 @@
-import {
-  captureEvent,
-  getClient,
-  init,
-  type ErrorEvent,
-  type Event,
-  type StackFrame,
-} from '@sentry/react-native';
+// A small client of the error-reporting service's envelope format (Sentry's). The app sends one
+// event per failure and nothing else, which does not need the SDK: it would add about 850 KB to
+// every bundle, and its start-up work, for features that are switched off here.
 
 /**
  * The client of the error-reporting service (Sentry), the same on devices and in the browser:
- * reports go over fetch to the DSN's host, never through the native SDK.
+ * reports go over fetch to the DSN's host, never through a native SDK.
  */
 export interface ErrorReportingClient {
   /**
@@ -21,63 +16,74 @@ export interface ErrorReportingClient {
   sendErrorReport(dsn: string, error: unknown, stackTrace?: string): void;
 }
 
-// What a report keeps of the event the SDK builds: the failure and its frames. Everything else
-// it would add (environment, release, user, tags, breadcrumbs, device contexts, the trace header
-// that repeats environment and release) is left behind.
-const KEPT_FIELDS = [
-  'event_id',
-  'timestamp',
-  'platform',
-  'level',
-  'message',
-  'exception',
-  'extra',
-  'sdk',
-  'debug_meta',
-] as const satisfies readonly (keyof ErrorEvent)[];
+interface StackFrame {
+  function: string;
+  filename?: string;
+  lineno?: number;
+  colno?: number;
+  in_app?: boolean;
+}
+
+interface Exception {
+  type?: string;
+  value: string;
+  stacktrace?: { frames: StackFrame[] };
+}
+
+// A report carries the failure and its frames and nothing about the user, the device or the
+// build: no environment, release, user, tags, breadcrumbs, contexts or trace header.
+interface ReportEvent {
+  event_id: string;
+  timestamp: number;
+  platform: 'javascript';
+  level: 'error';
+  message?: string;
+  exception?: { values: Exception[] };
+  extra?: { stackTrace: string };
+  sdk: { name: string; version: string };
+}
 
 // Sentry's DSN: scheme, a 32-digit public key as user, host, and the project number last.
-const DSN = /^https?:\/\/[0-9a-f]{32}(:[^@/]*)?@[\w.-]+(:\d+)?(\/[^?#]*)?\/\d+$/i;
+const DSN = /^(https?):\/\/([0-9a-f]{32})(?::[^@/]*)?@([\w.-]+(?::\d+)?)((?:\/[^?#]*)?)\/(\d+)$/i;
+const SDK = { name: 'vardek-pro.error-reporting', version: '1.0.0' };
+// The service keeps this many frames of a stack; the ones nearest the failure matter most.
+const FRAMES_MAX = 50;
 
-let clientDsn: string | null = null;
+let endpoint: string | null = null;
 
 export function sendErrorReport(dsn: string, error: unknown, stackTrace?: string): void {
   try {
-    if (!ensureClient(dsn)) return;
-    captureEvent(buildEvent(error, stackTrace));
+    if (endpoint === null) {
+      const parts = DSN.exec(dsn);
+      // A DSN that cannot be used leaves reporting off; the next report may bring a good one.
+      if (parts === null) return;
+      const [, scheme, publicKey, host, path, project] = parts;
+      endpoint = `${scheme}://${host}${path}/api/${project}/envelope/?sentry_version=7&sentry_key=${publicKey}`;
+    }
+    const event = buildEvent(error, stackTrace);
+    const body = [
+      JSON.stringify({ event_id: event.event_id, sent_at: new Date().toISOString() }),
+      JSON.stringify({ type: 'event' }),
+      JSON.stringify(event),
+    ].join('\n');
+    // A text body is a simple request: no preflight before the report in the browser.
+    void fetch(endpoint, { method: 'POST', body }).catch(ignore);
   } catch {
     // Reporting must never become a failure of its own: the guard would report it again.
   }
 }
 
-function ensureClient(dsn: string): boolean {
-  if (clientDsn !== null) return true;
-  // The SDK logs an invalid DSN to the console and stays disabled; refuse it quietly instead.
-  if (!DSN.test(dsn)) return false;
-  init({
-    dsn,
-    // The native SDK would attach device, app and release data, and handle crashes itself.
-    enableNative: false,
-    autoInitializeNativeSdk: false,
-    enableNativeNagger: false,
-    // No global handlers, breadcrumbs, sessions or tracing: the app's guard decides what to report.
-    defaultIntegrations: false,
-    integrations: [],
-    enableAutoSessionTracking: false,
-    enableAutoPerformanceTracing: false,
-    maxBreadcrumbs: 0,
-    sendDefaultPii: false,
-    sendClientReports: false,
-    attachStacktrace: false,
-    beforeSend: keepFailureOnly,
-  });
-  clientDsn = dsn;
-  return true;
-}
+function ignore(): void {}
 
-function buildEvent(error: unknown, stackTrace: string | undefined): Event {
+function buildEvent(error: unknown, stackTrace: string | undefined): ReportEvent {
   const givenFrames = stackTrace === undefined ? [] : parseFrames(stackTrace);
-  const event: Event = { level: 'error', platform: 'javascript' };
+  const event: ReportEvent = {
+    event_id: eventId(),
+    timestamp: Date.now() / 1000,
+    platform: 'javascript',
+    level: 'error',
+    sdk: SDK,
+  };
   if (error instanceof Error) {
     const frames = givenFrames.length > 0 ? givenFrames : parseFrames(error.stack ?? '');
     event.exception = {
@@ -96,21 +102,38 @@ function buildEvent(error: unknown, stackTrace: string | undefined): Event {
   return event;
 }
 
-function keepFailureOnly(event: ErrorEvent): ErrorEvent {
-  const kept: Record<string, unknown> = {};
-  for (const field of KEPT_FIELDS) {
-    if (event[field] !== undefined) kept[field] = event[field];
-  }
-  return kept as unknown as ErrorEvent;
-}
+// V8 and Hermes: "    at name (file:1:2)", "    at file:1:2", Hermes' "at name (address at
+// file:1:2)". Firefox and Safari: "name@file:1:2".
+const V8_FRAME = /^\s*at (?:(.+?) \()?(?:address at )?(.+?):(\d+):(\d+)\)?\s*$/;
+const GECKO_FRAME = /^\s*(.*?)@(.+?):(\d+):(\d+)\s*$/;
 
+/** The frames of a stack trace, outermost first as the service expects; none if it is not one. */
 function parseFrames(stack: string): StackFrame[] {
-  const parser = getClient()?.getOptions().stackParser;
-  return parser === undefined || stack === '' ? [] : parser(stack);
+  const frames: StackFrame[] = [];
+  for (const line of stack.split('\n')) {
+    const parts = V8_FRAME.exec(line) ?? GECKO_FRAME.exec(line);
+    if (parts === null) continue;
+    const [, name, filename, lineno, colno] = parts;
+    frames.push({
+      function: name || '?',
+      filename,
+      lineno: Number(lineno),
+      colno: Number(colno),
+      in_app: !filename.includes('/node_modules/'),
+    });
+    if (frames.length === FRAMES_MAX) break;
+  }
+  return frames.reverse();
 }
 
 function stacktraceOf(frames: StackFrame[]): { stacktrace?: { frames: StackFrame[] } } {
   return frames.length > 0 ? { stacktrace: { frames } } : {};
+}
+
+function eventId(): string {
+  let id = '';
+  for (let i = 0; i < 32; i++) id += Math.floor(Math.random() * 16).toString(16);
+  return id;
 }
 
 function describe(value: unknown): string {

@@ -1,7 +1,10 @@
 // Every date the screens show is formatted here. Hermes' Intl differs between Android versions,
 // so each skeleton has its own fixed date-fns pattern per language instead of asking the platform.
-import { format } from 'date-fns';
-import { enUS, ru } from 'date-fns/locale';
+// Each function and locale by its own path: the package root would bring in all of its locales,
+// and the bundler keeps every module it is handed.
+import { format } from 'date-fns/format';
+import { enUS } from 'date-fns/locale/en-US';
+import { ru } from 'date-fns/locale/ru';
 
 import { currentLanguage, type Language } from '../i18n';
 
