@@ -4,6 +4,7 @@ import type { ReactElement } from 'react';
 
 import { getObjectsModel, getSessionModel } from './globals';
 import type { RouteParams } from './navigation';
+import { AboutPage } from './views/about_page';
 import { AccessWarrant } from './views/access_warrant';
 import { AuthPage } from './views/auth_page';
 import { ChangeUserPinPage, changePinArgument } from './views/change_pin_page';
@@ -104,6 +105,7 @@ const routeTable: Record<string, RouteDefinition> = {
     guard: 'signedIn',
     carriesSettings: false,
   },
+  '/about': { page: () => <AboutPage />, guard: 'none', carriesSettings: false },
   '/wait': {
     page: (argument) => <WaitFullscreen message={requireText(argument, '/wait')} />,
     guard: 'none',

@@ -65,6 +65,11 @@ const highlight = '#8556C7';
 // The nearest red to the brand's rgb(231,38,51) under which white button text and red error text
 // on the white card reach 4.5:1 (4.51; the brand red gives 4.45).
 const red = 'rgb(229,38,51)';
+/**
+ * Red text straight on the page colour (the lock page, the side menu, the dialogs) needs a darker
+ * red for 4.5:1: the card red gives 4.28 there, this one 5.4.
+ */
+export const errorTextOnPageColor = 'rgb(200,30,42)';
 const accent = 'rgb(228,236,242)';
 
 const bright: AppTheme = {

@@ -6,7 +6,7 @@ import { start } from './helpers';
 
 const KEY = '4f0c2a9e8b7d46a1b3c5d7e9f1a2b3c4';
 
-// The browser client of the app's error-reporting SDK (a dependency of @sentry/react-native).
+// The service's own browser client: the stand-in must take what a real client of the service sends.
 const Sentry = require('@sentry/browser');
 
 describe('error reports', () => {

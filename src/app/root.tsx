@@ -98,7 +98,7 @@ const navigationTheme = {
 
 /**
  * The page wrapper: the text scale depends on the screen width alone (the platform's own setting is
- * ignored), and the lock view lies around the navigator.
+ * ignored), and the lock view lies around everything the frame shows.
  */
 function AppFrame({ auth }: { auth: AuthModel }) {
   useTranslation();
@@ -110,15 +110,16 @@ function AppFrame({ auth }: { auth: AuthModel }) {
   );
   return (
     <PaperProvider theme={theme} settings={paperSettings}>
-      <SnackBarProvider>
-        <NavigationContainer
-          ref={navKey}
-          theme={navigationTheme}
-          onReady={navigatorReady}
-          onStateChange={settleRemovedRoutes}
-          documentTitle={{ formatter: () => tr('application.title') }}
-        >
-          <PinView>
+      {/* The lock covers everything the frame shows: pages, dialogs, message bars, the backdrop. */}
+      <PinView>
+        <SnackBarProvider>
+          <NavigationContainer
+            ref={navKey}
+            theme={navigationTheme}
+            onReady={navigatorReady}
+            onStateChange={settleRemovedRoutes}
+            documentTitle={{ formatter: () => tr('application.title') }}
+          >
             <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
               {routeNames.map((name) => (
                 <Stack.Screen
@@ -129,11 +130,11 @@ function AppFrame({ auth }: { auth: AuthModel }) {
                 />
               ))}
             </Stack.Navigator>
-          </PinView>
-        </NavigationContainer>
-        <DialogHost />
-        <NavigationBarBackdrop />
-      </SnackBarProvider>
+          </NavigationContainer>
+          <DialogHost />
+          <NavigationBarBackdrop />
+        </SnackBarProvider>
+      </PinView>
     </PaperProvider>
   );
 }

@@ -361,6 +361,76 @@ describe('PIN', () => {
   });
 });
 
+describe('wrong PINs in a row', () => {
+  const MINUTE = 60_000;
+
+  async function lockedWorld(clock: { now: number }) {
+    fakeProtectedStorage.seed = {
+      authData: JSON.stringify({ ...IVANOVA, pincode: '2580', implyPincodeCheck: true }),
+    };
+    const world = await openSessionWorld(server);
+    return { world, auth: world.createAuth({ now: () => clock.now }) };
+  }
+
+  it('cost 30 s after the 5th, then twice as long each, and the wait survives a restart', async () => {
+    const clock = { now: 5_000_000 };
+    const { world, auth } = await lockedWorld(clock);
+    for (let i = 0; i < 4; i++) expect(auth.checkPincode(`000${i}`)).toBe(false);
+    expect(auth.pincodeRetryWaitMs()).toBe(0);
+    expect(auth.checkPincode('0004')).toBe(false);
+    expect(auth.pincodeRetryWaitMs()).toBe(30_000);
+
+    // During the wait even the right code is not checked, and nothing is counted.
+    clock.now += 29_999;
+    expect(auth.checkPincode('2580')).toBe(false);
+    expect(auth.needsPincodeCheck()).toBe(true);
+    expect(auth.pincodeRetryWaitMs()).toBe(1);
+
+    clock.now += 1;
+    expect(auth.checkPincode('1111')).toBe(false);
+    expect(auth.pincodeRetryWaitMs()).toBe(MINUTE);
+    await settle();
+
+    // A new start reads the count and the time from the stored record.
+    fakeProtectedStorage.seed = { authData: world.storage.getString('authData')! };
+    const restarted = await openSessionWorld(server);
+    const again = restarted.createAuth({ now: () => clock.now });
+    expect(again.pincodeRetryWaitMs()).toBe(MINUTE);
+    clock.now += MINUTE;
+    expect(again.checkPincode('2222')).toBe(false);
+    expect(again.pincodeRetryWaitMs()).toBe(2 * MINUTE);
+    await settle();
+    expect(restarted.storedRecord()).toMatchObject({ pincodeFailures: 7 });
+    expect(JSON.stringify(restarted.storedRecord())).not.toContain('2222');
+
+    // The right code unlocks once the wait is over, and the count starts again.
+    clock.now += 2 * MINUTE;
+    expect(again.checkPincode('2580')).toBe(true);
+    await settle();
+    expect(restarted.storedRecord()).not.toHaveProperty('pincodeFailures');
+    expect(restarted.storedRecord()).not.toHaveProperty('pincodeRetryAt');
+  });
+
+  it('a clock set back does not hold the keypad longer than the wait the count earns', async () => {
+    const clock = { now: 9_000_000 };
+    fakeProtectedStorage.seed = {
+      authData: JSON.stringify({
+        ...IVANOVA,
+        pincode: '2580',
+        implyPincodeCheck: true,
+        pincodeFailures: 5,
+        pincodeRetryAt: 9_000_000 + 24 * 60 * MINUTE,
+      }),
+    };
+    const world = await openSessionWorld(server);
+    const auth = world.createAuth({ now: () => clock.now });
+    expect(auth.pincodeRetryWaitMs()).toBe(30_000);
+    clock.now += 30_000;
+    expect(auth.pincodeRetryWaitMs()).toBe(0);
+    expect(auth.checkPincode('2580')).toBe(true);
+  });
+});
+
 describe('signOut', () => {
   it('keeps the login, id, sound choice and PIN, removes the rest, and ends the server session', async () => {
     fakePush.token = 'device-token-1';

@@ -23,6 +23,14 @@ import type { QuelmoRestApi } from '../services/quelmo_rest_api';
 import { getStringSetting } from '../settings';
 import { AuthException } from './auth_exception';
 import { createModelScope, Model } from './model';
+import {
+  afterWrongCode,
+  clampLockout,
+  noLockout,
+  readLockout,
+  remainingWaitMs,
+  writeLockout,
+} from './pin_lockout';
 
 export { authDataKey, type PushPermissions, type SessionRecord };
 
@@ -351,25 +359,49 @@ export class AuthModel extends Model {
 
   async setPincode(code: string): Promise<void> {
     this.record.pincode = code;
+    writeLockout(this.record, noLockout);
     await this.saveDetails();
   }
 
   async clearPincode(): Promise<void> {
     delete this.record.pincode;
+    writeLockout(this.record, noLockout);
     await this.saveDetails();
   }
 
-  /** The flag changes in memory before the write starts, so a caller that does not wait sees it. */
+  /**
+   * The flag changes in memory before the write starts, so a caller that does not wait sees it.
+   * Whoever disarms the lock has passed it, so the count of wrong codes starts again.
+   */
   async clearPincodeCheckFlag(): Promise<void> {
     this.record.implyPincodeCheck = false;
+    writeLockout(this.record, noLockout);
     await this.saveDetails();
   }
 
-  /** No count of failed attempts and no delay. */
+  /**
+   * Wrong codes cost time (see pin_lockout): during the wait no code is checked, and each wrong
+   * code is stored at once, so ending the app does not reset the count.
+   */
   checkPincode(code: string): boolean {
-    if (this.record.pincode !== code) return false;
-    this.clearPincodeCheckFlag().catch(reportFailure);
-    return true;
+    if (this.pincodeRetryWaitMs() > 0) return false;
+    if (this.record.pincode === code) {
+      this.clearPincodeCheckFlag().catch(reportFailure);
+      return true;
+    }
+    writeLockout(this.record, afterWrongCode(readLockout(this.record), this.now()));
+    this.saveDetails().catch(reportFailure);
+    return false;
+  }
+
+  /** Milliseconds before the next code may be checked; 0 when it may be now. */
+  pincodeRetryWaitMs(): number {
+    const now = this.now();
+    const lockout = readLockout(this.record);
+    const clamped = clampLockout(lockout, now);
+    // Kept clamped, so that a clock set back shortens the wait instead of holding it.
+    if (clamped !== lockout) writeLockout(this.record, clamped);
+    return remainingWaitMs(clamped, now);
   }
 
   hasPincode(): boolean {

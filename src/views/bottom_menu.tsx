@@ -7,6 +7,7 @@ import { tr } from '../i18n';
 import { ObjectsScope } from '../models/object_model';
 import { closeUntil, openRoute, withName } from '../navigation';
 import { Themes } from '../themes';
+import { useSideMenu } from './drawer_menu';
 
 export const BottomMenuIndex = { menu: 0, objects: 1, events: 2 } as const;
 
@@ -19,12 +20,20 @@ interface Props {
 const idle = 'rgba(0,0,0,0.6)';
 const dimmed = '#BDBDBD';
 
-// The side menu arrives with its own page; until then its entry is not offered at all.
 export function BottomMenu({ objectId, currentIndex }: Props) {
   const objects = ObjectsScope.useModel();
   const known = objects.getObject(objectId) !== undefined;
+  const sideMenu = useSideMenu();
   return (
     <View style={styles.bar} role="tablist" accessibilityRole="tablist" testID="bottom-menu">
+      <Entry
+        icon="menu"
+        label={tr('bottomMenu.menu')}
+        selected={currentIndex === BottomMenuIndex.menu}
+        disabled={!sideMenu}
+        testID="bottom-menu-menu"
+        onPress={() => sideMenu?.open()}
+      />
       <Entry
         icon="account-tree"
         label={tr('bottomMenu.objects')}

@@ -191,10 +191,26 @@ export function layerIsEmpty(): boolean {
   return entries.length === 0;
 }
 
+let covered: () => boolean = () => false;
+
+/**
+ * Tells the layer when the PIN lock covers it: the entries under the lock then take neither the
+ * back gesture nor Escape, which the lock swallows.
+ */
+export function setLayerCovered(isCovered: () => boolean): void {
+  covered = isCovered;
+}
+
+/** Closes every entry, as if dismissed; the sign-outs leave nothing of a session behind. */
+export function closeEveryLayer(): void {
+  for (const entry of [...entries].reverse()) closeLayer(entry.key);
+}
+
 /** The back gesture: answers whether the layer took it. */
 export function handleLayerBack(): boolean {
   const top = entries[entries.length - 1];
   if (!top) return false;
+  if (covered()) return true;
   if (top.dismissable) closeLayer(top.key, top.dismissValue);
   // A wait page or a dialog that must be answered swallows the gesture: otherwise the navigator
   // would close the page under it while the work still runs.
@@ -302,6 +318,7 @@ function Sheet({
 /** Tests start with an empty layer. */
 export function resetDialogsForTesting(): void {
   entries = [];
+  covered = () => false;
   changed();
 }
 

@@ -10,6 +10,7 @@ import { generateObjectName, getEventTime } from '../utils/object_names';
 import { hasValue, isJsonMap, payloadOf, type EventRecord } from '../utils/records';
 import { getEventDescription } from '../utils/states';
 import { BottomMenu, BottomMenuIndex } from './bottom_menu';
+import { SideMenuPage } from './drawer_menu';
 import { Breadcrumbs } from './breadcrumbs';
 import { MonitoringTitleBar } from './monitoring_title_bar';
 
@@ -29,28 +30,30 @@ export function EventDetailsPage({ parentId, event }: { parentId: unknown; event
     ['eventPage.event.title.code', hasValue(code) ? String(code) : '-'],
   ];
   return (
-    <SafeAreaView
-      style={styles.page}
-      edges={['top', 'bottom', 'left', 'right']}
-      testID="event-details-page"
-    >
-      <MonitoringTitleBar title={tr('eventPage.title')} />
-      <ScrollView style={styles.body} contentContainerStyle={styles.content}>
-        <Breadcrumbs object={object} />
-        <View style={styles.gap} />
-        {rows.map(([caption, value]) => (
-          <View key={caption} style={styles.row} testID={caption}>
-            <Text variant="labelLarge" style={styles.caption}>
-              {tr(caption)}
-            </Text>
-            <Text variant="bodyLarge" testID={`${caption}.value`}>
-              {value}
-            </Text>
-          </View>
-        ))}
-      </ScrollView>
-      <BottomMenu objectId={parentId} currentIndex={BottomMenuIndex.events} />
-    </SafeAreaView>
+    <SideMenuPage object={objects.getObject(parentId)}>
+      <SafeAreaView
+        style={styles.page}
+        edges={['top', 'bottom', 'left', 'right']}
+        testID="event-details-page"
+      >
+        <MonitoringTitleBar title={tr('eventPage.title')} />
+        <ScrollView style={styles.body} contentContainerStyle={styles.content}>
+          <Breadcrumbs object={object} />
+          <View style={styles.gap} />
+          {rows.map(([caption, value]) => (
+            <View key={caption} style={styles.row} testID={caption}>
+              <Text variant="labelLarge" style={styles.caption}>
+                {tr(caption)}
+              </Text>
+              <Text variant="bodyLarge" testID={`${caption}.value`}>
+                {value}
+              </Text>
+            </View>
+          ))}
+        </ScrollView>
+        <BottomMenu objectId={parentId} currentIndex={BottomMenuIndex.events} />
+      </SafeAreaView>
+    </SideMenuPage>
   );
 }
 

@@ -36,6 +36,7 @@ import { generateObjectName, getEventTime, useDictionaryRevision } from '../util
 import { idKey, ROOT_OBJECT_ID, type EventRecord, type ObjectId } from '../utils/records';
 import { getEventDescription } from '../utils/states';
 import { BottomMenu, BottomMenuIndex } from './bottom_menu';
+import { SideMenuPage } from './drawer_menu';
 import { ErrorScreen } from './error_screen';
 import { IconMessage, iconMessageIconSize } from './icon_message';
 import { ObjectStateBar } from './object_state_bar';
@@ -158,19 +159,21 @@ export function EventsPage({ parentId: argument }: { parentId: unknown }) {
     );
 
   return (
-    <SafeAreaView
-      style={styles.page}
-      edges={['top', 'bottom', 'left', 'right']}
-      testID="events-page"
-    >
-      <MonitoringTitleBar
-        title={generateObjectName(object)}
-        under={<ObjectStateBar object={object} />}
-        right={events && events.length > 0 ? <WebRefreshButton onPress={onRefresh} /> : null}
-      />
-      <View style={[styles.body, !(events && events.length > 0) && styles.centred]}>{body}</View>
-      <BottomMenu objectId={parentId} currentIndex={BottomMenuIndex.events} />
-    </SafeAreaView>
+    <SideMenuPage object={object}>
+      <SafeAreaView
+        style={styles.page}
+        edges={['top', 'bottom', 'left', 'right']}
+        testID="events-page"
+      >
+        <MonitoringTitleBar
+          title={generateObjectName(object)}
+          under={<ObjectStateBar object={object} />}
+          right={events && events.length > 0 ? <WebRefreshButton onPress={onRefresh} /> : null}
+        />
+        <View style={[styles.body, !(events && events.length > 0) && styles.centred]}>{body}</View>
+        <BottomMenu objectId={parentId} currentIndex={BottomMenuIndex.events} />
+      </SafeAreaView>
+    </SideMenuPage>
   );
 }
 

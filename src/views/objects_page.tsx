@@ -20,6 +20,7 @@ import {
   type ObjectRecord,
 } from '../utils/records';
 import { BottomMenu, BottomMenuIndex } from './bottom_menu';
+import { SideMenuPage } from './drawer_menu';
 import { MonitoringTitleBar, WebRefreshButton } from './monitoring_title_bar';
 import { BottomSelectionMenu } from './bottom_selection_menu';
 import { ErrorScreen } from './error_screen';
@@ -135,34 +136,36 @@ export function ObjectsPage({ objectId }: { objectId: unknown }) {
 
   const stateName = objects.getStateName(object);
   return (
-    <SafeAreaView
-      style={styles.page}
-      edges={['top', 'bottom', 'left', 'right']}
-      testID="objects-page"
-    >
-      <MonitoringTitleBar
-        title={generateObjectName(object)}
-        under={object && stateName !== '' ? <ObjectStateBar object={object} /> : null}
-        {...titleBarRight(objects, object)}
-      />
-      <View style={styles.body}>
-        {object ? (
-          <ChildList objects={objects} objectId={objectId} />
+    <SideMenuPage object={object}>
+      <SafeAreaView
+        style={styles.page}
+        edges={['top', 'bottom', 'left', 'right']}
+        testID="objects-page"
+      >
+        <MonitoringTitleBar
+          title={generateObjectName(object)}
+          under={object && stateName !== '' ? <ObjectStateBar object={object} /> : null}
+          {...titleBarRight(objects, object)}
+        />
+        <View style={styles.body}>
+          {object ? (
+            <ChildList objects={objects} objectId={objectId} />
+          ) : (
+            <View style={styles.centred}>
+              <IconMessage
+                message={tr('label.objectNotFound')}
+                icon={<QuelmoIcon glyph={Glyph.error} size={iconMessageIconSize} />}
+              />
+            </View>
+          )}
+        </View>
+        {objects.selectMode ? (
+          <BottomSelectionMenu />
         ) : (
-          <View style={styles.centred}>
-            <IconMessage
-              message={tr('label.objectNotFound')}
-              icon={<QuelmoIcon glyph={Glyph.error} size={iconMessageIconSize} />}
-            />
-          </View>
+          <BottomMenu objectId={objectId} currentIndex={BottomMenuIndex.objects} />
         )}
-      </View>
-      {objects.selectMode ? (
-        <BottomSelectionMenu />
-      ) : (
-        <BottomMenu objectId={objectId} currentIndex={BottomMenuIndex.objects} />
-      )}
-    </SafeAreaView>
+      </SafeAreaView>
+    </SideMenuPage>
   );
 }
 

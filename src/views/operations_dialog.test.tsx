@@ -61,8 +61,14 @@ function tree(): ObjectRecord[] {
 class FakeAuth extends Model {
   saved: PushPermissions[] = [];
   answers: (() => Promise<void>)[] = [];
+  stored: PushPermissions | null = { '22': [] };
   getDetails() {
-    return { login: LOGIN, pushPermissions: { '22': [] } as PushPermissions | null };
+    return { login: LOGIN, pushPermissions: this.stored };
+  }
+  /** Another part of the app replaced the session's map. */
+  replaceStored(map: PushPermissions | null): void {
+    this.stored = map;
+    this.notifyListeners();
   }
   setPushFilterPreset(preset: PushPermissions): Promise<void> {
     this.saved.push(preset);
@@ -226,5 +232,18 @@ describe('the push filter page', () => {
       '23': [],
     });
     expect(auth.saved[0]).not.toBe(auth.saved[1]);
+  });
+
+  it('takes the map afresh when the side menu clears the filters, not when it saves its own', async () => {
+    const { auth } = setUp('/push-filter', '21');
+    await settle();
+    fireEvent.press(screen.getByTestId('push-child-23'));
+    await settle();
+    // The session now holds what the page saved: the page keeps its state.
+    act(() => auth.replaceStored(auth.saved[0]!));
+    expect(checked('push-child-23')).toBe(false);
+    act(() => auth.replaceStored({}));
+    expect(checked('push-child-22')).toBe(true);
+    expect(checked('push-child-23')).toBe(true);
   });
 });

@@ -38,6 +38,7 @@ import {
   type ObjectRecord,
 } from '../utils/records';
 import { BottomMenu, BottomMenuIndex } from './bottom_menu';
+import { SideMenuPage } from './drawer_menu';
 import { IconMessage, iconMessageIconSize } from './icon_message';
 import { MonitoringTitleBar } from './monitoring_title_bar';
 import { ObjectStateBar, paintOf } from './object_state_bar';
@@ -103,18 +104,34 @@ export function PushFilterPage({ objectId }: { objectId: string }) {
 }
 
 function PushFilter({ objects, objectId }: { objects: ObjectModel; objectId: string }) {
-  const auth = AuthScope.useModelOnce();
+  const auth = AuthScope.useModel();
   const host = useSnackBarHost();
   const page = objects.getObject(objectId);
   // The page works on its own copy; the object it edits starts with every type, in memory only.
+  const stored = auth.getDetails().pushPermissions;
   const [preset, setPreset] = useState(() =>
-    withPageDefaults(readPreset(auth.getDetails().pushPermissions), presetKey(objectId)),
+    withPageDefaults(readPreset(stored), presetKey(objectId)),
   );
   // Taps may come faster than the page rebuilds: each change starts from the newest map.
   const current = useRef(preset);
+  // The session's map is replaced by others too (the side menu clears the filters, a sign-out
+  // drops them): the page then starts afresh from it, but not from a map it saved itself.
+  const storedText = JSON.stringify(stored ?? null);
+  const [basis, setBasis] = useState(storedText);
+  const [sent] = useState(() => new Set<string>());
+  if (storedText !== basis) {
+    setBasis(storedText);
+    if (!sent.has(storedText)) setPreset(withPageDefaults(readPreset(stored), presetKey(objectId)));
+  }
+  useEffect(() => {
+    current.current = preset;
+  }, [preset]);
   const saver = useRef<LatestSaver<Record<string, string[]>> | null>(null);
   saver.current ??= new LatestSaver(
-    (map) => auth.setPushFilterPreset(map),
+    (map) => {
+      sent.add(JSON.stringify(map));
+      return auth.setPushFilterPreset(map);
+    },
     (error) => {
       // The map stays as the user made it; the next change sends all of it again.
       showSnackBar(
@@ -199,49 +216,51 @@ function PushFilter({ objects, objectId }: { objects: ObjectModel; objectId: str
   );
 
   return (
-    <SafeAreaView
-      style={styles.page}
-      edges={['top', 'bottom', 'left', 'right']}
-      testID="push-filter-page"
-    >
-      <MonitoringTitleBar
-        title={generateObjectName(page)}
-        under={stateName !== '' ? <ObjectStateBar object={page} /> : null}
-      />
-      <FlatList
-        style={styles.body}
-        data={children}
-        keyExtractor={(child, index) => `${String(child.id)}:${index}`}
-        ListHeaderComponent={header}
-        extraData={preset}
-        ItemSeparatorComponent={Divider}
-        renderItem={({ item, index }) => {
-          const state = childState(preset, tree.children[index]!);
-          return (
-            <Pressable
-              style={[styles.childRow, { backgroundColor: paintOf(objects.getStateColor(item)) }]}
-              role="checkbox"
-              aria-checked={ariaChecked(state)}
-              onPress={() => change(tapChild(current.current, tree, presetKey(item.id)))}
-              testID={`push-child-${String(item.id)}`}
-            >
-              <View style={styles.childText}>
-                <Text variant="titleMedium" numberOfLines={2}>
-                  {generateObjectName(item)}
-                </Text>
-                <Text variant="bodyMedium">{objects.getStateName(item)}</Text>
-              </View>
-              <Checkbox.Android
-                status={state === 'mixed' ? 'indeterminate' : state}
-                color={Themes.bright.cursorColor}
+    <SideMenuPage object={page}>
+      <SafeAreaView
+        style={styles.page}
+        edges={['top', 'bottom', 'left', 'right']}
+        testID="push-filter-page"
+      >
+        <MonitoringTitleBar
+          title={generateObjectName(page)}
+          under={stateName !== '' ? <ObjectStateBar object={page} /> : null}
+        />
+        <FlatList
+          style={styles.body}
+          data={children}
+          keyExtractor={(child, index) => `${String(child.id)}:${index}`}
+          ListHeaderComponent={header}
+          extraData={preset}
+          ItemSeparatorComponent={Divider}
+          renderItem={({ item, index }) => {
+            const state = childState(preset, tree.children[index]!);
+            return (
+              <Pressable
+                style={[styles.childRow, { backgroundColor: paintOf(objects.getStateColor(item)) }]}
+                role="checkbox"
+                aria-checked={ariaChecked(state)}
                 onPress={() => change(tapChild(current.current, tree, presetKey(item.id)))}
-              />
-            </Pressable>
-          );
-        }}
-      />
-      <BottomMenu objectId={page.id} currentIndex={BottomMenuIndex.objects} />
-    </SafeAreaView>
+                testID={`push-child-${String(item.id)}`}
+              >
+                <View style={styles.childText}>
+                  <Text variant="titleMedium" numberOfLines={2}>
+                    {generateObjectName(item)}
+                  </Text>
+                  <Text variant="bodyMedium">{objects.getStateName(item)}</Text>
+                </View>
+                <Checkbox.Android
+                  status={state === 'mixed' ? 'indeterminate' : state}
+                  color={Themes.bright.cursorColor}
+                  onPress={() => change(tapChild(current.current, tree, presetKey(item.id)))}
+                />
+              </Pressable>
+            );
+          }}
+        />
+        <BottomMenu objectId={page.id} currentIndex={BottomMenuIndex.objects} />
+      </SafeAreaView>
+    </SideMenuPage>
   );
 }
 

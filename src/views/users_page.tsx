@@ -22,6 +22,7 @@ import { openAndRemoveUntil, openRoute, withName } from '../navigation';
 import { Themes } from '../themes';
 import { isJsonMap, type ObjectId } from '../utils/records';
 import { BottomMenu, BottomMenuIndex } from './bottom_menu';
+import { SideMenuPage } from './drawer_menu';
 import { runWithWaitPage, showAlertDialog, showSheet } from './dialog_host';
 import { ErrorScreen } from './error_screen';
 import { AppIconButton } from './icon_button';
@@ -148,29 +149,31 @@ export function UsersPage({ segmentId }: { segmentId: ObjectId }) {
   }
 
   return (
-    <SafeAreaView
-      style={styles.page}
-      edges={['top', 'bottom', 'left', 'right']}
-      testID="users-page"
-    >
-      <MonitoringTitleBar
-        title={tr('usersList.title')}
-        right={
-          <View style={styles.titleButtons}>
-            <WebRefreshButton onPress={refresh} />
-            <AppIconButton
-              icon="add"
-              label={tr('sysUserSettings.form.submitNew')}
-              testID="add-user"
-              onPress={() => void openRoute('/user-settings', { segmentId }).catch(reportFailure)}
-            />
-          </View>
-        }
-        sideWidth={2 * 56}
-      />
-      <View style={styles.body}>{body}</View>
-      <BottomMenu objectId={segmentId} currentIndex={BottomMenuIndex.objects} />
-    </SafeAreaView>
+    <SideMenuPage object={segment}>
+      <SafeAreaView
+        style={styles.page}
+        edges={['top', 'bottom', 'left', 'right']}
+        testID="users-page"
+      >
+        <MonitoringTitleBar
+          title={tr('usersList.title')}
+          right={
+            <View style={styles.titleButtons}>
+              <WebRefreshButton onPress={refresh} />
+              <AppIconButton
+                icon="add"
+                label={tr('sysUserSettings.form.submitNew')}
+                testID="add-user"
+                onPress={() => void openRoute('/user-settings', { segmentId }).catch(reportFailure)}
+              />
+            </View>
+          }
+          sideWidth={2 * 56}
+        />
+        <View style={styles.body}>{body}</View>
+        <BottomMenu objectId={segmentId} currentIndex={BottomMenuIndex.objects} />
+      </SafeAreaView>
+    </SideMenuPage>
   );
 }
 
