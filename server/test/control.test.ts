@@ -46,13 +46,19 @@ describe('control surface', () => {
 
   test('delays a request, matching by method and path prefix', async () => {
     await rule({ path: '/node/api/jobs/*', method: 'GET', action: 'delay', ms: 300 });
-    const t0 = Date.now();
+    const remaining = async () =>
+      ((await call(server, 'GET', '/__control/requests', { auth: null })).json as JsonMap[]).map(
+        (r) => r.remaining,
+      );
+    // Another path, or another method on the prefix, leaves the rule as it was.
     await call(server, 'GET', '/node/api/states');
-    assert.ok(Date.now() - t0 < 250, 'other paths are not delayed');
+    await call(server, 'DELETE', '/node/api/jobs/0123456789abcdef01234567');
+    assert.deepEqual(await remaining(), [1], 'other paths and methods are not delayed');
     const t1 = Date.now();
     const a = await call(server, 'GET', '/node/api/jobs/0123456789abcdef01234567');
     assert.ok(Date.now() - t1 >= 290);
     assert.equal(a.status, 404);
+    assert.deepEqual(await remaining(), []);
   });
 
   test('drops a request without an answer', async () => {
