@@ -18,16 +18,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { reportFailure } from '../error_reporting';
 import { tr } from '../i18n';
-import { AuthException } from '../models/auth_exception';
-import { JobError, JobTimeoutError } from '../models/jobs';
 import * as urlLauncher from '../platform/url_launcher';
-import { HttpFailure } from '../services/failures';
 import {
   floatingCardInsets,
   floatingCardInsetsLandscape,
   getCardDecoration,
   Themes,
 } from '../themes';
+import { shownMessageOf } from './failure_text';
 import { FloatingButtonLayerEffect } from './floating_button_layer_effect';
 import { AppIconButton } from './icon_button';
 import { ImpliedAppBarTitle } from './implied_app_bar_title';
@@ -341,19 +339,6 @@ export function useAccountForm<K extends string>(): AccountForm<K> {
   };
 
   return { isBusy, errors, submit };
-}
-
-/**
- * The text a form shows for a failure that carries one fit to show: the refusals of the session
- * model and of a device, the time-out of a job, a server's refusal. Null for every other failure.
- */
-export function shownMessageOf(error: unknown): string | null {
-  return error instanceof AuthException ||
-    error instanceof JobError ||
-    error instanceof JobTimeoutError ||
-    error instanceof HttpFailure
-    ? error.message
-    : null;
 }
 
 /** Opens an address outside the app; one that cannot be opened is a fault worth reporting. */

@@ -2,11 +2,26 @@
 import { reportFailure } from '../error_reporting';
 import { tr } from '../i18n';
 import { AuthException } from '../models/auth_exception';
+import { JobError, JobTimeoutError } from '../models/jobs';
 import { HttpFailure, IoFailure, TimeoutFailure } from '../services/failures';
+
+/**
+ * The text of a failure that carries one fit to show: the refusals of the session model and of a
+ * device, the time-out of a job, a server's refusal. Null for every other failure.
+ */
+export function shownMessageOf(error: unknown): string | null {
+  return error instanceof AuthException ||
+    error instanceof JobError ||
+    error instanceof JobTimeoutError ||
+    error instanceof HttpFailure
+    ? error.message
+    : null;
+}
 
 /** A refusal's own translated text; for anything else the general one. */
 export function failureText(error: unknown): string {
-  if (error instanceof AuthException || error instanceof HttpFailure) return error.message;
+  const shown = shownMessageOf(error);
+  if (shown !== null) return shown;
   // A lost connection is the user's to mend; anything else is ours to look into.
   if (!(error instanceof IoFailure || error instanceof TimeoutFailure)) reportFailure(error);
   return tr('label.unknownError');
