@@ -44,6 +44,8 @@ describe('operations and jobs', () => {
     Promise.all(ids.map(async (id) => (await object(id)).state_id));
 
   test('a job answers no results until it finishes, then its result code', async () => {
+    // Long enough that the first read comes while the job runs, also on a busy machine.
+    server.control.setJobDelay(1500);
     const job = await execute(110, OP.requestState);
     const first = await call(server, 'GET', `/node/api/jobs/${job}`);
     assert.deepEqual((first.json as JsonMap).results, []);
