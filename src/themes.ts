@@ -28,6 +28,11 @@ export interface AppTheme {
   cursorColor: string;
   textSelectionHandleColor: string;
   dividerColor: string;
+  /**
+   * The line under a page's title that says the states may be out of date: the accent (icon,
+   * edge) reaches 4.5:1 on the background like the text, so it also reads without its colour.
+   */
+  statusLine: { backgroundColor: string; accentColor: string; textColor: string };
   /** The toolkit theme built from the values above, at text scale 1. */
   paper: MD3Theme;
 }
@@ -94,6 +99,7 @@ const bright: AppTheme = {
   cursorColor: highlight,
   textSelectionHandleColor: highlight,
   dividerColor: '#E0E0E0',
+  statusLine: { backgroundColor: '#FFF3E0', accentColor: '#A84300', textColor: 'rgba(0,0,0,0.87)' },
   paper: {
     ...MD3LightTheme,
     fonts: montserratFonts(),

@@ -28,6 +28,9 @@ jest.mock('../src/platform/lifecycle', () =>
 jest.mock('../src/platform/local_notifications', () =>
   jest.requireActual('../src/platform/testing/local_notifications'),
 );
+jest.mock('../src/platform/network_state', () =>
+  jest.requireActual('../src/platform/testing/network_state'),
+);
 jest.mock('../src/platform/orientation', () =>
   jest.requireActual('../src/platform/testing/orientation'),
 );

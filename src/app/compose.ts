@@ -1,12 +1,15 @@
 // The one place where the app's services and models are made and wired to each other. Start-up
 // calls it once per process; the test harnesses call it to get the same wiring.
 import { setObjectsModel, setSessionModel } from '../globals';
+import { reportFailure } from '../error_reporting';
 import { AuthModel, type AuthModelOptions } from '../models/auth_model';
+import { followLiveSources, LiveStatusModel } from '../models/live_status';
 import {
   ObjectModel,
   resetObjectsWhenSessionEnds,
   type ObjectModelOptions,
 } from '../models/object_model';
+import { isWeb } from '../platform/platform_test';
 import { PreferenceStore } from '../platform/preference_store';
 import { ProtectedStorage } from '../platform/protected_storage';
 import { registerService } from '../service_registry';
@@ -61,16 +64,25 @@ export interface ModelOptions {
   now?: AuthModelOptions['now'];
   backgroundMessageHandler?: ObjectModelOptions['backgroundMessageHandler'];
   scheduleFrame?: ObjectModelOptions['scheduleFrame'];
+  /** How long the states may be out of date before the pages say so. */
+  staleLineAfterMs?: number;
 }
 
 /**
  * Creates the session model and then the object model, and wires them: a rejected password signs
  * the user out, and the end of a session empties the object model. Both become the process-wide
- * values that code without a page reads.
+ * values that code without a page reads. Both hand out the one live status, which the session,
+ * the object model's reads, the channel, the network and the lifecycle feed.
  */
 export function createModels(services: Services, options: ModelOptions = {}): Models {
+  const liveStatus = new LiveStatusModel({
+    now: options.now,
+    staleLineAfterMs: options.staleLineAfterMs,
+    // A browser tab in the background goes on hearing the channel; a phone's app does not.
+    suspendsInBackground: !isWeb(),
+  });
   // The session model starts a fetch of the current user when credentials are stored.
-  const auth = new AuthModel({ ...sessionServices(services), now: options.now });
+  const auth = new AuthModel({ ...sessionServices(services), now: options.now, liveStatus });
   setSessionModel(auth);
   installInvalidCredentialsSignOut(auth);
   const objects = new ObjectModel({
@@ -78,8 +90,12 @@ export function createModels(services: Services, options: ModelOptions = {}): Mo
     comet: () => services.comet,
     backgroundMessageHandler: options.backgroundMessageHandler,
     scheduleFrame: options.scheduleFrame,
+    liveStatus,
   });
   setObjectsModel(objects);
   resetObjectsWhenSessionEnds(auth, objects);
+  followLiveSources(liveStatus, services.comet, () => {
+    if (auth.isActive()) objects.retryLiveUpdates().catch(reportFailure);
+  });
   return { auth, objects };
 }

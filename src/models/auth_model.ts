@@ -22,6 +22,7 @@ import type { QuelmoComet } from '../services/quelmo_comet';
 import type { QuelmoRestApi } from '../services/quelmo_rest_api';
 import { getStringSetting } from '../settings';
 import { AuthException } from './auth_exception';
+import { LiveStatusModel } from './live_status';
 import { createModelScope, Model } from './model';
 import {
   afterWrongCode,
@@ -62,6 +63,8 @@ export interface AuthModelOptions {
   preferences: () => KeyValueStore;
   /** Wall-clock milliseconds since the epoch; tests pass their own clock. */
   now?: () => number;
+  /** Told whether somebody is signed in: signed out, nothing is stale. */
+  liveStatus?: LiveStatusModel;
 }
 
 const has = (record: SessionRecord, key: string) => Object.hasOwn(record, key);
@@ -115,12 +118,16 @@ export class AuthModel extends Model {
   pendingLocale: string | null = null;
 
   private readonly services: AuthModelOptions;
+  /** Whether the states shown are live, or since when they may be out of date. */
+  readonly liveStatus: LiveStatusModel;
 
   constructor(options: AuthModelOptions) {
     super();
     this.services = options;
     this.now = options.now ?? Date.now;
+    this.liveStatus = options.liveStatus ?? new LiveStatusModel();
     this.record = this.loadRecord();
+    this.liveStatus.sessionChanged(this.isActive());
     if (this.isActive()) {
       // Not waited for: the first page must not wait for the network.
       this._fetchCurrentUserDetails().catch(reportFailure);
@@ -132,6 +139,12 @@ export class AuthModel extends Model {
       () => this.onResume(),
       () => this.onSuspend(),
     ).register();
+  }
+
+  /** The live status hears of a sign-in or sign-out before the pages do. */
+  protected override notifyListeners(): void {
+    this.liveStatus.sessionChanged(this.isActive());
+    super.notifyListeners();
   }
 
   private get storage(): KeyValueStore {

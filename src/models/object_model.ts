@@ -40,7 +40,10 @@ import {
   type PinBody,
   type RemovalBody,
 } from './device_users';
+import { useSyncExternalStore } from 'react';
+
 import { waitForJobResult, type JobReader } from './jobs';
+import { LiveStatusModel, type LiveStatus } from './live_status';
 import { createModelScope, Model } from './model';
 
 /** What the model needs of the REST client. */
@@ -80,6 +83,8 @@ export interface ObjectModelOptions {
   scheduleFrame?: FrameScheduler;
   /** Between two reads of a job; the server's rhythm unless a test against a fast server says. */
   jobPollPeriodMs?: number;
+  /** Told of the re-reads after the channel's return and of every read that succeeded. */
+  liveStatus?: LiveStatusModel;
 }
 
 /** After this long in the background the tree may have changed beyond what the channel replays. */
@@ -139,6 +144,8 @@ export class ObjectModel extends Model {
   backgroundHandlerRegistered = false;
   selectMode = false;
   selectedObjects: ObjectRecord[] = [];
+  /** Whether the states shown are live, or since when they may be out of date. */
+  readonly liveStatus: LiveStatusModel;
 
   private readonly rest: () => ObjectRestApi;
   private readonly comet: () => ObjectComet;
@@ -162,6 +169,9 @@ export class ObjectModel extends Model {
   private objectReadsInFlight = 0;
   private stateChangesDuringRead: StateChangeDuringRead[] = [];
   private restoredListening = false;
+  /** The first read of all objects that counts as the re-read after the channel's return. */
+  private rereadFrom: number | null = null;
+  private secondReread: ReturnType<typeof setTimeout> | null = null;
   // Job waits of the session; its end cancels them.
   private jobWaits = new AbortController();
 
@@ -172,6 +182,7 @@ export class ObjectModel extends Model {
     this.backgroundMessageHandler = options.backgroundMessageHandler;
     this.scheduleFrame = options.scheduleFrame ?? nextFrame;
     this.jobPollPeriodMs = options.jobPollPeriodMs;
+    this.liveStatus = options.liveStatus ?? new LiveStatusModel();
   }
 
   /** Screens test exactly this before they read the model. */
@@ -246,6 +257,7 @@ export class ObjectModel extends Model {
     await this.comet().reconnect();
     if (this.objectMap === null) {
       const read = this.beginObjectRead();
+      const startedAt = this.liveStatus.now();
       let objects: ObjectRecord[];
       try {
         objects = await this.rest().readAllObjects();
@@ -254,6 +266,7 @@ export class ObjectModel extends Model {
       }
       if (stale()) return;
       this.storeObjects(read, objects);
+      this.objectsRead(read, startedAt);
       this.initCometSubscriptions();
     }
     if (this.stateMap === null) {
@@ -293,6 +306,7 @@ export class ObjectModel extends Model {
   async reloadObjects(): Promise<void> {
     const resets = this.resetCount;
     const read = this.beginObjectRead();
+    const startedAt = this.liveStatus.now();
     let objects: ObjectRecord[];
     try {
       objects = await this.rest().readAllObjects();
@@ -300,7 +314,19 @@ export class ObjectModel extends Model {
       this.endObjectRead();
     }
     if (resets !== this.resetCount) return;
-    if (this.storeObjects(read, objects)) this.notifyListeners();
+    const stored = this.storeObjects(read, objects);
+    // Also when a newer read's answer is in place already: it has confirmed as much and more.
+    this.objectsRead(read, startedAt);
+    if (stored) this.notifyListeners();
+  }
+
+  /** Read number `read`, asked for at `startedAt`, has succeeded. */
+  private objectsRead(read: number, startedAt: number): void {
+    if (this.rereadFrom !== null && read >= this.rereadFrom) {
+      this.rereadFrom = null;
+      this.liveStatus.rereadChanged(false);
+    }
+    this.liveStatus.statesConfirmed(startedAt);
   }
 
   private beginObjectRead(): number {
@@ -337,9 +363,15 @@ export class ObjectModel extends Model {
   private channelRestored(): void {
     if (this.objectMap === null) return;
     const resets = this.resetCount;
+    // A read that was under way before the return may predate the gap's end: only those asked
+    // for from now on bring the states up to date.
+    this.rereadFrom = this.objectReadsStarted + 1;
+    this.liveStatus.rereadChanged(true);
     // Its failure (a connection the restarted server broke) is left to the second read to mend.
     this.reloadObjects().catch(() => undefined);
-    setTimeout(() => {
+    if (this.secondReread !== null) clearTimeout(this.secondReread);
+    this.secondReread = setTimeout(() => {
+      this.secondReread = null;
       if (resets === this.resetCount && this.objectMap !== null)
         this.reloadObjects().catch(reportFailure);
     }, REREAD_AFTER_RESTORE_MS);
@@ -362,6 +394,15 @@ export class ObjectModel extends Model {
     this.initCometSubscriptions();
   }
 
+  /**
+   * The retry of the pages' status line: the channel at once, with a new session (its return
+   * re-reads the objects), or, when it is back already, the re-read that has not succeeded yet.
+   */
+  async retryLiveUpdates(): Promise<void> {
+    if (this.liveStatus.status.rereading) await this.reloadObjects();
+    else await this.comet().reconnect();
+  }
+
   /** Sign-out and the users list's full refresh; the selection and the channel stay as they are. */
   resetModel(): void {
     this.resetCount++;
@@ -369,6 +410,10 @@ export class ObjectModel extends Model {
     this.stateMap = null;
     this.classMap = null;
     this.loadFailure = null;
+    this.rereadFrom = null;
+    if (this.secondReread !== null) clearTimeout(this.secondReread);
+    this.secondReread = null;
+    this.liveStatus.rereadChanged(false);
     // Nothing of the old session's jobs may reach the next user.
     this.jobWaits.abort();
     this.jobWaits = new AbortController();
@@ -707,6 +752,16 @@ export function buildClassMap(records: readonly unknown[]): Map<ObjectId, ClassR
 }
 
 export const ObjectsScope = createModelScope<ObjectModel>('objects');
+
+/** The live status for a page: rebuilds the caller when it changes, not with every object. */
+export function useLiveStatus(): LiveStatus {
+  const status = ObjectsScope.useModelOnce().liveStatus;
+  return useSyncExternalStore(
+    status.subscribe,
+    () => status.status,
+    () => status.status,
+  );
+}
 
 /**
  * When the session ends the tree of the user who signed out must not be what the next user

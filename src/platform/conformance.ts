@@ -18,6 +18,8 @@ import type * as LifecycleDevice from './lifecycle';
 import type * as LifecycleWeb from './lifecycle.web';
 import type * as LocalNotificationsDevice from './local_notifications';
 import type * as LocalNotificationsWeb from './local_notifications.web';
+import type * as NetworkStateDevice from './network_state';
+import type * as NetworkStateWeb from './network_state.web';
 import type * as OrientationDevice from './orientation';
 import type * as OrientationWeb from './orientation.web';
 import type * as PackageInfoDevice from './package_info';
@@ -41,6 +43,7 @@ import type * as FontsFake from './testing/fonts';
 import type * as GestureRootFake from './testing/gesture_root';
 import type * as LifecycleFake from './testing/lifecycle';
 import type * as LocalNotificationsFake from './testing/local_notifications';
+import type * as NetworkStateFake from './testing/network_state';
 import type * as OrientationFake from './testing/orientation';
 import type * as PackageInfoFake from './testing/package_info';
 import type * as PlatformTestFake from './testing/platform_test';
@@ -85,6 +88,9 @@ export type PlatformModulesConform = [
   Offers<LocalNotificationsDevice.LocalNotifications, typeof LocalNotificationsDevice>,
   Offers<LocalNotificationsDevice.LocalNotifications, typeof LocalNotificationsWeb>,
   Offers<LocalNotificationsDevice.LocalNotifications, typeof LocalNotificationsFake>,
+  Offers<NetworkStateDevice.NetworkStateSource, typeof NetworkStateDevice>,
+  Offers<NetworkStateDevice.NetworkStateSource, typeof NetworkStateWeb>,
+  Offers<NetworkStateDevice.NetworkStateSource, typeof NetworkStateFake>,
   Offers<OrientationDevice.AllowedOrientations, typeof OrientationDevice>,
   Offers<OrientationDevice.AllowedOrientations, typeof OrientationWeb>,
   Offers<OrientationDevice.AllowedOrientations, typeof OrientationFake>,

@@ -327,7 +327,10 @@ describe('healing', () => {
   test('after a server restart the channel comes back with a new session, announces its topics and says it is restored', async () => {
     const client = await newComet({ cometReconnectionDelay: 100 });
     let restorations = 0;
+    // What the channel says of itself, and whether it was restored by then.
+    const link: string[] = [];
     client.onChannelRestored(() => restorations++);
+    client.onConnectionChange((up) => link.push(`${up ? 'up' : 'down'} after ${restorations}`));
     await client.reconnect();
     await connected(client);
     const received: unknown[] = [];
@@ -341,6 +344,9 @@ describe('healing', () => {
     await eventually(() => received.length === 1, 'the state change');
 
     expect(received).toEqual([{ id: 211, state_id: 4 }]);
+    // Up only once whoever re-reads the gap has been told to.
+    expect(link).toEqual(['up after 0', 'down after 0', 'up after 1']);
+    expect(client.isConnected).toBe(true);
     expect(sessions()).toBe(2);
     expect(quelmo.server.control.disconnectChannel()).toBe(1);
     // One report per outage, however many attempts it took.

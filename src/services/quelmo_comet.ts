@@ -99,6 +99,9 @@ export class QuelmoComet {
   private hadConnection = false;
   private browserRefusalReported = false;
   private readonly restoredListeners = new Set<() => void>();
+  // Whether the connection kept as `socket` is established, as last told to the listeners.
+  private linkUp = false;
+  private readonly connectionListeners = new Set<(connected: boolean) => void>();
 
   constructor(
     private readonly restApi: CometSessionSource,
@@ -131,6 +134,20 @@ export class QuelmoComet {
   /** The channel is down and trying to come back: messages may be missing. */
   get isInOutage(): boolean {
     return this.outage !== null;
+  }
+
+  /** Whether messages can arrive now: the current connection is established. */
+  get isConnected(): boolean {
+    return this.linkUp;
+  }
+
+  /**
+   * Calls `listener` with true when a connection is established and with false when it is lost,
+   * replaced or closed. Returns the function that removes the listener.
+   */
+  onConnectionChange(listener: (connected: boolean) => void): () => void {
+    this.connectionListeners.add(listener);
+    return () => this.connectionListeners.delete(listener);
   }
 
   /**
@@ -213,6 +230,18 @@ export class QuelmoComet {
     void reportError(`${WILL_RECONNECT}${textOf(cause)}`, StackTrace.current());
   }
 
+  private linkChanged(up: boolean): void {
+    if (up === this.linkUp) return;
+    this.linkUp = up;
+    for (const listener of [...this.connectionListeners]) {
+      try {
+        listener(up);
+      } catch (error) {
+        reportFailure(error);
+      }
+    }
+  }
+
   private connected(): void {
     const restored = this.hadConnection || this.outage !== null;
     this.hadConnection = true;
@@ -221,14 +250,18 @@ export class QuelmoComet {
       this.outage = null;
       void reportError(`${RESTORED}${seconds} s.`, StackTrace.current());
     }
-    if (!restored) return;
-    for (const listener of [...this.restoredListeners]) {
-      try {
-        listener();
-      } catch (error) {
-        reportFailure(error);
+    if (restored) {
+      for (const listener of [...this.restoredListeners]) {
+        try {
+          listener();
+        } catch (error) {
+          reportFailure(error);
+        }
       }
     }
+    // After the restored listeners: by the time the channel counts as up, whoever must read the
+    // gap's changes again has begun to, so nobody takes the states for current in between.
+    this.linkChanged(true);
   }
 
   /** The session of `socket` is of no more use: a new one follows after the delay. */
@@ -278,6 +311,7 @@ export class QuelmoComet {
     socket.on('disconnect', (reason: unknown) => {
       // Our own close() says "io client disconnect", and the socket is forgotten by then.
       if (socket !== this.socket) return;
+      this.linkChanged(false);
       this.outageBegins(reason);
       // The server ended the session: Socket.IO does not come back from that by itself.
       if (reason === 'io server disconnect') this.abandonSession(socket, delayMs, false);
@@ -304,6 +338,7 @@ export class QuelmoComet {
     const socket = this.socket;
     this.socket = null;
     socket?.close();
+    this.linkChanged(false);
   }
 
   private listen(socket: CometSocket, topic: string): void {

@@ -1,4 +1,10 @@
-import { formatEventDateTime, formatSkeleton, formatStateTime, type Skeleton } from './date_format';
+import {
+  formatEventDateTime,
+  formatRecentTime,
+  formatSkeleton,
+  formatStateTime,
+  type Skeleton,
+} from './date_format';
 
 // Node's Intl writes the skeletons the way the platforms' own locale data does: the oracle.
 const intlOptions: Record<Skeleton, Intl.DateTimeFormatOptions> = {
@@ -41,5 +47,20 @@ describe('composed texts', () => {
   ] as const)('in %s', (language, stateTime, eventTime) => {
     expect(formatStateTime(time, language)).toBe(stateTime);
     expect(formatEventDateTime(time, language)).toBe(eventTime);
+  });
+});
+
+describe('formatRecentTime', () => {
+  const now = new Date(2026, 11, 20, 9, 30);
+
+  it.each([
+    ['en', new Date(2026, 11, 20, 0, 5), '00:05'],
+    ['ru', new Date(2026, 11, 20, 0, 5), '00:05'],
+    ['en', new Date(2026, 11, 19, 23, 59), '23:59 December 19'],
+    ['ru', new Date(2026, 11, 19, 23, 59), '23:59, 19 декабря'],
+    ['en', new Date(2025, 11, 31, 14, 5), '14:05 December 31, 2025'],
+    ['ru', new Date(2025, 11, 31, 14, 5), '14:05, 31 декабря 2025 г.'],
+  ] as const)('in %s, %s', (language, time, text) => {
+    expect(formatRecentTime(time, now, language)).toBe(text);
   });
 });

@@ -52,3 +52,21 @@ export function formatEventDateTime(
 ): string {
   return `${formatSkeleton(time, 'yMMMMd', language)} ${formatSkeleton(time, 'Hms', language)}`;
 }
+
+/**
+ * A recent moment as briefly as it stays clear: "14:05" today, "14:05 March 5" (in Russian
+ * "14:05, 5 марта") on another day of this year, with the year on a day of another year.
+ */
+export function formatRecentTime(
+  time: number | Date,
+  now: number | Date = Date.now(),
+  language: Language = currentLanguage(),
+): string {
+  const at = new Date(time);
+  const today = new Date(now);
+  const clock = formatSkeleton(at, 'Hm', language);
+  if (at.toDateString() === today.toDateString()) return clock;
+  const separator = language === 'ru' ? ', ' : ' ';
+  const day = at.getFullYear() === today.getFullYear() ? 'MMMMd' : 'yMMMMd';
+  return `${clock}${separator}${formatSkeleton(at, day, language)}`;
+}

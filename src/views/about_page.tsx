@@ -31,7 +31,7 @@ export function AboutPage() {
       edges={['top', 'bottom', 'left', 'right']}
       testID="about-page"
     >
-      <MonitoringTitleBar title={tr('aboutPage.title')} />
+      <MonitoringTitleBar title={tr('aboutPage.title')} liveStatus={false} />
       <ScrollView contentContainerStyle={styles.content}>
         <Image
           source={require('../../assets/adaptive_icon_foreground.png')}

@@ -6,6 +6,7 @@ import { Text } from 'react-native-paper';
 import { tr } from '../i18n';
 import { Themes } from '../themes';
 import { AppIconButton } from './icon_button';
+import { LiveStatusLine } from './live_status_line';
 import { QuelmoBackButton } from './quelmo_back_button';
 
 /** The title bar of the monitoring pages: back button, centred title, a slot at the right. */
@@ -14,12 +15,15 @@ export function MonitoringTitleBar({
   under,
   right,
   sideWidth = 56,
+  liveStatus = true,
 }: {
   title: string;
   under?: ReactNode;
   right?: ReactNode;
   /** Both sides are this wide, so the title stays centred whatever the right side holds. */
   sideWidth?: number;
+  /** The line that says when the states may be out of date; pages that show none leave it out. */
+  liveStatus?: boolean;
 }) {
   const side = [styles.side, { width: sideWidth }];
   return (
@@ -40,6 +44,7 @@ export function MonitoringTitleBar({
         <View style={side}>{right}</View>
       </View>
       {under}
+      {liveStatus ? <LiveStatusLine /> : null}
     </View>
   );
 }

@@ -6,6 +6,7 @@ import { fakeErrorReporting } from './error_reporting_client';
 import { fakeFonts } from './fonts';
 import { fakeLifecycle } from './lifecycle';
 import { fakeLocalNotifications } from './local_notifications';
+import { fakeNetworkState } from './network_state';
 import { fakeOrientation } from './orientation';
 import { fakePackageInfo } from './package_info';
 import { fakePlatform } from './platform_test';
@@ -24,6 +25,7 @@ export {
   fakeFonts,
   fakeLifecycle,
   fakeLocalNotifications,
+  fakeNetworkState,
   fakeOrientation,
   fakePackageInfo,
   fakePlatform,
@@ -43,6 +45,7 @@ const everyFake = [
   fakeFonts,
   fakeLifecycle,
   fakeLocalNotifications,
+  fakeNetworkState,
   fakeOrientation,
   fakePackageInfo,
   fakePlatform,
