@@ -55,7 +55,8 @@ describe('the status line of the monitoring pages', () => {
     const { comet } = await showPage(name, argument);
     const line = screen.getByTestId('live-status');
     expect(within(line).getByText('No connection to the server')).toBeOnTheScreen();
-    expect(within(line).getByText('States as of 14:05 · reconnecting…')).toBeOnTheScreen();
+    expect(within(line).getByText('States as of 14:05')).toBeOnTheScreen();
+    expect(within(line).getByText('reconnecting…')).toBeOnTheScreen();
     // Announced as it appears: the region around it is there all along.
     expect(screen.getByTestId('live-status-region').props.accessibilityLiveRegion).toBe('polite');
 
@@ -76,7 +77,8 @@ describe('the status line of the monitoring pages', () => {
     act(() => live.networkChanged('offline'));
     const line = screen.getByTestId('live-status');
     expect(within(line).getByText('Нет сети на устройстве')).toBeOnTheScreen();
-    expect(within(line).getByText('Состояния на 14:05 · ждём появления сети…')).toBeOnTheScreen();
+    expect(within(line).getByText('Состояния на 14:05')).toBeOnTheScreen();
+    expect(within(line).getByText('ждём появления сети…')).toBeOnTheScreen();
 
     act(() => {
       live.networkChanged('online');

@@ -57,7 +57,7 @@ export function liveStatusTexts(status: LiveStatus, now = Date.now()): LineTexts
 export function LiveStatusLine() {
   const status = useLiveStatus();
   const texts = status.showLine ? liveStatusTexts(status) : null;
-  const announcement = texts === null ? null : `${texts.title}. ${texts.detail}.`;
+  const announcement = texts === null ? null : `${texts.title}. ${texts.detail}. ${texts.activity}`;
   useEffect(() => {
     // iOS has no live regions: VoiceOver is told in so many words.
     if (announcement !== null && Platform.OS === 'ios')
@@ -100,17 +100,20 @@ function Line({ texts }: { texts: LineTexts }) {
         <Text variant="labelLarge" style={styles.title} testID="live-status-title">
           {texts.title}
         </Text>
-        <View style={styles.detailRow}>
-          <Text variant="bodySmall" style={styles.detail} testID="live-status-detail">
-            {`${texts.detail} · ${texts.activity}`}
-          </Text>
+        <Text variant="bodySmall" style={styles.detail} testID="live-status-detail">
+          {texts.detail}
+        </Text>
+        <View style={styles.activityRow}>
           <ActivityIndicator
-            size="small"
+            // iOS draws only its own two sizes.
+            size={Platform.OS === 'ios' ? 'small' : 12}
             color={colors.accentColor}
-            style={styles.spinner}
             aria-hidden
             importantForAccessibility="no"
           />
+          <Text variant="bodySmall" style={styles.activity} testID="live-status-activity">
+            {texts.activity}
+          </Text>
         </View>
       </View>
       <Button
@@ -144,8 +147,8 @@ const styles = StyleSheet.create({
   icon: { marginRight: 12 },
   texts: { flex: 1 },
   title: { color: colors.textColor },
-  detailRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
   detail: { color: colors.textColor },
-  spinner: { marginLeft: 6 },
+  activityRow: { flexDirection: 'row', alignItems: 'center' },
+  activity: { color: colors.textColor, marginLeft: 6, flexShrink: 1 },
   retryTarget: { minHeight: ICON_BUTTON_TARGET, minWidth: ICON_BUTTON_TARGET },
 });

@@ -1,0 +1,188 @@
+// The status line of the monitoring pages, as a user meets it: the server stops while the objects
+// page is open, the browser loses its network, and the line goes again once the states are live.
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+
+import { control, expect, screenshotPath, serverUrl, test } from './fixtures';
+
+const DEMO = { login: 'sfoxmw_tnr_yqdn', password: 'demo-Vardek-2026' };
+const IVANOVA = { login: 'ivanova@example.com', password: 'ivanova-2026' };
+
+function basic(login: string, password: string): string {
+  return `Basic ${Buffer.from(`${login}:${password}`, 'utf8').toString('base64')}`;
+}
+
+async function api<T>(path: string): Promise<T> {
+  const response = await fetch(`${serverUrl}${path}`, {
+    headers: { authorization: basic(DEMO.login, DEMO.password) },
+  });
+  expect(response.ok).toBe(true);
+  return (await response.json()) as T;
+}
+
+/** A state other than the object's own, and the name the demo account's page shows for it. */
+async function anotherState(objectId: number): Promise<{ id: number; name: string }> {
+  const object = await api<{ state_id: number }>(`/node/api/objects/${objectId}`);
+  const states = await api<{ id: number; name: string }[]>('/node/api/states');
+  const names = await api<Record<string, string>>('/dict/states_ru.json');
+  const current = names[String(object.state_id)];
+  const state = states.find((s) => s.id !== object.state_id && names[String(s.id)] !== current)!;
+  return { id: state.id, name: names[String(state.id)] ?? state.name };
+}
+
+const visible = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
+const line = (page: Page) => visible(page, 'live-status');
+const row = (page: Page, id: number) => visible(page, `object-row-${id}`);
+
+/** The demo account reads Russian, Ivanova's English. */
+async function signIn(page: Page, account: 'demo' | 'ivanova') {
+  await page.goto('/');
+  await expect(page.getByTestId('auth-page')).toBeVisible();
+  if (account === 'demo') {
+    await page.getByTestId('open-demo').click();
+  } else {
+    await page.getByTestId('login-field').fill(IVANOVA.login);
+    await page.getByTestId('password-field').fill(IVANOVA.password);
+    await page.getByTestId('submit').click();
+  }
+  await expect(visible(page, 'objects-page')).toBeVisible();
+}
+
+/** The clock of a moment as the line writes it today. */
+const clock = (ms: number) => new Date(ms).toTimeString().slice(0, 5);
+
+/** The line's time is that of a moment between `from` and now, which may straddle a minute. */
+const clocksSince = (from: number) => [clock(from), clock(Date.now())];
+
+async function serverIsUp(): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        fetch(`${serverUrl}/dict/hashes.json`).then(
+          (r) => r.status,
+          () => 0,
+        ),
+      { timeout: 30_000 },
+    )
+    .toBe(401);
+}
+
+/** Sessions are refused until the rules are cleared: the channel stays down while the server runs. */
+function refuseSessions(): Promise<unknown> {
+  return control('requests', {
+    path: '/node/api/users/session',
+    method: 'POST',
+    action: 'fail',
+    status: 503,
+    count: 10_000,
+  });
+}
+
+async function clearRules(): Promise<void> {
+  const response = await fetch(`${serverUrl}/__control/requests`, { method: 'DELETE' });
+  expect(response.ok).toBe(true);
+}
+
+async function violations(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21aa', 'best-practice'])
+    .analyze();
+  return result.violations
+    .filter((violation) => violation.impact === 'critical' || violation.impact === 'serious')
+    .flatMap((violation) =>
+      violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')} ${node.html}`),
+    );
+}
+
+test.beforeEach(async () => {
+  // Up again, should an earlier test have ended while the server was down.
+  await serverIsUp();
+  await control('reset', {});
+});
+
+// While the server is down or refuses sessions the browser logs every failed attempt of the app.
+test.use({
+  expectedProblems: [
+    /WebSocket connection to .* failed|Failed to load resource: (net::ERR_(CONNECTION_REFUSED|CONNECTION_RESET|EMPTY_RESPONSE|INTERNET_DISCONNECTED)|the server responded with a status of 503)/,
+  ],
+});
+
+test('the server stops while the objects page is open: the line within 10 s with the time of the last confirmed state; back, it goes and the states are current', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await signIn(page, 'demo');
+  await expect(row(page, 100)).toBeVisible();
+  const target = await anotherState(100);
+  await expect(row(page, 100)).not.toContainText(target.name);
+  await expect(line(page)).toHaveCount(0);
+
+  await refuseSessions();
+  const stoppedAt = Date.now();
+  await control('restart', { downMs: 10_000 });
+  await expect(line(page)).toBeVisible({ timeout: 10_000 });
+  await expect(line(page)).toContainText('Нет связи с сервером');
+  const detail = await line(page).getByTestId('live-status-detail').textContent();
+  expect(clocksSince(stoppedAt).map((at) => `Состояния на ${at}`)).toContain(detail);
+  await expect(line(page).getByTestId('live-status-activity')).toHaveText('переподключаемся…');
+  // Said to screen readers: the line sits in a polite live region.
+  await expect(visible(page, 'live-status-region')).toHaveAttribute('aria-live', 'polite');
+  await expect(line(page).getByRole('button', { name: 'Повторить' })).toBeVisible();
+
+  // The server is back, but takes no session yet: the change below cannot come over the channel.
+  await serverIsUp();
+  await control('state-change', { id: 100, state_id: target.id, apply: true });
+  // A retry while the server still refuses changes nothing of what the line says.
+  await line(page).getByTestId('live-status-retry').click();
+  await expect(line(page)).toBeVisible();
+  await expect(line(page)).toContainText('Нет связи с сервером');
+  await expect(row(page, 100)).not.toContainText(target.name);
+
+  await clearRules();
+  await expect(line(page)).toHaveCount(0, { timeout: 20_000 });
+  await expect(row(page, 100)).toContainText(target.name);
+});
+
+test('the browser goes offline: the line says so; back online, it goes', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(90_000);
+  await signIn(page, 'ivanova');
+  const lostAt = Date.now();
+  await context.setOffline(true);
+  await expect(line(page)).toBeVisible({ timeout: 10_000 });
+  await expect(line(page)).toContainText('No network on this device');
+  const detail = await line(page).getByTestId('live-status-detail').textContent();
+  expect(clocksSince(lostAt).map((at) => `States as of ${at}`)).toContain(detail);
+  await expect(line(page).getByTestId('live-status-activity')).toHaveText(
+    'waiting for the network…',
+  );
+  await page.screenshot({ path: screenshotPath('live_status_offline_en_phone') });
+
+  await context.setOffline(false);
+  await expect(line(page)).toHaveCount(0, { timeout: 20_000 });
+});
+
+for (const [account, language] of [
+  ['demo', 'ru'],
+  ['ivanova', 'en'],
+] as const) {
+  test(`screenshots of the line in ${language}, on a phone and in a wide window, with no serious axe findings`, async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await signIn(page, account);
+    await refuseSessions();
+    await control('restart', {});
+    await expect(line(page)).toBeVisible({ timeout: 15_000 });
+    await serverIsUp();
+    await page.screenshot({ path: screenshotPath(`live_status_${language}_phone`) });
+    expect.soft(await violations(page)).toEqual([]);
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await expect(line(page)).toBeVisible();
+    await page.screenshot({ path: screenshotPath(`live_status_${language}_1440`) });
+    expect.soft(await violations(page)).toEqual([]);
+  });
+}
