@@ -11,7 +11,9 @@
 // 2. Channel kills (the transport broken, the session still valid) and server restarts (down for
 //    a while, every session forgotten), with state changes made while the channel is down and
 //    after: counted are the faults healed, messages delivered twice, and changes the object model
-//    does not show in the end.
+//    does not show in the end; of the live status, how long it said the states may be out of
+//    date, how often that lasted long enough for the pages' line, and how often it said "live"
+//    while an object showed a state the server no longer held.
 // 3. Job polls after sign-out: a job that never finishes, a sign-out 10 s into its wait, and the
 //    polls, reports and outcomes that follow.
 //
@@ -49,6 +51,8 @@ const { QuelmoComet } =
   require('../src/services/quelmo_comet') as typeof import('../src/services/quelmo_comet');
 const { ObjectModel } =
   require('../src/models/object_model') as typeof import('../src/models/object_model');
+const { followLiveSources, LiveStatusModel } =
+  require('../src/models/live_status') as typeof import('../src/models/live_status');
 const { emptyDictionary } = require('../src/dict') as typeof import('../src/dict');
 const testing = require('../src/platform/testing') as typeof import('../src/platform/testing');
 const { AuthModel } =
@@ -339,6 +343,10 @@ interface ChannelFigures {
   duplicates: number;
   lostChanges: number;
   healMs: number[];
+  /** From the fault until the live status said "live" again. */
+  staleMs: number[];
+  lineShown: number;
+  liveButWrong: number;
 }
 
 async function channelRuns(): Promise<ChannelFigures[]> {
@@ -347,11 +355,15 @@ async function channelRuns(): Promise<ChannelFigures[]> {
   const { control } = quelmo.server;
   const rest = new QuelmoRestApi(quelmo.storage);
   const comet = new QuelmoComet(rest, quelmo.storage);
+  const live = new LiveStatusModel();
+  live.sessionChanged(true);
   const model = new ObjectModel({
     rest: () => rest,
     comet: () => comet,
     scheduleFrame: (callback) => void setImmediate(callback),
+    liveStatus: live,
   });
+  followLiveSources(live, comet, () => undefined);
   await model.initModel();
   // Live messages carry marks that no object uses, so each one can be told apart.
   const seen = new Map<number, number>();
@@ -373,11 +385,24 @@ async function channelRuns(): Promise<ChannelFigures[]> {
     duplicates: 0,
     lostChanges: 0,
     healMs: [],
+    staleMs: [],
+    lineShown: 0,
+    liveButWrong: 0,
   }));
+  // Checked at the very moment the status turns "live": nothing may be missing then.
+  let current: ChannelFigures | null = null;
+  let sawLine = false;
+  live.subscribe(() => {
+    if (current === null) return;
+    if (live.status.showLine) sawLine = true;
+    if (live.status.state === 'live' && !agrees(new Set(ids))) current.liveButWrong++;
+  });
   for (let trial = 0; trial < TRIALS * 2; trial++) {
     const f = figures[trial % 2]!;
     await waitFor(probe, 20_000);
     f.tried++;
+    current = f;
+    sawLine = false;
     const faultAt = performance.now();
     let restarted: Promise<void> | null = null;
     if (f.fault === 'kill') control.disconnectChannel();
@@ -390,6 +415,12 @@ async function channelRuns(): Promise<ChannelFigures[]> {
     if (!healedNow) continue;
     f.healed++;
     f.healMs.push(performance.now() - faultAt);
+    // The changes below come only once the status says "live", so that a message in flight is
+    // not taken for a state the status should have owned up to.
+    if (await waitFor(() => live.status.state === 'live', 30_000))
+      f.staleMs.push(performance.now() - faultAt);
+    if (sawLine) f.lineShown++;
+    current = null;
     // After the heal: live messages, each expected exactly once.
     const marks: number[] = [];
     for (let i = 0; i < 10; i++) {
@@ -533,12 +564,17 @@ async function printChannel(): Promise<void> {
   console.log(
     `\nChannel faults: ${TRIALS} of each, 5 changes during each outage, 10 marks and 5 changes after`,
   );
-  console.log('fault     tried  healed  duplicates  lost changes  heal ms (median / max)');
-  for (const f of await channelRuns()) {
-    const sorted = [...f.healMs].sort((a, b) => a - b);
+  console.log(
+    'fault     tried  healed  duplicates  lost changes  heal ms (median / max)  stale ms (median / max)  line shown  live but wrong',
+  );
+  const spread = (values: number[]) => {
+    const sorted = [...values].sort((a, b) => a - b);
     const median = sorted[Math.floor(sorted.length / 2)] ?? NaN;
+    return `${median.toFixed(0)} / ${(sorted.at(-1) ?? NaN).toFixed(0)}`;
+  };
+  for (const f of await channelRuns()) {
     console.log(
-      `${f.fault.padEnd(8)} ${String(f.tried).padStart(6)}  ${String(f.healed).padStart(6)}  ${String(f.duplicates).padStart(10)}  ${String(f.lostChanges).padStart(12)}  ${median.toFixed(0)} / ${(sorted.at(-1) ?? NaN).toFixed(0)}`,
+      `${f.fault.padEnd(8)} ${String(f.tried).padStart(6)}  ${String(f.healed).padStart(6)}  ${String(f.duplicates).padStart(10)}  ${String(f.lostChanges).padStart(12)}  ${spread(f.healMs).padStart(22)}  ${spread(f.staleMs).padStart(23)}  ${String(f.lineShown).padStart(10)}  ${String(f.liveButWrong).padStart(13)}`,
     );
   }
 }
