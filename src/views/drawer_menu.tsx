@@ -148,7 +148,13 @@ export function DrawerMenu({ object }: { object: ObjectRecord | undefined }) {
   const login = auth.getDetails().login ?? '';
 
   return (
-    <SafeAreaView style={styles.menu} edges={['top', 'bottom', 'left']} testID="drawer-menu">
+    <SafeAreaView
+      style={styles.menu}
+      edges={['top', 'bottom', 'left']}
+      role="navigation"
+      aria-label={tr('drawerMenu.label')}
+      testID="drawer-menu"
+    >
       <ScrollView contentContainerStyle={styles.content}>
         <Entry icon="account-tree" label={tr('drawerMenu.objects')} testID="menu-objects" />
         {object !== undefined ? <Breadcrumbs object={object} onTap={onBreadcrumb} /> : null}

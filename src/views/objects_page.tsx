@@ -9,7 +9,7 @@ import { currentLanguage, tr } from '../i18n';
 import { ObjectsScope, type ObjectModel } from '../models/object_model';
 import { openRoute } from '../navigation';
 import { addLifecycleListener } from '../platform/lifecycle';
-import { Themes } from '../themes';
+import { readingColumn, Themes } from '../themes';
 import { readableTextColor } from '../utils/contrast';
 import { generateObjectName, getAddress, useDictionaryRevision } from '../utils/object_names';
 import {
@@ -147,7 +147,7 @@ export function ObjectsPage({ objectId }: { objectId: unknown }) {
           under={object && stateName !== '' ? <ObjectStateBar object={object} /> : null}
           {...titleBarRight(objects, object)}
         />
-        <View style={styles.body}>
+        <View style={styles.body} role="main">
           {object ? (
             <ChildList objects={objects} objectId={objectId} />
           ) : (
@@ -321,7 +321,7 @@ const ChildRow = memo(function ChildRow({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Themes.bright.backgroundColor },
-  body: { flex: 1 },
+  body: { ...readingColumn, flex: 1 },
   centred: { flex: 1, justifyContent: 'center' },
   failure: { flex: 1, justifyContent: 'center', alignItems: 'center', padding: 16 },
   retry: { marginTop: 24 },

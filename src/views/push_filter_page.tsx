@@ -28,7 +28,7 @@ import {
   type FilterTree,
   type PushType,
 } from '../models/push_filter';
-import { Themes } from '../themes';
+import { readingColumn, Themes } from '../themes';
 import { generateObjectName, getAddress } from '../utils/object_names';
 import {
   firstParentIdOf,
@@ -270,7 +270,7 @@ function Divider() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Themes.bright.backgroundColor },
-  body: { flex: 1 },
+  body: { ...readingColumn, flex: 1 },
   centred: { flex: 1, justifyContent: 'center' },
   typeRow: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 4 },
   typeLabel: { flex: 1 },
