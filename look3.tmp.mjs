@@ -1,0 +1,31 @@
+import { chromium } from '@playwright/test';
+const [,, base, out] = process.argv;
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+const page = await browser.newPage({ viewport: { width: 1000, height: 800 } });
+page.on('console', (m) => { if (m.type() === 'error') console.log('console:', m.text().slice(0,300)); });
+const focus = () => page.evaluate(() => { const e = document.activeElement; return `${e?.tagName} role=${e?.getAttribute('role')} tid=${e?.dataset?.testid} label=${e?.getAttribute('aria-label')} text=${(e?.textContent ?? '').slice(0, 30)}`; });
+await page.goto(base + '/');
+await page.getByTestId('open-demo').click();
+await page.getByTestId('objects-page').waitFor();
+await page.getByTestId('bottom-menu-menu').focus();
+await page.keyboard.press('Enter'); await page.waitForTimeout(1000);
+console.log('after enter', await focus());
+await page.screenshot({ path: out + '-drawer.png' });
+for (let i = 0; i < 8; i++) { await page.keyboard.press('Tab'); console.log('tab', i, await focus()); }
+await page.keyboard.press('Escape'); await page.waitForTimeout(800);
+console.log('after escape', await focus(), await page.getByTestId('drawer-menu').isVisible());
+await page.screenshot({ path: out + '-drawer-esc.png' });
+await page.getByTestId('object-row-100').focus();
+await page.keyboard.press('Enter'); await page.waitForTimeout(1000);
+await page.getByTestId('operations-button').last().focus();
+await page.keyboard.press('Enter'); await page.waitForTimeout(1000);
+console.log('dialog open', await focus());
+await page.screenshot({ path: out + '-dialog.png' });
+for (let i = 0; i < 6; i++) { await page.keyboard.press('Tab'); console.log('dtab', i, await focus()); }
+await page.keyboard.press('Escape'); await page.waitForTimeout(800);
+console.log('after dialog escape', await focus());
+await page.goBack(); await page.waitForTimeout(800);
+await page.getByTestId('object-row-200').focus();
+await page.keyboard.press('Space'); await page.waitForTimeout(1000);
+console.log('after space on row', page.url());
+await browser.close();
