@@ -30,7 +30,7 @@ import { SnackBarProvider } from '../views/snack_bar';
 import type { Models } from './compose';
 import type { StartResult } from './start_up';
 import { syncUserDetails } from './user_details_sync';
-import { checkRestoredStack, webLinking } from './web_linking';
+import { checkRestoredStack, hidesRestoredPage, webLinking } from './web_linking';
 
 // What start-up handed over: the interface, or the failure view, appears once it is set.
 let startResult: StartResult | null = null;
@@ -81,6 +81,7 @@ function RouteScreen({ route, navigation }: ScreenProps) {
       }
     });
   }, [disposable, navigation]);
+  if (hidesRestoredPage(route.name)) return null;
   return (
     <FailureBoundary>
       <BuiltPage build={built.buildPage} />

@@ -61,14 +61,22 @@ if (Platform.OS === 'web' && typeof window !== 'undefined') {
 }
 
 /**
- * The browser keeps the entries of a session that has ended: moving forward into one after the
- * sign-out would bring its pages back without anybody signed in. Only the root stays, and its
- * guard shows the sign-in page.
+ * The browser keeps the entries of a session that has ended: moving back or forward into one
+ * after the sign-out would bring its pages back without anybody signed in. They are drawn as
+ * nothing until they are dropped, so none of them asks the server for anything.
  */
+export function hidesRestoredPage(name: string): boolean {
+  return fromHistory && name !== '/' && !opensSignedOut(name) && !isSignedIn();
+}
+
+/** Drops what `hidesRestoredPage` hid: only the root stays, and its guard shows the sign-in page. */
 export function checkRestoredStack(state: NavigationState | undefined): void {
   if (!fromHistory) return;
-  fromHistory = false;
-  if (!state || isSignedIn()) return;
-  const routes = state.routes.map((route) => ({ name: route.name }));
-  if (needsSession(routes)) closeUntil(removeEveryRoute);
+  const routes = (state?.routes ?? []).map((route) => ({ name: route.name }));
+  if (isSignedIn() || !needsSession(routes)) {
+    fromHistory = false;
+    return;
+  }
+  // The flag goes with the next change, the one this makes.
+  closeUntil(removeEveryRoute);
 }
