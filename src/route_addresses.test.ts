@@ -38,8 +38,13 @@ describe('page addresses', () => {
       '/objects/110/users/settings',
       [root, { name: '/users', argument: 110 }],
     ],
-    ['/about', undefined, '/about', [{ name: '/about' }]],
-    ['/change-user-password', undefined, '/change-password', [{ name: '/change-user-password' }]],
+    ['/about', undefined, '/about', [root, { name: '/about' }]],
+    [
+      '/change-user-password',
+      undefined,
+      '/change-password',
+      [root, { name: '/change-user-password' }],
+    ],
     ['/wait', 'Loading', '/', [root]],
   ])('%s with %j is at %s', (name, argument, address, stack) => {
     expect(addressOf(name, argument)).toBe(address);

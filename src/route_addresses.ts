@@ -76,14 +76,15 @@ export function addressOf(name: string, argument: unknown): string {
 const fixedRoutes = new Map(Object.entries(fixedAddresses).map(([name, path]) => [path, name]));
 
 /**
- * The stack that an address shows: the root objects page and the addressed page on it. An address
- * that names no page shows the root alone.
+ * The stack that an address shows: the root objects page and the addressed page on it, so that
+ * back always leads somewhere (to the sign-in page, for a form opened signed out). An address that
+ * names no page shows the root alone.
  */
 export function routesOf(address: string): AddressedRoute[] {
   const root: AddressedRoute = { name: '/', argument: ROOT_ID };
   const path = address.split(/[?#]/, 1)[0]!.replace(/\/+$/, '');
   const fixed = fixedRoutes.get(path);
-  if (fixed) return [{ name: fixed }];
+  if (fixed) return [root, { name: fixed }];
   const parts = path.split('/').slice(1);
   if (parts[0] !== 'objects' || parts[1] === undefined) return [root];
   let text: string;
