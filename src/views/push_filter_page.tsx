@@ -3,7 +3,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
-import { Checkbox, IconButton, Text } from 'react-native-paper';
+import { IconButton, Text } from 'react-native-paper';
+
+import { CheckMark } from './check_mark';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Glyph } from '../assets/glyphs';
@@ -249,11 +251,7 @@ function PushFilter({ objects, objectId }: { objects: ObjectModel; objectId: str
                   </Text>
                   <Text variant="bodyMedium">{objects.getStateName(item)}</Text>
                 </View>
-                <Checkbox.Android
-                  status={state === 'mixed' ? 'indeterminate' : state}
-                  color={Themes.bright.cursorColor}
-                  onPress={() => change(tapChild(current.current, tree, presetKey(item.id)))}
-                />
+                <CheckMark status={state === 'mixed' ? 'indeterminate' : state} />
               </Pressable>
             );
           }}
