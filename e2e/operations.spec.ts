@@ -113,8 +113,8 @@ test('two partitions selected on a segment page are armed by their addresses', a
   await visible(page, 'operations-button').click();
   await visible(page, 'entry-selection').click();
   await expect(visible(page, 'bottom-menu')).toHaveCount(0);
-  await visible(page, 'object-check-113').click();
-  await visible(page, 'object-check-111').click();
+  await visible(page, 'object-row-113').click();
+  await visible(page, 'object-row-111').click();
   await visible(page, 'operations-button').click();
   await expect(visible(page, 'entry-selection')).toHaveText('Clear partition selection');
   await visible(page, `operation-${SEGMENT_ARM}`).click();
@@ -282,8 +282,8 @@ for (const language of ['ru', 'en'] as const) {
       await closeDialog();
       await visible(page, 'operations-button').click();
       await visible(page, 'entry-selection').click();
-      await visible(page, 'object-check-111').click();
-      await visible(page, 'object-check-113').click();
+      await visible(page, 'object-row-111').click();
+      await visible(page, 'object-row-113').click();
       await visible(page, 'operations-button').click();
       await expect(dialog(page)).toBeVisible();
       await shot('operations_dialog_selection');

@@ -221,6 +221,28 @@ export async function openAndRemoveUntil(
   return done;
 }
 
+// The pages an address asked for before anybody had signed in; the sign-in opens them.
+let heldRoutes: RouteSettings[] = [];
+
+/** Keeps the routes of an address that the sign-in page stands in for until the sign-in. */
+export function holdUntilSignIn(routes: RouteSettings[]): void {
+  heldRoutes = routes;
+}
+
+/** Opens the held routes over the current stack, once; an argument of the wrong kind drops them. */
+export function openHeldRoutes(): void {
+  const held = heldRoutes;
+  heldRoutes = [];
+  if (held.length === 0 || !navKey.isReady()) return;
+  let routes: StackRoute[];
+  try {
+    routes = held.map((route) => newRoute(route.name ?? '', route.argument));
+  } catch {
+    return;
+  }
+  setStack([...currentRoutes(), ...routes]);
+}
+
 export const removeEveryRoute: RoutePredicate = () => false;
 
 /** A route carrying the given name, as code that closes pages down to "/" searches for it. */
@@ -239,4 +261,5 @@ export function resetNavigationForTesting(): void {
   completions.clear();
   results.clear();
   readyWaiters = [];
+  heldRoutes = [];
 }

@@ -6,9 +6,11 @@ import { Pressable, Text } from 'react-native';
 import { setSessionModel } from './globals';
 import {
   closeUntil,
+  holdUntilSignIn,
   navKey,
   navigatorReady,
   openAndRemoveUntil,
+  openHeldRoutes,
   openRoute,
   removeEveryRoute,
   resetNavigationForTesting,
@@ -120,6 +122,19 @@ describe('route stack', () => {
     expect(names()).toEqual(['/']);
     expect(completed).toBe(true);
     expect(screen.getByText('page / 1')).toBeTruthy();
+  });
+
+  it('opens the routes held for after the sign-in once, over the stack there is', async () => {
+    renderStack();
+    holdUntilSignIn([{ name: '/events', argument: 110 }]);
+    act(() => openHeldRoutes());
+    expect(names()).toEqual(['/', '/events']);
+    act(() => openHeldRoutes());
+    expect(names()).toEqual(['/', '/events']);
+    // An address whose route the table refuses opens nothing.
+    holdUntilSignIn([{ name: '/nowhere' }]);
+    act(() => openHeldRoutes());
+    expect(names()).toEqual(['/', '/events']);
   });
 
   it('an unknown name fails before anything moves', async () => {

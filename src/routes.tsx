@@ -174,6 +174,11 @@ export function handleRoute(settings: { name: string; argument?: unknown }): Bui
   };
 }
 
+/** Whether the route's page can be shown to nobody signed in (a form before sign-in, about). */
+export function opensSignedOut(name: string): boolean {
+  return definitionOf(name).guard === 'none';
+}
+
 function isSignedIn(): boolean {
   return getSessionModel()?.isActive() ?? false;
 }

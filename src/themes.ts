@@ -121,6 +121,12 @@ const bright: AppTheme = {
 
 const themes: Record<string, AppTheme> = { bright };
 
+/**
+ * Lists and forms stop growing at this width and stay centred: lines across a desk monitor are
+ * hard to follow from a name at the left to its state at the right.
+ */
+export const readingColumn = { width: '100%', maxWidth: 840, alignSelf: 'center' } as const;
+
 export const Themes = {
   get bright(): AppTheme {
     return themes.bright!;

@@ -30,6 +30,7 @@ import { SnackBarProvider } from '../views/snack_bar';
 import type { Models } from './compose';
 import type { StartResult } from './start_up';
 import { syncUserDetails } from './user_details_sync';
+import { checkRestoredStack, hidesRestoredPage, webLinking } from './web_linking';
 
 // What start-up handed over: the interface, or the failure view, appears once it is set.
 let startResult: StartResult | null = null;
@@ -80,6 +81,7 @@ function RouteScreen({ route, navigation }: ScreenProps) {
       }
     });
   }, [disposable, navigation]);
+  if (hidesRestoredPage(route.name)) return null;
   return (
     <FailureBoundary>
       <BuiltPage build={built.buildPage} />
@@ -90,6 +92,13 @@ function RouteScreen({ route, navigation }: ScreenProps) {
 const paperSettings = {
   icon: (props: ComponentProps<typeof MaterialIcons>) => <MaterialIcons {...props} />,
 };
+
+/** The browser's tab names the page, then the app. */
+function documentTitle(options: Record<string, unknown> | undefined): string {
+  const page = typeof options?.title === 'string' ? options.title.trim() : '';
+  const app = tr('application.title');
+  return page === '' || page === app ? app : `${page} · ${app}`;
+}
 
 const navigationTheme = {
   ...NavigationTheme,
@@ -117,8 +126,12 @@ function AppFrame({ auth }: { auth: AuthModel }) {
             ref={navKey}
             theme={navigationTheme}
             onReady={navigatorReady}
-            onStateChange={settleRemovedRoutes}
-            documentTitle={{ formatter: () => tr('application.title') }}
+            linking={webLinking}
+            onStateChange={(state) => {
+              settleRemovedRoutes(state);
+              checkRestoredStack(state);
+            }}
+            documentTitle={{ formatter: documentTitle }}
           >
             <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
               {routeNames.map((name) => (

@@ -11,6 +11,7 @@ import { setRouteRules, openRoute } from '../navigation';
 import { readAssetText } from '../platform/asset_text';
 import { getDeviceLanguageCodes } from '../platform/device_locale';
 import { setDocumentLanguage } from '../platform/document_language';
+import { installPageStyle } from '../platform/page_style';
 import { loadAppFonts } from '../platform/fonts';
 import * as localNotifications from '../platform/local_notifications';
 import { getPackageInfo } from '../platform/package_info';
@@ -87,6 +88,7 @@ export async function startUp(): Promise<StartResult> {
     }),
   );
   // The page's language follows the app's from the first text on, through every switch.
+  installPageStyle();
   setDocumentLanguage(currentLanguage());
   i18n.on('languageChanged', () => setDocumentLanguage(currentLanguage()));
 

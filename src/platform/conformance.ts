@@ -9,6 +9,8 @@ import type * as DeviceLocaleDevice from './device_locale';
 import type * as DeviceLocaleWeb from './device_locale.web';
 import type * as DocumentLanguageDevice from './document_language';
 import type * as DocumentLanguageWeb from './document_language.web';
+import type * as PageStyleDevice from './page_style';
+import type * as PageStyleWeb from './page_style.web';
 import type * as ErrorReportingDevice from './error_reporting_client';
 import type * as FontsDevice from './fonts';
 import type * as FontsWeb from './fonts.web';
@@ -74,6 +76,8 @@ export type PlatformModulesConform = [
   Offers<DeviceLocaleDevice.DeviceLocale, typeof DeviceLocaleFake>,
   Offers<DocumentLanguageDevice.DocumentLanguage, typeof DocumentLanguageDevice>,
   Offers<DocumentLanguageDevice.DocumentLanguage, typeof DocumentLanguageWeb>,
+  Offers<PageStyleDevice.PageStyle, typeof PageStyleDevice>,
+  Offers<PageStyleDevice.PageStyle, typeof PageStyleWeb>,
   Offers<ErrorReportingDevice.ErrorReportingClient, typeof ErrorReportingDevice>,
   Offers<ErrorReportingDevice.ErrorReportingClient, typeof ErrorReportingFake>,
   Offers<FontsDevice.AppFonts, typeof FontsDevice>,

@@ -32,7 +32,7 @@ export function AboutPage() {
       testID="about-page"
     >
       <MonitoringTitleBar title={tr('aboutPage.title')} liveStatus={false} />
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView contentContainerStyle={styles.content} role="main">
         <Image
           source={require('../../assets/adaptive_icon_foreground.png')}
           style={styles.icon}

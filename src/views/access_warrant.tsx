@@ -4,7 +4,7 @@
 import { useRoute } from '@react-navigation/native';
 import { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
 
-import { reopenRoute } from '../navigation';
+import { openHeldRoutes, reopenRoute } from '../navigation';
 
 interface GuardState {
   granted: boolean;
@@ -50,4 +50,6 @@ export function useAccessWarrant(): GuardState | null {
 AccessWarrant.grantAccess = (guard: GuardState | null): void => {
   if (!guard || guard.granted) return;
   reopenRoute(guard.routeKey);
+  // The page an address asked for while nobody was signed in comes up over the reopened one.
+  openHeldRoutes();
 };

@@ -6,7 +6,7 @@ import { Text } from 'react-native-paper';
 import { tr } from '../i18n';
 import { ObjectsScope } from '../models/object_model';
 import { closeUntil, openRoute, withName } from '../navigation';
-import { Themes } from '../themes';
+import { readingColumn, Themes } from '../themes';
 import { useSideMenu } from './drawer_menu';
 
 export const BottomMenuIndex = { menu: 0, objects: 1, events: 2 } as const;
@@ -25,30 +25,32 @@ export function BottomMenu({ objectId, currentIndex }: Props) {
   const known = objects.getObject(objectId) !== undefined;
   const sideMenu = useSideMenu();
   return (
-    <View style={styles.bar} role="tablist" accessibilityRole="tablist" testID="bottom-menu">
-      <Entry
-        icon="menu"
-        label={tr('bottomMenu.menu')}
-        selected={currentIndex === BottomMenuIndex.menu}
-        disabled={!sideMenu}
-        testID="bottom-menu-menu"
-        onPress={() => sideMenu?.open()}
-      />
-      <Entry
-        icon="account-tree"
-        label={tr('bottomMenu.objects')}
-        selected={currentIndex === BottomMenuIndex.objects}
-        testID="bottom-menu-objects"
-        onPress={() => closeUntil(withName('/'))}
-      />
-      <Entry
-        icon="notifications"
-        label={tr('bottomMenu.events')}
-        selected={currentIndex === BottomMenuIndex.events}
-        disabled={!known}
-        testID="bottom-menu-events"
-        onPress={() => void openRoute('/events', objectId)}
-      />
+    <View style={styles.bar} role="navigation" aria-label={tr('bottomMenu.label')}>
+      <View style={styles.entries} role="tablist" accessibilityRole="tablist" testID="bottom-menu">
+        <Entry
+          icon="menu"
+          label={tr('bottomMenu.menu')}
+          selected={currentIndex === BottomMenuIndex.menu}
+          disabled={!sideMenu}
+          testID="bottom-menu-menu"
+          onPress={() => sideMenu?.open()}
+        />
+        <Entry
+          icon="account-tree"
+          label={tr('bottomMenu.objects')}
+          selected={currentIndex === BottomMenuIndex.objects}
+          testID="bottom-menu-objects"
+          onPress={() => closeUntil(withName('/'))}
+        />
+        <Entry
+          icon="notifications"
+          label={tr('bottomMenu.events')}
+          selected={currentIndex === BottomMenuIndex.events}
+          disabled={!known}
+          testID="bottom-menu-events"
+          onPress={() => void openRoute('/events', objectId)}
+        />
+      </View>
     </View>
   );
 }
@@ -88,6 +90,7 @@ function Entry({ icon, label, selected, disabled = false, testID, onPress }: Ent
 }
 
 const styles = StyleSheet.create({
-  bar: { flexDirection: 'row', height: 64, backgroundColor: Themes.bright.backgroundColor },
+  bar: { height: 64, backgroundColor: Themes.bright.backgroundColor },
+  entries: { ...readingColumn, flex: 1, flexDirection: 'row' },
   entry: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

@@ -23,6 +23,7 @@ import {
   floatingCardInsets,
   floatingCardInsetsLandscape,
   getCardDecoration,
+  readingColumn,
   Themes,
 } from '../themes';
 import { shownMessageOf } from './failure_text';
@@ -32,6 +33,9 @@ import { ImpliedAppBarTitle } from './implied_app_bar_title';
 import { QuelmoBackButton } from './quelmo_back_button';
 
 const theme = Themes.bright;
+
+// A form is narrower than a list: a field wider than this is no easier to fill in.
+const formColumn = { ...readingColumn, maxWidth: 560 } as const;
 
 interface CardPageProps {
   title: string;
@@ -61,6 +65,7 @@ export function CardPage({ title, testID, withBackButton, footer, children }: Ca
           },
         ]}
         keyboardShouldPersistTaps="handled"
+        role="main"
       >
         <View style={[styles.card, getCardDecoration()]}>{children}</View>
       </ScrollView>
@@ -363,7 +368,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: theme.backgroundColor },
   fill: { flex: 1 },
   scrollContent: { flexGrow: 1, justifyContent: 'center' },
-  card: { paddingHorizontal: 20, paddingTop: 24, paddingBottom: 16 },
+  card: { ...formColumn, paddingHorizontal: 20, paddingTop: 24, paddingBottom: 16 },
   cardTitle: { textAlign: 'center', marginBottom: 20 },
   field: { marginBottom: 12 },
   fieldBox: {

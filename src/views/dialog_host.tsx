@@ -32,6 +32,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Themes } from '../themes';
 import { WaitFullscreen } from './wait_fullscreen';
+import { useFocusTrap } from './focus_trap';
 
 export type LayerKey = number;
 
@@ -239,8 +240,8 @@ export function DialogHost() {
   if (!hasEntries) return null;
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
-      {shown.map((entry) => (
-        <LayerEntry key={entry.key} entry={entry} />
+      {shown.map((entry, index) => (
+        <LayerEntry key={entry.key} entry={entry} top={index === shown.length - 1} />
       ))}
     </View>
   );
@@ -250,8 +251,11 @@ export function DialogHost() {
 const DIALOG_MAX_WIDTH = 560;
 const DIALOG_MARGIN = 26;
 
-function LayerEntry({ entry }: { entry: Entry }) {
+function LayerEntry({ entry, top }: { entry: Entry; top: boolean }) {
   const { width } = useWindowDimensions();
+  // Only the newest entry holds the keyboard; the lock over the layer holds it before any.
+  const id = `layer-entry-${String(entry.key)}`;
+  useFocusTrap(id, top, { suspended: () => covered() });
   const close: CloseLayer<unknown> = (value) => closeLayer(entry.key, value);
   const dismiss = () => {
     if (entry.dismissable) closeLayer(entry.key, entry.dismissValue);
@@ -259,13 +263,13 @@ function LayerEntry({ entry }: { entry: Entry }) {
   switch (entry.kind) {
     case 'wait':
       return (
-        <View style={StyleSheet.absoluteFill} testID={entry.testID}>
+        <View style={StyleSheet.absoluteFill} testID={entry.testID} nativeID={id}>
           {entry.render(close)}
         </View>
       );
     case 'dialog':
       return (
-        <View style={StyleSheet.absoluteFill}>
+        <View style={StyleSheet.absoluteFill} nativeID={id}>
           <Dialog
             visible
             dismissable={entry.dismissable}
@@ -283,16 +287,18 @@ function LayerEntry({ entry }: { entry: Entry }) {
         </View>
       );
     case 'sheet':
-      return <Sheet entry={entry} close={close} dismiss={dismiss} />;
+      return <Sheet entry={entry} id={id} close={close} dismiss={dismiss} />;
   }
 }
 
 function Sheet({
   entry,
+  id,
   close,
   dismiss,
 }: {
   entry: Entry;
+  id: string;
   close: CloseLayer<unknown>;
   dismiss: () => void;
 }) {
@@ -308,6 +314,7 @@ function Sheet({
       <View
         style={[styles.sheet, { paddingBottom: 8 + insets.bottom }]}
         testID={entry.testID ?? 'sheet'}
+        nativeID={id}
       >
         {entry.render(close)}
       </View>

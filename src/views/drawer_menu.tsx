@@ -6,6 +6,7 @@ import {
   createContext,
   useContext,
   useEffect,
+  useId,
   useMemo,
   useReducer,
   useRef,
@@ -36,6 +37,7 @@ import {
 import { deleteAccountAndSignOut, signOutToSignInPage } from './session_end';
 import { StatedSwitchTile } from './stated_switch_tile';
 import { failureText, ignoreRefusal } from './failure_text';
+import { useFocusTrap } from './focus_trap';
 
 interface SideMenu {
   open(): void;
@@ -78,6 +80,9 @@ export function SideMenuPage({
     }),
     [],
   );
+  // In the browser the open menu holds the keyboard, and Escape closes it as a tap beside it does.
+  const menuId = `side-menu${useId().replace(/:/g, '')}`;
+  useFocusTrap(menuId, open, { onEscape: menu.close });
   useEffect(() => {
     if (open || !shown) return;
     // Longer than the slide; the end of the transition is not told when the page is covered.
@@ -93,7 +98,9 @@ export function SideMenuPage({
         drawerType="front"
         drawerStyle={styles.drawer}
         overlayAccessibilityLabel={tr('dialog.cancel')}
-        renderDrawerContent={() => (shown ? <DrawerMenu key={opening} object={object} /> : null)}
+        renderDrawerContent={() =>
+          shown ? <DrawerMenu key={opening} object={object} nativeID={menuId} /> : null
+        }
       >
         {children}
       </Drawer>
@@ -104,7 +111,13 @@ export function SideMenuPage({
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 /** The menu itself; its state lives while the menu is open. */
-export function DrawerMenu({ object }: { object: ObjectRecord | undefined }) {
+export function DrawerMenu({
+  object,
+  nativeID,
+}: {
+  object: ObjectRecord | undefined;
+  nativeID?: string;
+}) {
   const auth = AuthScope.useModel();
   const menu = useSideMenu();
   const [, redraw] = useReducer((count: number) => count + 1, 0);
@@ -148,7 +161,14 @@ export function DrawerMenu({ object }: { object: ObjectRecord | undefined }) {
   const login = auth.getDetails().login ?? '';
 
   return (
-    <SafeAreaView style={styles.menu} edges={['top', 'bottom', 'left']} testID="drawer-menu">
+    <SafeAreaView
+      style={styles.menu}
+      edges={['top', 'bottom', 'left']}
+      role="navigation"
+      aria-label={tr('drawerMenu.label')}
+      nativeID={nativeID}
+      testID="drawer-menu"
+    >
       <ScrollView contentContainerStyle={styles.content}>
         <Entry icon="account-tree" label={tr('drawerMenu.objects')} testID="menu-objects" />
         {object !== undefined ? <Breadcrumbs object={object} onTap={onBreadcrumb} /> : null}

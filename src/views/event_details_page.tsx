@@ -4,7 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { tr, type TranslationKey } from '../i18n';
 import { ObjectsScope } from '../models/object_model';
-import { Themes } from '../themes';
+import { readingColumn, Themes } from '../themes';
 import { formatEventDateTime } from '../utils/date_format';
 import { generateObjectName, getEventTime } from '../utils/object_names';
 import { hasValue, isJsonMap, payloadOf, type EventRecord } from '../utils/records';
@@ -37,7 +37,7 @@ export function EventDetailsPage({ parentId, event }: { parentId: unknown; event
         testID="event-details-page"
       >
         <MonitoringTitleBar title={tr('eventPage.title')} />
-        <ScrollView style={styles.body} contentContainerStyle={styles.content}>
+        <ScrollView style={styles.body} contentContainerStyle={styles.content} role="main">
           <Breadcrumbs object={object} />
           <View style={styles.gap} />
           {rows.map(([caption, value]) => (
@@ -67,7 +67,7 @@ export function eventDetailsArgument(argument: unknown): { parentId: unknown; ev
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Themes.bright.backgroundColor },
-  body: { flex: 1 },
+  body: { ...readingColumn, flex: 1 },
   content: { paddingHorizontal: 45, paddingBottom: 24 },
   gap: { height: 18 },
   row: { marginBottom: 16 },

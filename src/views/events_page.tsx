@@ -28,7 +28,7 @@ import { currentLanguage, tr } from '../i18n';
 import { ObjectsScope, type ObjectModel } from '../models/object_model';
 import { useEventHistory } from '../models/use_event_history';
 import { openRoute } from '../navigation';
-import { Themes } from '../themes';
+import { readingColumn, Themes } from '../themes';
 import { readableTextColor } from '../utils/contrast';
 import { formatPattern } from '../utils/date_format';
 import { dayLabelAt, groupEventsByDay, listItemsOf, type EventListItem } from '../utils/event_days';
@@ -167,10 +167,13 @@ export function EventsPage({ parentId: argument }: { parentId: unknown }) {
       >
         <MonitoringTitleBar
           title={generateObjectName(object)}
+          documentTitle={`${tr('bottomMenu.events')}: ${generateObjectName(object)}`}
           under={<ObjectStateBar object={object} />}
           right={events && events.length > 0 ? <WebRefreshButton onPress={onRefresh} /> : null}
         />
-        <View style={[styles.body, !(events && events.length > 0) && styles.centred]}>{body}</View>
+        <View style={[styles.body, !(events && events.length > 0) && styles.centred]} role="main">
+          {body}
+        </View>
         <BottomMenu objectId={parentId} currentIndex={BottomMenuIndex.events} />
       </SafeAreaView>
     </SideMenuPage>
@@ -476,7 +479,7 @@ function itemHeights(objects: ObjectModel, parentId: ObjectId, heights: LineHeig
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Themes.bright.backgroundColor },
-  body: { flex: 1 },
+  body: { ...readingColumn, flex: 1 },
   centred: { justifyContent: 'center' },
   fill: { flex: 1 },
   row: { paddingHorizontal: 16, paddingVertical: ROW_PADDING },

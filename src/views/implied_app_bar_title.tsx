@@ -2,12 +2,15 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { usePageHeading } from './page_heading';
+
 /** The title of a card page, drawn over its content since the card pages' app bar is transparent. */
 export function ImpliedAppBarTitle({ title }: { title: string }) {
   const insets = useSafeAreaInsets();
+  const heading = usePageHeading(title);
   return (
-    <View style={[styles.bar, { top: insets.top }]} pointerEvents="none">
-      <Text variant="titleLarge" style={styles.title} accessibilityRole="header">
+    <View style={[styles.bar, { top: insets.top }]} pointerEvents="none" role="banner">
+      <Text {...heading} variant="titleLarge" style={styles.title} accessibilityRole="header">
         {title}
       </Text>
     </View>

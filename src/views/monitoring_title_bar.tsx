@@ -7,17 +7,21 @@ import { tr } from '../i18n';
 import { Themes } from '../themes';
 import { AppIconButton } from './icon_button';
 import { LiveStatusLine } from './live_status_line';
+import { usePageHeading } from './page_heading';
 import { QuelmoBackButton } from './quelmo_back_button';
 
 /** The title bar of the monitoring pages: back button, centred title, a slot at the right. */
 export function MonitoringTitleBar({
   title,
+  documentTitle,
   under,
   right,
   sideWidth = 56,
   liveStatus = true,
 }: {
   title: string;
+  /** What the browser's tab calls the page, when the title alone does not say it. */
+  documentTitle?: string;
   under?: ReactNode;
   right?: ReactNode;
   /** Both sides are this wide, so the title stays centred whatever the right side holds. */
@@ -26,13 +30,15 @@ export function MonitoringTitleBar({
   liveStatus?: boolean;
 }) {
   const side = [styles.side, { width: sideWidth }];
+  const heading = usePageHeading(documentTitle ?? title);
   return (
-    <View style={styles.appBar}>
+    <View style={styles.appBar} role="banner">
       <View style={styles.titleRow}>
         <View style={side}>
           <QuelmoBackButton />
         </View>
         <Text
+          {...heading}
           variant="titleLarge"
           style={styles.title}
           numberOfLines={1}

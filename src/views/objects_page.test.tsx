@@ -147,16 +147,21 @@ describe('ObjectsPage', () => {
     expect(reported).toHaveBeenCalledTimes(2);
   });
 
-  it('shows checkboxes in selection mode; a row tap ticks, the cancel button ends the mode', async () => {
+  it('in selection mode rows are check boxes: a tap ticks and unticks, the cancel button ends the mode', async () => {
     const { model } = monitoringModel();
     renderRoute(model, '/', 1);
     await act(async () => model.toggleSelectMode());
     await settle();
-    fireEvent.press(screen.getByTestId('object-row-40'));
+    const row = () => screen.getByTestId('object-row-40');
+    const checked = () => row().props.accessibilityState?.checked;
+    expect(row().props.role).toBe('checkbox');
+    expect(checked()).toBe(false);
+    fireEvent.press(row());
     await settle();
     expect(model.selectedObjects.map((o) => o.id)).toEqual([40]);
+    expect(checked()).toBe(true);
     expect(stack()).toHaveLength(1);
-    fireEvent.press(screen.getByTestId('object-check-40'));
+    fireEvent.press(row());
     await settle();
     expect(model.selectedObjects).toEqual([]);
     fireEvent.press(screen.getByTestId('cancel-selection'));

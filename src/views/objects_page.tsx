@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useState } from 'react';
 import { FlatList, Platform, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
-import { Button, Checkbox, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Glyph } from '../assets/glyphs';
@@ -9,7 +9,7 @@ import { currentLanguage, tr } from '../i18n';
 import { ObjectsScope, type ObjectModel } from '../models/object_model';
 import { openRoute } from '../navigation';
 import { addLifecycleListener } from '../platform/lifecycle';
-import { Themes } from '../themes';
+import { readingColumn, Themes } from '../themes';
 import { readableTextColor } from '../utils/contrast';
 import { generateObjectName, getAddress, useDictionaryRevision } from '../utils/object_names';
 import {
@@ -20,6 +20,7 @@ import {
   type ObjectRecord,
 } from '../utils/records';
 import { BottomMenu, BottomMenuIndex } from './bottom_menu';
+import { CheckMark } from './check_mark';
 import { SideMenuPage } from './drawer_menu';
 import { MonitoringTitleBar, WebRefreshButton } from './monitoring_title_bar';
 import { BottomSelectionMenu } from './bottom_selection_menu';
@@ -147,7 +148,7 @@ export function ObjectsPage({ objectId }: { objectId: unknown }) {
           under={object && stateName !== '' ? <ObjectStateBar object={object} /> : null}
           {...titleBarRight(objects, object)}
         />
-        <View style={styles.body}>
+        <View style={styles.body} role="main">
           {object ? (
             <ChildList objects={objects} objectId={objectId} />
           ) : (
@@ -287,8 +288,11 @@ const ChildRow = memo(function ChildRow({
       style={[styles.row, { backgroundColor: background }]}
       onPress={selectMode ? toggle : open}
       onLongPress={() => openOperationsForRow(objects, child, pageObjectId, host)}
-      role="button"
-      accessibilityRole="button"
+      // In selection mode the row is the check box of its object.
+      role={selectMode ? 'checkbox' : 'button'}
+      accessibilityRole={selectMode ? 'checkbox' : 'button'}
+      aria-checked={selectMode ? selected : undefined}
+      accessibilityState={selectMode ? { checked: selected } : undefined}
       accessibilityLabel={stateName === '' ? name : `${name}, ${stateName}`}
       testID={`object-row-${String(child.id)}`}
     >
@@ -306,10 +310,8 @@ const ChildRow = memo(function ChildRow({
         </Text>
       </View>
       {selectMode ? (
-        <Checkbox.Android
+        <CheckMark
           status={selected ? 'checked' : 'unchecked'}
-          color={Themes.bright.cursorColor}
-          onPress={toggle}
           testID={`object-check-${String(child.id)}`}
         />
       ) : (
@@ -321,7 +323,7 @@ const ChildRow = memo(function ChildRow({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Themes.bright.backgroundColor },
-  body: { flex: 1 },
+  body: { ...readingColumn, flex: 1 },
   centred: { flex: 1, justifyContent: 'center' },
   failure: { flex: 1, justifyContent: 'center', alignItems: 'center', padding: 16 },
   retry: { marginTop: 24 },

@@ -3,7 +3,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
-import { Checkbox, IconButton, Text } from 'react-native-paper';
+import { IconButton, Text } from 'react-native-paper';
+
+import { CheckMark } from './check_mark';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Glyph } from '../assets/glyphs';
@@ -28,7 +30,7 @@ import {
   type FilterTree,
   type PushType,
 } from '../models/push_filter';
-import { Themes } from '../themes';
+import { readingColumn, Themes } from '../themes';
 import { generateObjectName, getAddress } from '../utils/object_names';
 import {
   firstParentIdOf,
@@ -249,11 +251,7 @@ function PushFilter({ objects, objectId }: { objects: ObjectModel; objectId: str
                   </Text>
                   <Text variant="bodyMedium">{objects.getStateName(item)}</Text>
                 </View>
-                <Checkbox.Android
-                  status={state === 'mixed' ? 'indeterminate' : state}
-                  color={Themes.bright.cursorColor}
-                  onPress={() => change(tapChild(current.current, tree, presetKey(item.id)))}
-                />
+                <CheckMark status={state === 'mixed' ? 'indeterminate' : state} />
               </Pressable>
             );
           }}
@@ -270,7 +268,7 @@ function Divider() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Themes.bright.backgroundColor },
-  body: { flex: 1 },
+  body: { ...readingColumn, flex: 1 },
   centred: { flex: 1, justifyContent: 'center' },
   typeRow: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 4 },
   typeLabel: { flex: 1 },

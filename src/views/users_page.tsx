@@ -19,7 +19,7 @@ import {
 } from '../models/device_users';
 import { ObjectsScope, type ObjectModel } from '../models/object_model';
 import { openAndRemoveUntil, openRoute, withName } from '../navigation';
-import { Themes } from '../themes';
+import { readingColumn, Themes } from '../themes';
 import { isJsonMap, type ObjectId } from '../utils/records';
 import { BottomMenu, BottomMenuIndex } from './bottom_menu';
 import { SideMenuPage } from './drawer_menu';
@@ -170,7 +170,9 @@ export function UsersPage({ segmentId }: { segmentId: ObjectId }) {
           }
           sideWidth={2 * 56}
         />
-        <View style={styles.body}>{body}</View>
+        <View style={styles.body} role="main">
+          {body}
+        </View>
         <BottomMenu objectId={segmentId} currentIndex={BottomMenuIndex.objects} />
       </SafeAreaView>
     </SideMenuPage>
@@ -318,7 +320,7 @@ function SheetEntry({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: theme.backgroundColor },
-  body: { flex: 1 },
+  body: { ...readingColumn, flex: 1 },
   centred: { flex: 1, justifyContent: 'center', alignItems: 'center' },
   titleButtons: { flexDirection: 'row', alignItems: 'center' },
   row: { paddingHorizontal: 16, paddingVertical: 12 },

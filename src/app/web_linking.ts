@@ -1,0 +1,82 @@
+// In the browser the address bar follows the route stack: React Navigation's linking keeps one
+// history entry per page and moves through them with the browser's back and forward buttons, and
+// the addresses themselves come from route_addresses.ts.
+import type { LinkingOptions, NavigationState, PartialState } from '@react-navigation/native';
+import { Platform } from 'react-native';
+
+import { getSessionModel } from '../globals';
+import { closeUntil, holdUntilSignIn, removeEveryRoute, type StackParamList } from '../navigation';
+import { addressOf, routesOf, type AddressedRoute } from '../route_addresses';
+import { opensSignedOut, routeNames } from '../routes';
+
+type StackState = NavigationState | PartialState<NavigationState>;
+
+const isSignedIn = () => getSessionModel()?.isActive() ?? false;
+
+/** Pages above the root that nobody signed out may see: the sign-in page stands in for them. */
+function needsSession(routes: AddressedRoute[]): boolean {
+  return routes.slice(1).some((route) => !opensSignedOut(route.name));
+}
+
+function stateOfAddress(path: string): PartialState<NavigationState> {
+  let routes = routesOf(path).filter((route) => routeNames.includes(route.name));
+  if (routes.length === 0) routes = routesOf('/');
+  if (!isSignedIn() && needsSession(routes)) {
+    // The root's guard shows the sign-in page; the sign-in opens the rest.
+    holdUntilSignIn(routes.slice(1));
+    routes = routes.slice(0, 1);
+  }
+  return {
+    index: routes.length - 1,
+    routes: routes.map((route) => ({ name: route.name, params: { argument: route.argument } })),
+  } as PartialState<NavigationState>;
+}
+
+function addressOfState(state: StackState): string {
+  const index = state.index ?? state.routes.length - 1;
+  const route = state.routes[index];
+  if (!route) return '/';
+  const params = route.params as { argument?: unknown } | undefined;
+  return addressOf(route.name, params?.argument);
+}
+
+/** The linking of the browser build; none on devices, where nothing shows an address. */
+export const webLinking: LinkingOptions<StackParamList> | undefined =
+  Platform.OS === 'web'
+    ? {
+        prefixes: [],
+        getStateFromPath: stateOfAddress,
+        getPathFromState: addressOfState,
+        // An address typed in or followed replaces the stack rather than pushing onto it.
+        getActionFromState: () => undefined,
+      }
+    : undefined;
+
+// Set by the browser's back and forward buttons, until the stack they restore has been seen.
+let fromHistory = false;
+if (Platform.OS === 'web' && typeof window !== 'undefined') {
+  window.addEventListener('popstate', () => {
+    fromHistory = true;
+  });
+}
+
+/**
+ * The browser keeps the entries of a session that has ended: moving back or forward into one
+ * after the sign-out would bring its pages back without anybody signed in. They are drawn as
+ * nothing until they are dropped, so none of them asks the server for anything.
+ */
+export function hidesRestoredPage(name: string): boolean {
+  return fromHistory && name !== '/' && !opensSignedOut(name) && !isSignedIn();
+}
+
+/** Drops what `hidesRestoredPage` hid: only the root stays, and its guard shows the sign-in page. */
+export function checkRestoredStack(state: NavigationState | undefined): void {
+  if (!fromHistory) return;
+  const routes = (state?.routes ?? []).map((route) => ({ name: route.name }));
+  if (isSignedIn() || !needsSession(routes)) {
+    fromHistory = false;
+    return;
+  }
+  // The flag goes with the next change, the one this makes.
+  closeUntil(removeEveryRoute);
+}
