@@ -9,7 +9,7 @@ import { reportFailure } from '../error_reporting';
 import { tr } from '../i18n';
 import type { LiveStatus } from '../models/live_status';
 import { ObjectsScope, useLiveStatus } from '../models/object_model';
-import { Themes } from '../themes';
+import { readingColumn, Themes } from '../themes';
 import { formatRecentTime } from '../utils/date_format';
 import { ICON_BUTTON_TARGET, type MaterialIconName } from './icon_button';
 
@@ -87,46 +87,48 @@ function Line({ texts }: { texts: LineTexts }) {
   };
   const colors = Themes.bright.statusLine;
   return (
-    <View style={styles.line} testID="live-status">
-      <MaterialIcons
-        name={texts.icon}
-        size={24}
-        color={colors.accentColor}
-        style={styles.icon}
-        aria-hidden
-        importantForAccessibility="no"
-      />
-      <View style={styles.texts}>
-        <Text variant="labelLarge" style={styles.title} testID="live-status-title">
-          {texts.title}
-        </Text>
-        <Text variant="bodySmall" style={styles.detail} testID="live-status-detail">
-          {texts.detail}
-        </Text>
-        <View style={styles.activityRow}>
-          <ActivityIndicator
-            // iOS draws only its own two sizes.
-            size={Platform.OS === 'ios' ? 'small' : 12}
-            color={colors.accentColor}
-            aria-hidden
-            importantForAccessibility="no"
-          />
-          <Text variant="bodySmall" style={styles.activity} testID="live-status-activity">
-            {texts.activity}
+    <View style={styles.band} testID="live-status">
+      <View style={styles.line}>
+        <MaterialIcons
+          name={texts.icon}
+          size={24}
+          color={colors.accentColor}
+          style={styles.icon}
+          aria-hidden
+          importantForAccessibility="no"
+        />
+        <View style={styles.texts}>
+          <Text variant="labelLarge" style={styles.title} testID="live-status-title">
+            {texts.title}
           </Text>
+          <Text variant="bodySmall" style={styles.detail} testID="live-status-detail">
+            {texts.detail}
+          </Text>
+          <View style={styles.activityRow}>
+            <ActivityIndicator
+              // iOS draws only its own two sizes.
+              size={Platform.OS === 'ios' ? 'small' : 12}
+              color={colors.accentColor}
+              aria-hidden
+              importantForAccessibility="no"
+            />
+            <Text variant="bodySmall" style={styles.activity} testID="live-status-activity">
+              {texts.activity}
+            </Text>
+          </View>
         </View>
+        <Button
+          mode="text"
+          compact
+          textColor={colors.accentColor}
+          contentStyle={styles.retryTarget}
+          disabled={retrying}
+          onPress={retry}
+          testID="live-status-retry"
+        >
+          {tr('liveStatus.retry')}
+        </Button>
       </View>
-      <Button
-        mode="text"
-        compact
-        textColor={colors.accentColor}
-        contentStyle={styles.retryTarget}
-        disabled={retrying}
-        onPress={retry}
-        testID="live-status-retry"
-      >
-        {tr('liveStatus.retry')}
-      </Button>
     </View>
   );
 }
@@ -134,15 +136,20 @@ function Line({ texts }: { texts: LineTexts }) {
 const colors = Themes.bright.statusLine;
 
 const styles = StyleSheet.create({
+  // The band spans the window, like the title bar above it; its content keeps to the column of
+  // the list below.
+  band: {
+    backgroundColor: colors.backgroundColor,
+    borderBottomWidth: 2,
+    borderBottomColor: colors.accentColor,
+  },
   line: {
+    ...readingColumn,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingLeft: 12,
+    paddingLeft: 16,
     paddingRight: 4,
     paddingVertical: 6,
-    backgroundColor: colors.backgroundColor,
-    borderLeftWidth: 4,
-    borderLeftColor: colors.accentColor,
   },
   icon: { marginRight: 12 },
   texts: { flex: 1 },
