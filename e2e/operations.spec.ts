@@ -51,8 +51,8 @@ async function longPress(page: Page, id: number) {
   await expect(dialog(page)).toBeVisible();
 }
 
-async function openPath(page: Page, path: number[], signIn = true) {
-  if (signIn) await signInAsDemo(page);
+async function openPath(page: Page, path: number[]) {
+  await signInAsDemo(page);
   for (const id of path) {
     await row(page, id).click();
     await expect(visible(page, 'objects-list')).toBeVisible();
@@ -196,8 +196,8 @@ test('leaving a system closes its pages down to the root page', async ({ page })
   ]);
 });
 
-async function openPushFilter(page: Page, signIn = true) {
-  await openPath(page, [100, 110], signIn);
+async function openPushFilter(page: Page) {
+  await openPath(page, [100, 110]);
   await visible(page, 'operations-button').click();
   await visible(page, 'entry-push-filter').click();
   await expect(visible(page, 'push-filter-page')).toBeVisible();
@@ -218,11 +218,10 @@ test('a changed push filter is stored on the server and shown again after a relo
     '112': [],
     '1121': [],
   });
-  // The stored session opens the objects page again, which reads the user from the server.
+  // The reload opens the same page with the stored session, which reads the user from the server.
   await page.reload();
-  await expect(page.getByTestId('objects-page')).toBeVisible();
-  await openPushFilter(page, false);
-  expect(await checkedOf(page, 'push-type-Alarms')).toBe('false');
+  await expect(visible(page, 'push-filter-page')).toBeVisible();
+  await expect.poll(() => checkedOf(page, 'push-type-Alarms')).toBe('false');
   expect(await checkedOf(page, 'push-type-Faults')).toBe('true');
   expect(await checkedOf(page, 'push-child-112')).toBe('false');
   expect(await checkedOf(page, 'push-child-111')).toBe('true');

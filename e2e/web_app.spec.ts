@@ -2,7 +2,7 @@
 // forward, page titles and landmarks, the focus after a navigation, and the keyboard alone.
 import type { Page } from '@playwright/test';
 
-import { control, expect, test } from './fixtures';
+import { control, expect, screenshotPath, test } from './fixtures';
 
 const DEMO = { login: 'sfoxmw_tnr_yqdn', password: 'demo-Vardek-2026' };
 const SEGMENT = 110;
@@ -79,6 +79,7 @@ test("a reload stays on its page, and an event's details come back as its events
   const list = (await visible(page, 'objects-list').boundingBox())!;
   expect(list.width).toBeLessThanOrEqual(840);
   expect(Math.abs(list.x + list.width / 2 - 720)).toBeLessThan(2);
+  await page.screenshot({ path: screenshotPath('web-segment-1440') });
 
   await page.reload();
   await expect(visible(page, 'page-title')).toHaveText('12 Прибор QUELMO-8 (Офис)');
@@ -117,6 +118,7 @@ test('sign-in, the tree, an event and back with the keyboard alone', async ({ pa
   await page.keyboard.press('Enter');
   await expectHeadingFocused(page, '1 Группа (Москва, ул. Полярная)');
   await tabTo(page, `object-row-${SEGMENT}`);
+  await page.screenshot({ path: screenshotPath('web-keyboard-focus') });
   await page.keyboard.press(' ');
   await expectHeadingFocused(page, '12 Прибор QUELMO-8 (Офис)');
 

@@ -54,9 +54,12 @@ export const webLinking: LinkingOptions<StackParamList> | undefined =
 
 // Set by the browser's back and forward buttons, until the stack they restore has been seen.
 let fromHistory = false;
+// The entry left when the pages of an ended session are dropped is no move of the user's.
+let ownMove = false;
 if (Platform.OS === 'web' && typeof window !== 'undefined') {
   window.addEventListener('popstate', () => {
-    fromHistory = true;
+    if (ownMove) ownMove = false;
+    else fromHistory = true;
   });
 }
 
@@ -77,6 +80,9 @@ export function checkRestoredStack(state: NavigationState | undefined): void {
     fromHistory = false;
     return;
   }
-  // The flag goes with the next change, the one this makes.
+  // The hidden pages are removed before they are drawn again; going back to the root's entry
+  // is the browser history's own move.
   closeUntil(removeEveryRoute);
+  fromHistory = false;
+  ownMove = true;
 }

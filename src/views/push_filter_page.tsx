@@ -168,6 +168,9 @@ function PushFilter({ objects, objectId }: { objects: ObjectModel; objectId: str
   };
   const stateName = objects.getStateName(page);
 
+  const selectAllLabel = tr(
+    isSegmentGroup(page) ? 'pushFilter.selectAllSegments' : 'pushFilter.selectAllPartitions',
+  );
   const header = (
     <View>
       {pushTypes.map((type) => {
@@ -184,6 +187,7 @@ function PushFilter({ objects, objectId }: { objects: ObjectModel; objectId: str
               iconColor={Themes.bright.cursorColor}
               role="checkbox"
               aria-checked={ariaChecked(state)}
+              accessibilityLabel={tr(typeLabels[type])}
               testID={`push-type-${type}`}
               onPress={() => change(tapType(current.current, tree, type))}
             />
@@ -193,11 +197,7 @@ function PushFilter({ objects, objectId }: { objects: ObjectModel; objectId: str
       <View style={styles.selectAllRow}>
         <View style={styles.selectAllGap} />
         <Text variant="bodySmall" style={styles.selectAllLabel}>
-          {tr(
-            isSegmentGroup(page)
-              ? 'pushFilter.selectAllSegments'
-              : 'pushFilter.selectAllPartitions',
-          )}
+          {selectAllLabel}
         </Text>
         <IconButton
           icon={(props) => (
@@ -210,6 +210,7 @@ function PushFilter({ objects, objectId }: { objects: ObjectModel; objectId: str
           iconColor={Themes.bright.cursorColor}
           role="checkbox"
           aria-checked={ariaChecked(selectAllState(preset, tree))}
+          accessibilityLabel={selectAllLabel}
           testID="push-select-all"
           onPress={() => change(tapSelectAll(current.current, tree))}
         />
