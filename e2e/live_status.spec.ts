@@ -127,7 +127,10 @@ test('the server stops while the objects page is open: the line within 10 s with
   await expect(line(page).getByTestId('live-status-activity')).toHaveText('переподключаемся…');
   // Said to screen readers: the line sits in a polite live region.
   await expect(visible(page, 'live-status-region')).toHaveAttribute('aria-live', 'polite');
-  await expect(line(page).getByRole('button', { name: 'Повторить' })).toBeVisible();
+  const retry = line(page).getByRole('button', { name: 'Повторить' });
+  await expect(retry).toBeVisible();
+  const box = (await retry.boundingBox())!;
+  expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
 
   // The server is back, but takes no session yet: the change below cannot come over the channel.
   await serverIsUp();
