@@ -82,7 +82,17 @@ export const monitoringStates = [
 ];
 
 export function fakeComet() {
+  const connectionListeners = new Set<(connected: boolean) => void>();
   const comet = {
+    connectionListeners,
+    /** The channel as the client tells it: established (true) or lost (false). */
+    emitConnection(connected: boolean) {
+      for (const listener of [...connectionListeners]) listener(connected);
+    },
+    onConnectionChange: jest.fn((listener: (connected: boolean) => void) => {
+      connectionListeners.add(listener);
+      return () => connectionListeners.delete(listener);
+    }),
     reconnect: jest.fn(async () => {}),
     disconnect: jest.fn(),
     clearSubscriptions: jest.fn(),

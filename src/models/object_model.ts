@@ -64,6 +64,8 @@ export interface ObjectComet {
   onModelChanged(callback: (data: unknown) => void): unknown;
   /** Told when the channel is back after a gap, whose messages are lost. */
   onChannelRestored?(listener: () => void): unknown;
+  /** Told true when a connection is established, false when it is lost; returns the removal. */
+  onConnectionChange?(listener: (connected: boolean) => void): () => void;
 }
 
 /** Runs a callback at the next frame of the display. */
@@ -390,8 +392,23 @@ export class ObjectModel extends Model {
     }
     onRebuild?.();
     this.comet().close();
+    this.rereadWhenConnected();
     await Promise.all([this.reloadObjects(), this.comet().reconnect()]);
     this.initCometSubscriptions();
+  }
+
+  /**
+   * The new channel of a rebuild is no restoration to the channel, yet the read beside it may be
+   * answered before the channel is up: a change in between reaches the app neither way. So the
+   * first connection re-reads as a restored channel does.
+   */
+  private rereadWhenConnected(): void {
+    const resets = this.resetCount;
+    const stop = this.comet().onConnectionChange?.((connected) => {
+      if (!connected) return;
+      stop?.();
+      if (resets === this.resetCount) this.channelRestored();
+    });
   }
 
   /**

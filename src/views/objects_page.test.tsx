@@ -206,6 +206,15 @@ describe('the root page back from the background', () => {
     expect(comet.disconnect.mock.invocationCallOrder[0]).toBeLessThan(
       reload.mock.invocationCallOrder[0]!,
     );
+    // The read may have been answered before the new channel was up: its first connection reads
+    // again, once.
+    act(() => comet.emitConnection(true));
+    await settle();
+    expect(reload).toHaveBeenCalledTimes(2);
+    act(() => comet.emitConnection(false));
+    act(() => comet.emitConnection(true));
+    await settle();
+    expect(reload).toHaveBeenCalledTimes(2);
   });
 
   it('a failed reload says so and passes the failure on; the objects stay', async () => {
