@@ -44,7 +44,8 @@ export function useFocusTrap(id: string, active: boolean, options: TrapOptions =
       first?.focus({ preventScroll: true });
     });
     const onKey = (event: KeyboardEvent) => {
-      if (latest.current.suspended?.()) return;
+      // Under the PIN lock (which makes what it covers inert) the keys are the lock's.
+      if (latest.current.suspended?.() || container()?.closest('[inert]')) return;
       if (event.key === 'Escape' && latest.current.onEscape) {
         event.preventDefault();
         latest.current.onEscape();
