@@ -238,7 +238,9 @@ test.describe('the return from the background', () => {
       await hide(page, false);
       if (reloads) {
         await expect(page.getByTestId('snack-bar')).toHaveText('Обновление данных…');
-        await expect.poll(() => objectReads).toBe(1);
+        // The rebuild reads the tree, and the new channel's first connection reads it again: a
+        // change between the first read's answer and the connection would be lost otherwise.
+        await expect.poll(() => objectReads).toBeGreaterThanOrEqual(2);
       } else {
         // No rebuild: the channel is replaced, and the objects are read again without a word,
         // since messages sent while it was down or being replaced are lost.
