@@ -10,12 +10,6 @@ import { Platform } from 'react-native';
 let firstRouteKey: string | null = null;
 let navigated = false;
 
-/** Tests start a fresh app. */
-export function resetPageHeadingsForTesting(): void {
-  firstRouteKey = null;
-  navigated = false;
-}
-
 function movesFocus(routeKey: string): boolean {
   if (navigated) return true;
   if (firstRouteKey === null) firstRouteKey = routeKey;
