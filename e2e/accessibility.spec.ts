@@ -1,28 +1,10 @@
 // Every page a user reaches, checked by axe-core as a screen reader and a keyboard would meet it,
 // and the keyboard and screen-reader paths that axe cannot see.
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 
-import { control, expect, test } from './fixtures';
+import { control, DEMO, expect, test, violations, visible } from './fixtures';
 
-const DEMO = { login: 'sfoxmw_tnr_yqdn', password: 'demo-Vardek-2026' };
-
-const visible = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
 const row = (page: Page, id: number) => visible(page, `object-row-${id}`);
-
-/** Critical and serious findings of the WCAG 2.1 AA rules and the best practices, one line each. */
-async function violations(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21aa', 'best-practice'])
-    .analyze();
-  return result.violations
-    .filter((violation) => violation.impact === 'critical' || violation.impact === 'serious')
-    .flatMap((violation) =>
-      violation.nodes.map(
-        (node) => `${violation.id} (${violation.impact}): ${node.target.join(' ')} ${node.html}`,
-      ),
-    );
-}
 
 async function signInAsDemo(page: Page) {
   await page.goto('/');

@@ -1,17 +1,10 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { control, expect, screenshotPath, serverUrl, test } from './fixtures';
-
-const DEMO = { login: 'sfoxmw_tnr_yqdn', password: 'demo-Vardek-2026' };
-const IVANOVA = { login: 'ivanova@example.com', password: 'ivanova-2026' };
+import { basic, control, DEMO, expect, IVANOVA, screenshotPath, serverUrl, test } from './fixtures';
 
 // A refused request shows in the browser's console as a failed resource load; these tests provoke
 // such refusals on purpose.
 const refusedLoads = [/Failed to load resource: the server responded with a status of 40[01]/];
-
-function basic(login: string, password: string): string {
-  return `Basic ${Buffer.from(`${login}:${password}`, 'utf8').toString('base64')}`;
-}
 
 /** Asks the server the way the app does, outside the app. */
 async function api(

@@ -2,10 +2,9 @@
 // new PIN and removed, against the test server's device checks.
 import type { Page } from '@playwright/test';
 
-import { control, expect, screenshotPath, serverUrl, test } from './fixtures';
+import { control, DEMO, expect, screenshotPath, serverUrl, test } from './fixtures';
 
 const SEGMENT = 110;
-const DEMO = { login: 'sfoxmw_tnr_yqdn', password: 'demo-Vardek-2026' };
 
 /** The demo account speaks Russian; the app takes the account's language over at sign-in. */
 async function setDemoLanguage(language: 'ru' | 'en') {

@@ -2,9 +2,8 @@
 // by focus as keyboards and screen readers do, and the day named above the rows.
 import type { Locator, Page } from '@playwright/test';
 
-import { control, expect, serverUrl, test } from './fixtures';
+import { control, DEMO, expect, serverUrl, test, visible } from './fixtures';
 
-const DEMO = { login: 'sfoxmw_tnr_yqdn', password: 'demo-Vardek-2026' };
 const SEGMENT = 110;
 const SEGMENT_IDS = [111, 112, 113, 114, SEGMENT];
 const EXCLUDE = { 'payload.inherited': true, 'payload.etype': [3000, null] };
@@ -34,8 +33,6 @@ async function historySize(): Promise<number> {
   })) as unknown[];
   return all.length;
 }
-
-const visible = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
 
 async function openSegmentEvents(page: Page) {
   await page.goto('/');

@@ -2,23 +2,17 @@
 // open, a first read that fails, and a second account after the first one left.
 import type { Page } from '@playwright/test';
 
-import { control, expect, screenshotPath, serverUrl, test } from './fixtures';
-
-const DEMO = { login: 'sfoxmw_tnr_yqdn', password: 'demo-Vardek-2026' };
-const IVANOVA = { login: 'ivanova@example.com', password: 'ivanova-2026' };
-
-function basic(login: string, password: string): string {
-  return `Basic ${Buffer.from(`${login}:${password}`, 'utf8').toString('base64')}`;
-}
-
-/** Asks the server the way the app does, outside the app. */
-async function api<T>(path: string, as = DEMO): Promise<T> {
-  const response = await fetch(`${serverUrl}${path}`, {
-    headers: { 'content-type': 'application/json', authorization: basic(as.login, as.password) },
-  });
-  expect(response.ok).toBe(true);
-  return (await response.json()) as T;
-}
+import {
+  anotherState,
+  control,
+  DEMO,
+  expect,
+  IVANOVA,
+  screenshotPath,
+  serverGet,
+  serverIsUp,
+  test,
+} from './fixtures';
 
 async function signInAsDemo(page: Page) {
   await page.goto('/');
@@ -28,31 +22,9 @@ async function signInAsDemo(page: Page) {
 
 const row = (page: Page, id: number) => page.getByTestId(`object-row-${id}`);
 
-/** A state other than the object's own, and the name the demo account's page shows for it. */
-async function anotherState(objectId: number): Promise<{ id: number; name: string }> {
-  const object = await api<{ state_id: number }>(`/node/api/objects/${objectId}`);
-  const states = await api<{ id: number; name: string }[]>('/node/api/states');
-  // The demo account reads Russian: the page names states from the Russian dictionary section.
-  const names = await api<Record<string, string>>('/dict/states_ru.json');
-  const current = names[String(object.state_id)];
-  const state = states.find((s) => s.id !== object.state_id && names[String(s.id)] !== current)!;
-  return { id: state.id, name: names[String(state.id)] ?? state.name };
-}
-
 test.beforeEach(async () => {
   // Up again, should an earlier test have ended while the server was down for a restart.
-  await expect
-    .poll(
-      async () =>
-        fetch(`${serverUrl}/dict/hashes.json`).then(
-          (r) => r.status,
-          () => 0,
-        ),
-      {
-        timeout: 20_000,
-      },
-    )
-    .toBe(401);
+  await serverIsUp(20_000);
   await control('reset', {});
 });
 
@@ -76,18 +48,7 @@ test.describe('a server restart', () => {
 
     await control('restart', { downMs: 3000 });
     // Up again: the restarted server knows none of the sessions it had.
-    await expect
-      .poll(
-        async () =>
-          fetch(`${serverUrl}/dict/hashes.json`).then(
-            (r) => r.status,
-            () => 0,
-          ),
-        {
-          timeout: 20_000,
-        },
-      )
-      .toBe(401);
+    await serverIsUp(20_000);
     const upAt = Date.now();
 
     await page.waitForTimeout(20_000);
@@ -142,7 +103,8 @@ test.describe('a second account', () => {
   }) => {
     await signInAsDemo(page);
     await expect(page.getByTestId('objects-page')).toBeVisible();
-    const demoLanguage = (await api<{ language: string }>('/node/api/users/current')).language;
+    const demoLanguage = (await serverGet<{ language: string }>('/node/api/users/current'))
+      .language;
 
     await control('users/reject', { login: DEMO.login });
     await page.getByTestId('refresh-button').click();
@@ -150,9 +112,9 @@ test.describe('a second account', () => {
     await control('users/reject', { login: DEMO.login, rejected: false });
 
     // Ivanova's account speaks English; the sign-in page is told Russian.
-    expect((await api<{ language: string }>('/node/api/users/current', IVANOVA)).language).toBe(
-      'en',
-    );
+    expect(
+      (await serverGet<{ language: string }>('/node/api/users/current', IVANOVA)).language,
+    ).toBe('en');
     await page.getByTestId('language-ru').click();
     await page.getByTestId('login-field').fill(IVANOVA.login);
     await page.getByTestId('password-field').fill(IVANOVA.password);
@@ -162,11 +124,12 @@ test.describe('a second account', () => {
     await expect(page.getByTestId('auth-page')).toHaveCount(0);
     await expect
       .poll(
-        async () => (await api<{ language: string }>('/node/api/users/current', IVANOVA)).language,
+        async () =>
+          (await serverGet<{ language: string }>('/node/api/users/current', IVANOVA)).language,
       )
       .toBe('ru');
     // The first account was left as it was.
-    expect((await api<{ language: string }>('/node/api/users/current')).language).toBe(
+    expect((await serverGet<{ language: string }>('/node/api/users/current')).language).toBe(
       demoLanguage,
     );
     // Shown in the language chosen on the sign-in page.

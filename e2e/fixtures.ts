@@ -1,5 +1,6 @@
 // Every browser test fails on a console error or an uncaught page error, unless it names the
 // failures it provokes itself.
+import { AxeBuilder } from '@axe-core/playwright';
 import { test as base, expect, type Page } from '@playwright/test';
 
 import { serverUrl } from './port';
@@ -65,4 +66,64 @@ export function screenshotPath(name: string): string {
   const folder =
     process.env.UPDATE_SCREENSHOTS === '1' ? 'docs/screenshots' : 'e2e/artifacts/screenshots';
   return `${folder}/${name}.png`;
+}
+
+/** The accounts of the test server's demo data. */
+export const DEMO = { login: 'sfoxmw_tnr_yqdn', password: 'demo-Vardek-2026' };
+export const IVANOVA = { login: 'ivanova@example.com', password: 'ivanova-2026' };
+
+/** The element with this test id on the page the user sees: the stack keeps covered pages. */
+export const visible = (page: Page, testId: string) =>
+  page.getByTestId(testId).filter({ visible: true });
+
+export function basic(login: string, password: string): string {
+  return `Basic ${Buffer.from(`${login}:${password}`, 'utf8').toString('base64')}`;
+}
+
+/** Reads from the server the way the app does, outside the app. */
+export async function serverGet<T>(path: string, as = DEMO): Promise<T> {
+  const response = await fetch(`${serverUrl}${path}`, {
+    headers: { 'content-type': 'application/json', authorization: basic(as.login, as.password) },
+  });
+  expect(response.ok).toBe(true);
+  return (await response.json()) as T;
+}
+
+/** A state other than the object's own, and the name the demo account's page shows for it. */
+export async function anotherState(objectId: number): Promise<{ id: number; name: string }> {
+  const object = await serverGet<{ state_id: number }>(`/node/api/objects/${objectId}`);
+  const states = await serverGet<{ id: number; name: string }[]>('/node/api/states');
+  // The demo account reads Russian: the page names states from the Russian dictionary section.
+  const names = await serverGet<Record<string, string>>('/dict/states_ru.json');
+  const current = names[String(object.state_id)];
+  const state = states.find((s) => s.id !== object.state_id && names[String(s.id)] !== current)!;
+  return { id: state.id, name: names[String(state.id)] ?? state.name };
+}
+
+/** Waits until the server answers again, should an earlier test have left it down. */
+export async function serverIsUp(timeout = 30_000): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        fetch(`${serverUrl}/dict/hashes.json`).then(
+          (r) => r.status,
+          () => 0,
+        ),
+      { timeout },
+    )
+    .toBe(401);
+}
+
+/** Critical and serious findings of the WCAG 2.1 AA rules and the best practices, one line each. */
+export async function violations(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21aa', 'best-practice'])
+    .analyze();
+  return result.violations
+    .filter((violation) => violation.impact === 'critical' || violation.impact === 'serious')
+    .flatMap((violation) =>
+      violation.nodes.map(
+        (node) => `${violation.id} (${violation.impact}): ${node.target.join(' ')} ${node.html}`,
+      ),
+    );
 }

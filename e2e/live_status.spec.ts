@@ -1,36 +1,20 @@
 // The status line of the monitoring pages, as a user meets it: the server stops while the objects
 // page is open, the browser loses its network, and the line goes again once the states are live.
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
-import { control, expect, screenshotPath, serverUrl, test } from './fixtures';
+import {
+  anotherState,
+  control,
+  expect,
+  IVANOVA,
+  screenshotPath,
+  serverIsUp,
+  serverUrl,
+  test,
+  violations,
+  visible,
+} from './fixtures';
 
-const DEMO = { login: 'sfoxmw_tnr_yqdn', password: 'demo-Vardek-2026' };
-const IVANOVA = { login: 'ivanova@example.com', password: 'ivanova-2026' };
-
-function basic(login: string, password: string): string {
-  return `Basic ${Buffer.from(`${login}:${password}`, 'utf8').toString('base64')}`;
-}
-
-async function api<T>(path: string): Promise<T> {
-  const response = await fetch(`${serverUrl}${path}`, {
-    headers: { authorization: basic(DEMO.login, DEMO.password) },
-  });
-  expect(response.ok).toBe(true);
-  return (await response.json()) as T;
-}
-
-/** A state other than the object's own, and the name the demo account's page shows for it. */
-async function anotherState(objectId: number): Promise<{ id: number; name: string }> {
-  const object = await api<{ state_id: number }>(`/node/api/objects/${objectId}`);
-  const states = await api<{ id: number; name: string }[]>('/node/api/states');
-  const names = await api<Record<string, string>>('/dict/states_ru.json');
-  const current = names[String(object.state_id)];
-  const state = states.find((s) => s.id !== object.state_id && names[String(s.id)] !== current)!;
-  return { id: state.id, name: names[String(state.id)] ?? state.name };
-}
-
-const visible = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
 const line = (page: Page) => visible(page, 'live-status');
 const row = (page: Page, id: number) => visible(page, `object-row-${id}`);
 
@@ -54,19 +38,6 @@ const clock = (ms: number) => new Date(ms).toTimeString().slice(0, 5);
 /** The line's time is that of a moment between `from` and now, which may straddle a minute. */
 const clocksSince = (from: number) => [clock(from), clock(Date.now())];
 
-async function serverIsUp(): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        fetch(`${serverUrl}/dict/hashes.json`).then(
-          (r) => r.status,
-          () => 0,
-        ),
-      { timeout: 30_000 },
-    )
-    .toBe(401);
-}
-
 /** Sessions are refused until the rules are cleared: the channel stays down while the server runs. */
 function refuseSessions(): Promise<unknown> {
   return control('requests', {
@@ -81,17 +52,6 @@ function refuseSessions(): Promise<unknown> {
 async function clearRules(): Promise<void> {
   const response = await fetch(`${serverUrl}/__control/requests`, { method: 'DELETE' });
   expect(response.ok).toBe(true);
-}
-
-async function violations(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21aa', 'best-practice'])
-    .analyze();
-  return result.violations
-    .filter((violation) => violation.impact === 'critical' || violation.impact === 'serious')
-    .flatMap((violation) =>
-      violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')} ${node.html}`),
-    );
 }
 
 test.beforeEach(async () => {

@@ -1,12 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { control, expect, screenshotPath, serverUrl, test } from './fixtures';
-
-const DEMO = { login: 'sfoxmw_tnr_yqdn', password: 'demo-Vardek-2026' };
-
-function basic(login: string, password: string): string {
-  return `Basic ${Buffer.from(`${login}:${password}`, 'utf8').toString('base64')}`;
-}
+import { basic, control, DEMO, expect, screenshotPath, serverUrl, test, visible } from './fixtures';
 
 async function api(method: string, path: string, body?: unknown): Promise<unknown> {
   const response = await fetch(`${serverUrl}${path}`, {
@@ -65,8 +59,6 @@ test('the demo account sees the root children with their state colours', async (
     expect(await backgroundColorOf(page, `object-row-${id}`)).toBe(color);
   }
 });
-
-const visible = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
 
 async function backgroundColorOf(page: Page, testId: string): Promise<string> {
   return visible(page, testId).evaluate((node) => getComputedStyle(node).backgroundColor);

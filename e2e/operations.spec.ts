@@ -1,8 +1,7 @@
 import type { Page } from '@playwright/test';
 
-import { control, expect, screenshotPath, serverUrl, test } from './fixtures';
+import { control, DEMO, expect, screenshotPath, serverUrl, test, visible } from './fixtures';
 
-const DEMO = { login: 'sfoxmw_tnr_yqdn', password: 'demo-Vardek-2026' };
 const SEGMENT_ARM = '5dc51b65b6bab72818a512a3';
 const PARTITION_ARM = '5dc51bc5b6bab72818a512bd';
 
@@ -41,7 +40,6 @@ async function signInAsDemo(page: Page) {
   await expect(page.getByTestId('objects-page')).toBeVisible();
 }
 
-const visible = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
 const row = (page: Page, id: number) => visible(page, `object-row-${id}`);
 const snackBar = (page: Page) => page.getByTestId('snack-bar');
 const dialog = (page: Page) => page.getByTestId('operations-dialog');

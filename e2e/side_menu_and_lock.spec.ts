@@ -1,14 +1,17 @@
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
-import { control, expect, screenshotPath, serverUrl, test } from './fixtures';
-
-const DEMO = { login: 'sfoxmw_tnr_yqdn', password: 'demo-Vardek-2026' };
-const IVANOVA = { login: 'ivanova@example.com', password: 'ivanova-2026' };
-
-function basic(login: string, password: string): string {
-  return `Basic ${Buffer.from(`${login}:${password}`, 'utf8').toString('base64')}`;
-}
+import {
+  basic,
+  control,
+  DEMO,
+  expect,
+  IVANOVA,
+  screenshotPath,
+  serverUrl,
+  test,
+  violations,
+  visible,
+} from './fixtures';
 
 async function api(method: string, path: string, auth?: [string, string], body?: unknown) {
   const headers: Record<string, string> = { 'content-type': 'application/json' };
@@ -55,8 +58,6 @@ const acceptsSignIn = async (login: string, password: string) =>
       pushToken: null,
     })
   ).status === 200;
-
-const visible = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
 
 async function signIn(page: Page, login: string, password: string) {
   await page.goto('/');
@@ -354,20 +355,6 @@ test('the about page shows the version and opens the policy outside the app', as
   await about.getByTestId('back-button').click();
   await expect(visible(page, 'objects-page')).toBeVisible();
 });
-
-/** Critical and serious findings of the WCAG 2.1 AA rules and the best practices, one line each. */
-async function violations(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21aa', 'best-practice'])
-    .analyze();
-  return result.violations
-    .filter((violation) => violation.impact === 'critical' || violation.impact === 'serious')
-    .flatMap((violation) =>
-      violation.nodes.map(
-        (node) => `${violation.id} (${violation.impact}): ${node.target.join(' ')} ${node.html}`,
-      ),
-    );
-}
 
 test('the open menu, its dialogs, the about page and the lock page have no serious findings', async ({
   page,

@@ -3,11 +3,10 @@
 // notation, names beyond the BMP. The pages must show all of it as they show the demo's.
 import type { Page } from '@playwright/test';
 
-import { control, expect, screenshotPath, test } from './fixtures';
+import { control, expect, screenshotPath, test, visible } from './fixtures';
 
 const SOKOLOV = { login: 'sokolov@example.com', password: 'sokolov-2026' };
 
-const visible = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
 const row = (page: Page, id: number) => visible(page, `object-row-${id}`);
 
 async function backgroundColorOf(page: Page, testId: string): Promise<string> {

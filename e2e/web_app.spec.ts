@@ -2,12 +2,10 @@
 // forward, page titles and landmarks, the focus after a navigation, and the keyboard alone.
 import type { Page } from '@playwright/test';
 
-import { control, expect, screenshotPath, test } from './fixtures';
+import { control, DEMO, expect, screenshotPath, test, visible } from './fixtures';
 
-const DEMO = { login: 'sfoxmw_tnr_yqdn', password: 'demo-Vardek-2026' };
 const SEGMENT = 110;
 
-const visible = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
 const path = (page: Page) => new URL(page.url()).pathname;
 
 /** What has the keyboard focus, by its test id, role or tag. */
