@@ -11,6 +11,7 @@ import { ChangeUserPinPage, changePinArgument } from './views/change_pin_page';
 import { ChangeUserPasswordPage } from './views/change_password_page';
 import { EventDetailsPage, eventDetailsArgument } from './views/event_details_page';
 import { EventsPage } from './views/events_page';
+import { UnlessTreeFailed } from './views/objects_load_failure';
 import { ObjectsPage } from './views/objects_page';
 import { PieceGallery } from './views/piece_gallery';
 import { PushFilterPage } from './views/push_filter_page';
@@ -37,6 +38,8 @@ interface RouteDefinition {
   selectionDisposable?: boolean;
   /** The argument as the route stores it. */
   storedArgument?: (argument: unknown) => unknown;
+  /** The page shows objects of the tree: a failed read of the tree shows instead, with a retry. */
+  showsTree?: boolean;
 }
 
 /** The object id of a route; none means the root object. */
@@ -72,21 +75,25 @@ const routeTable: Record<string, RouteDefinition> = {
     page: (argument) => <EventsPage parentId={objectIdOrRoot(argument)} />,
     guard: 'always',
     carriesSettings: false,
+    showsTree: true,
   },
   '/event-details': {
     page: (argument) => <EventDetailsPage {...eventDetailsArgument(argument)} />,
     guard: 'always',
     carriesSettings: false,
+    showsTree: true,
   },
   '/push-filter': {
     page: (argument) => <PushFilterPage objectId={requireIdText(argument, '/push-filter')} />,
     guard: 'signedIn',
     carriesSettings: false,
+    showsTree: true,
   },
   '/users': {
     page: (argument) => <UsersPage segmentId={requireId(argument, '/users')} />,
     guard: 'signedIn',
     carriesSettings: true,
+    showsTree: true,
   },
   '/user-settings': {
     page: (argument) => <SystemUserSettingsPage {...userSettingsArgument(argument)} />,
@@ -143,7 +150,9 @@ export function handleRoute(settings: { name: string; argument?: unknown }): Bui
   const argument = definition.storedArgument
     ? definition.storedArgument(settings.argument)
     : settings.argument;
-  const page = () => definition.page(argument);
+  const page = definition.showsTree
+    ? () => <UnlessTreeFailed>{definition.page(argument)}</UnlessTreeFailed>
+    : () => definition.page(argument);
   return {
     name: settings.name,
     argument,

@@ -116,6 +116,26 @@ describe('ObjectsPage', () => {
     },
   );
 
+  it.each([
+    ['/events', 1],
+    ['/event-details', { parentId: 1, event: { timestamp: 1 } }],
+  ])(
+    '%s opened before a tree that failed to load shows the failure and a retry',
+    async (name, argument) => {
+      const { model, rest } = monitoringModel({ loaded: false });
+      rest.readAllObjects.mockRejectedValueOnce(new IoFailure('network down'));
+      await act(() => model.initModel().catch(() => undefined));
+      renderRoute(model, name, argument);
+      await settle();
+      expect(screen.getByTestId('objects-load-failure')).toBeTruthy();
+
+      fireEvent.press(screen.getByTestId('objects-load-retry'));
+      await settle();
+      expect(rest.readAllObjects).toHaveBeenCalledTimes(2);
+      expect(screen.queryByTestId('objects-load-failure')).toBeNull();
+    },
+  );
+
   it('a failed first load is tried again when the app returns from the background', async () => {
     const { model, rest } = monitoringModel({ loaded: false });
     rest.readAllStates.mockRejectedValueOnce(new IoFailure('network down'));

@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useState } from 'react';
 import { FlatList, Platform, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Glyph } from '../assets/glyphs';
@@ -24,8 +24,8 @@ import { CheckMark } from './check_mark';
 import { SideMenuPage } from './drawer_menu';
 import { MonitoringTitleBar, WebRefreshButton } from './monitoring_title_bar';
 import { BottomSelectionMenu } from './bottom_selection_menu';
-import { ErrorScreen } from './error_screen';
 import { IconMessage, iconMessageIconSize } from './icon_message';
+import { ObjectsLoadFailure } from './objects_load_failure';
 import { ObjectStateBar, paintOf } from './object_state_bar';
 import { OperationsButton, openOperationsForRow } from './operations_dialog';
 import { QuelmoIcon } from './quelmo_icon';
@@ -111,28 +111,7 @@ export function ObjectsPage({ objectId }: { objectId: unknown }) {
     }
   });
 
-  if (failure !== null) {
-    return (
-      <SafeAreaView
-        style={styles.page}
-        edges={['top', 'bottom', 'left', 'right']}
-        testID="objects-load-failure"
-      >
-        <View style={styles.failure}>
-          <ErrorScreen exception={failure} />
-          <Button
-            mode="contained"
-            buttonColor={Themes.bright.buttonColor}
-            style={styles.retry}
-            onPress={() => void objects.initModel().catch(reportFailure)}
-            testID="objects-load-retry"
-          >
-            {tr('label.retry')}
-          </Button>
-        </View>
-      </SafeAreaView>
-    );
-  }
+  if (failure !== null) return <ObjectsLoadFailure objects={objects} failure={failure} />;
   if (!loaded) return <WaitFullscreen message={tr('label.loadingObjects')} />;
 
   const stateName = objects.getStateName(object);
@@ -325,8 +304,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Themes.bright.backgroundColor },
   body: { ...readingColumn, flex: 1 },
   centred: { flex: 1, justifyContent: 'center' },
-  failure: { flex: 1, justifyContent: 'center', alignItems: 'center', padding: 16 },
-  retry: { marginTop: 24 },
   divider: { height: DIVIDER_HEIGHT, backgroundColor: Themes.bright.dividerColor },
   row: {
     flexDirection: 'row',
