@@ -158,6 +158,7 @@ export function EventsPage({ parentId: argument }: { parentId: unknown }) {
       />
     );
 
+  const name = generateObjectName(object);
   return (
     <SideMenuPage object={object}>
       <SafeAreaView
@@ -166,8 +167,10 @@ export function EventsPage({ parentId: argument }: { parentId: unknown }) {
         testID="events-page"
       >
         <MonitoringTitleBar
-          title={generateObjectName(object)}
-          documentTitle={`${tr('bottomMenu.events')}: ${generateObjectName(object)}`}
+          title={name}
+          documentTitle={
+            name === '' ? tr('bottomMenu.events') : `${tr('bottomMenu.events')}: ${name}`
+          }
           under={<ObjectStateBar object={object} />}
           right={events && events.length > 0 ? <WebRefreshButton onPress={onRefresh} /> : null}
         />
