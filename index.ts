@@ -3,11 +3,11 @@
 // the root, for that context to show the message. The local-notification facility is set up here
 // too, since no start-up runs there: start-up begins only when the root is mounted.
 import { main } from './src/app/main';
-import { backgroundNotificationHandler } from './src/models/background_notification_handler';
-import * as localNotifications from './src/platform/local_notifications';
-import { isAndroid } from './src/platform/platform_test';
-import * as pushMessaging from './src/platform/push_messaging';
-import { localNotificationSettings } from './src/utils/notification_settings';
+import { backgroundNotificationHandler } from './src/features/notifications/models/background_notification_handler';
+import * as localNotifications from './src/platform/notifications/local_notifications';
+import { isAndroid } from './src/platform/device/platform_test';
+import * as pushMessaging from './src/platform/notifications/push_messaging';
+import { localNotificationSettings } from './src/features/notifications/models/notification_settings';
 
 if (isAndroid()) {
   try {

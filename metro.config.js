@@ -18,7 +18,7 @@ config.transformer.getTransformOptions = async (...args) => {
 
 // react-native-paper draws its few own glyphs with Material Community Icons, whose 1.3 MB font
 // would ship for them alone: it gets the same glyphs from the Material icons instead.
-const paperGlyphs = path.join(__dirname, 'src', 'views', 'paper_glyphs.tsx');
+const paperGlyphs = path.join(__dirname, 'src', 'ui', 'paper_glyphs.tsx');
 const communityIcons = new Set([
   '@expo/vector-icons/MaterialCommunityIcons',
   'react-native-vector-icons/MaterialCommunityIcons',

@@ -30,7 +30,7 @@ installPlatformFakes();
 
 // The dictionary's error dialog is a view, which plain Node cannot load; nobody looks at it here.
 {
-  const file = path.resolve(__dirname, '../src/views/dialog_host.tsx');
+  const file = path.resolve(__dirname, '../src/ui/dialogs/dialog_host.tsx');
   const stub = new Module(file);
   stub.filename = file;
   stub.loaded = true;
@@ -50,19 +50,19 @@ const { QuelmoRestApi } =
 const { QuelmoComet } =
   require('../src/services/quelmo_comet') as typeof import('../src/services/quelmo_comet');
 const { ObjectModel } =
-  require('../src/models/object_model') as typeof import('../src/models/object_model');
+  require('../src/features/objects/models/object_model') as typeof import('../src/features/objects/models/object_model');
 const { followLiveSources, LiveStatusModel } =
-  require('../src/models/live_status') as typeof import('../src/models/live_status');
-const { emptyDictionary } = require('../src/dict') as typeof import('../src/dict');
+  require('../src/features/live_status/models/live_status') as typeof import('../src/features/live_status/models/live_status');
+const { emptyDictionary } = require('../src/i18n/dict') as typeof import('../src/i18n/dict');
 const testing = require('../src/platform/testing') as typeof import('../src/platform/testing');
 const { AuthModel } =
-  require('../src/models/auth_model') as typeof import('../src/models/auth_model');
+  require('../src/features/auth/models/auth_model') as typeof import('../src/features/auth/models/auth_model');
 const { resetObjectsWhenSessionEnds } =
-  require('../src/models/object_model') as typeof import('../src/models/object_model');
+  require('../src/features/objects/models/object_model') as typeof import('../src/features/objects/models/object_model');
 const { PreferenceStore } =
-  require('../src/platform/preference_store') as typeof import('../src/platform/preference_store');
+  require('../src/platform/storage/preference_store') as typeof import('../src/platform/storage/preference_store');
 const { ProtectedStorage } =
-  require('../src/platform/protected_storage') as typeof import('../src/platform/protected_storage');
+  require('../src/platform/storage/protected_storage') as typeof import('../src/platform/storage/protected_storage');
 
 type RawAnswer = (socket: net.Socket) => void;
 type Api = InstanceType<typeof QuelmoRestApi>;

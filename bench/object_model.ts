@@ -10,17 +10,17 @@
 import { performance } from 'node:perf_hooks';
 
 import { installPlatformFakes } from './platform_fakes';
-import type * as EventPagingModule from '../src/models/event_paging';
-import type * as ObjectModelModule from '../src/models/object_model';
+import type * as EventPagingModule from '../src/features/events/models/event_paging';
+import type * as ObjectModelModule from '../src/features/objects/models/object_model';
 import type * as DateFormatModule from '../src/utils/date_format';
-import type * as EventDaysModule from '../src/utils/event_days';
+import type * as EventDaysModule from '../src/features/events/models/event_days';
 import type { EventRecord, ObjectRecord } from '../src/utils/records';
 
 installPlatformFakes();
 
 // Loaded only now, so that the resolution above applies to it.
 const { ObjectModel, buildObjectMap } =
-  require('../src/models/object_model') as typeof ObjectModelModule;
+  require('../src/features/objects/models/object_model') as typeof ObjectModelModule;
 
 type Model = InstanceType<typeof ObjectModel>;
 
@@ -374,9 +374,9 @@ async function benchBurst(count: number, size: number): Promise<void> {
  */
 function benchOlderEvents(held: number, page: number): void {
   const { freshEvents, mergeEvents } =
-    require('../src/models/event_paging') as typeof EventPagingModule;
+    require('../src/features/events/models/event_paging') as typeof EventPagingModule;
   const { groupEventsByDay, listItemsOf } =
-    require('../src/utils/event_days') as typeof EventDaysModule;
+    require('../src/features/events/models/event_days') as typeof EventDaysModule;
   const { formatSkeleton } = require('../src/utils/date_format') as typeof DateFormatModule;
   const newest = Date.UTC(2026, 5, 1);
   const eventAt = (i: number): EventRecord => {

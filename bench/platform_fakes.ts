@@ -1,5 +1,6 @@
 // The benches run the app's code in plain Node, where the native platform modules cannot load:
-// every module of src/platform resolves to its recording fake instead, as under Jest.
+// every module of src/platform (in any of its sub-folders) resolves to its recording fake instead,
+// as under Jest.
 import fs from 'node:fs';
 import Module from 'node:module';
 import path from 'node:path';
@@ -12,7 +13,8 @@ export function installPlatformFakes(): void {
   const resolveFilename = moduleInternals._resolveFilename;
   moduleInternals._resolveFilename = function (request, parent, ...rest) {
     const resolved = resolveFilename.call(this, request, parent, ...rest);
-    if (path.dirname(resolved) === platformDir) {
+    const inside = path.relative(platformDir, resolved);
+    if (!inside.startsWith('..') && !inside.startsWith(`testing${path.sep}`)) {
       const fake = path.join(platformDir, 'testing', path.basename(resolved));
       if (fs.existsSync(fake)) return fake;
     }

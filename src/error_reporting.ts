@@ -1,6 +1,6 @@
 // The one outlet for failures that nobody handles and for server and connection problems worth
 // knowing about. Callers never wait for it.
-import { sendErrorReport } from './platform/error_reporting_client';
+import { sendErrorReport } from './platform/shell/error_reporting_client';
 import { getStringSetting, settingsLoaded } from './settings';
 import { StackTrace } from './utils/stack_trace';
 

@@ -1,6 +1,6 @@
 // The process-wide values that start-up sets once and that code without a page reads.
-import type { Dictionary } from './dict';
-import type { PackageInfo } from './platform/package_info';
+import type { Dictionary } from './i18n/dict';
+import type { PackageInfo } from './platform/device/package_info';
 
 /** What the route guard and error reporting need of the session model. */
 export interface SessionModel {

@@ -3,11 +3,11 @@
 // stores opened from whatever the platform fakes were seeded with.
 import { startServer, type RunningServer } from '../server/src/server';
 import { setReportInterceptor } from '../src/error_reporting';
-import { initTranslations, setLanguage } from '../src/i18n';
+import { initTranslations, setLanguage } from '../src/i18n/i18n';
 import { createServices, sessionServices } from '../src/app/compose';
-import { AuthModel, type AuthModelOptions } from '../src/models/auth_model';
-import { PreferenceStore } from '../src/platform/preference_store';
-import { ProtectedStorage } from '../src/platform/protected_storage';
+import { AuthModel, type AuthModelOptions } from '../src/features/auth/models/auth_model';
+import { PreferenceStore } from '../src/platform/storage/preference_store';
+import { ProtectedStorage } from '../src/platform/storage/protected_storage';
 import { fakeProtectedStorage, resetPlatformFakes } from '../src/platform/testing';
 import { resetServicesForTesting } from '../src/service_registry';
 import { QuelmoComet } from '../src/services/quelmo_comet';

@@ -5,17 +5,17 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
-import { initTranslations, setLanguage } from '../src/i18n';
+import { initTranslations, setLanguage } from '../src/i18n/i18n';
 import { Model } from '../src/models/model';
-import { AuthScope, type AuthModel, type SessionDetails } from '../src/models/auth_model';
+import { AuthScope, type AuthModel, type SessionDetails } from '../src/features/auth/models/auth_model';
 import {
   navigatorReady,
   navKey,
   resetNavigationForTesting,
   setRouteRules,
   settleRemovedRoutes,
-} from '../src/navigation';
-import { routeRules } from '../src/routes';
+} from '../src/ui/navigation';
+import { routeRules } from '../src/app/routes';
 import { loadSettings } from '../src/settings';
 import { resetPlatformFakes } from '../src/platform/testing';
 

@@ -6,8 +6,8 @@ import { fakeLocalNotifications, fakePlatform, fakePush } from '../src/platform/
 import { eventually, pause } from './waiting';
 
 jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
-jest.mock('../src/platform/fonts', () => ({ loadAppFonts: async () => {} }));
-jest.mock('../src/platform/asset_text', () => ({ readAssetText: async () => 'licence text' }));
+jest.mock('../src/platform/shell/fonts', () => ({ loadAppFonts: async () => {} }));
+jest.mock('../src/platform/shell/asset_text', () => ({ readAssetText: async () => 'licence text' }));
 
 type Fakes = typeof import('../src/platform/testing');
 
@@ -16,8 +16,8 @@ function loadEntry(os: 'android' | 'ios' | 'web') {
   let loaded!: {
     fakes: Fakes;
     expo: { registerRootComponent: jest.Mock };
-    handler: typeof import('../src/models/background_notification_handler');
-    settings: typeof import('../src/utils/notification_settings');
+    handler: typeof import('../src/features/notifications/models/background_notification_handler');
+    settings: typeof import('../src/features/notifications/models/notification_settings');
     /** What was in place when the root was registered. */
     atRootRegistration: { handler: unknown; initialised: boolean };
   };
@@ -35,8 +35,8 @@ function loadEntry(os: 'android' | 'ios' | 'web') {
     loaded = {
       fakes,
       expo,
-      handler: require('../src/models/background_notification_handler'),
-      settings: require('../src/utils/notification_settings'),
+      handler: require('../src/features/notifications/models/background_notification_handler'),
+      settings: require('../src/features/notifications/models/notification_settings'),
       atRootRegistration,
     };
   });
@@ -96,7 +96,7 @@ it('runs start-up once the root is mounted', async () => {
   // The object model registers the same handler again once it loads (once per process).
   const {
     backgroundNotificationHandler,
-  } = require('../src/models/background_notification_handler');
+  } = require('../src/features/notifications/models/background_notification_handler');
   expect(createModels).toHaveBeenCalledWith(expect.anything(), {
     backgroundMessageHandler: backgroundNotificationHandler,
   });

@@ -6,10 +6,10 @@ import { LegendList } from '@legendapp/list/react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { emptyDictionary } from '../src/dict';
+import { emptyDictionary } from '../src/i18n/dict';
 import { setDict, setObjectsModel, setSessionModel } from '../src/globals';
-import { initTranslations, setLanguage } from '../src/i18n';
-import { AuthScope, type AuthModel } from '../src/models/auth_model';
+import { initTranslations, setLanguage } from '../src/i18n/i18n';
+import { AuthScope, type AuthModel } from '../src/features/auth/models/auth_model';
 import type { Model } from '../src/models/model';
 import {
   buildObjectMap,
@@ -17,21 +17,21 @@ import {
   ObjectModel,
   ObjectsScope,
   type ObjectRestApi,
-} from '../src/models/object_model';
+} from '../src/features/objects/models/object_model';
 import {
   navigatorReady,
   navKey,
   resetNavigationForTesting,
   setRouteRules,
   settleRemovedRoutes,
-} from '../src/navigation';
+} from '../src/ui/navigation';
 import { resetPlatformFakes } from '../src/platform/testing';
-import { handleRoute, routeNames, routeRules } from '../src/routes';
+import { handleRoute, routeNames, routeRules } from '../src/app/routes';
 import { registerService, resetServicesForTesting } from '../src/service_registry';
 import { QuelmoComet } from '../src/services/quelmo_comet';
 import type { EventRecord, ObjectRecord } from '../src/utils/records';
-import { DialogHost } from '../src/views/dialog_host';
-import { SnackBarProvider } from '../src/views/snack_bar';
+import { DialogHost } from '../src/ui/dialogs/dialog_host';
+import { SnackBarProvider } from '../src/ui/dialogs/snack_bar';
 
 const prop = (name: string, value: unknown) => ({ name, value });
 

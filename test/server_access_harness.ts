@@ -13,8 +13,8 @@ import net, { type AddressInfo } from 'node:net';
 import WebSocket from 'ws';
 
 import { startServer, type RunningServer, type ServerOptions } from '../server/src/server';
-import { initTranslations } from '../src/i18n';
-import { ProtectedStorage } from '../src/platform/protected_storage';
+import { initTranslations } from '../src/i18n/i18n';
+import { ProtectedStorage } from '../src/platform/storage/protected_storage';
 import { fakeProtectedStorage } from '../src/platform/testing';
 import { loadSettings } from '../src/settings';
 

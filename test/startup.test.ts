@@ -1,7 +1,7 @@
 // Each case may make the fonts fail or hang.
 const mockFonts = { load: async () => {} };
-jest.mock('../src/platform/fonts', () => ({ loadAppFonts: () => mockFonts.load() }));
-jest.mock('../src/platform/asset_text', () => ({ readAssetText: async () => 'licence text' }));
+jest.mock('../src/platform/shell/fonts', () => ({ loadAppFonts: () => mockFonts.load() }));
+jest.mock('../src/platform/shell/asset_text', () => ({ readAssetText: async () => 'licence text' }));
 
 /** Each case starts a fresh process: start-up runs once per module registry. */
 function freshApp() {
@@ -9,10 +9,10 @@ function freshApp() {
     main: typeof import('../src/app/main');
     globals: typeof import('../src/globals');
     registry: typeof import('../src/service_registry');
-    i18n: typeof import('../src/i18n');
-    licenses: typeof import('../src/licenses');
-    preferences: typeof import('../src/platform/preference_store');
-    protectedStorage: typeof import('../src/platform/protected_storage');
+    i18n: typeof import('../src/i18n/i18n');
+    licenses: typeof import('../src/features/about/models/licenses');
+    preferences: typeof import('../src/platform/storage/preference_store');
+    protectedStorage: typeof import('../src/platform/storage/protected_storage');
     fakes: typeof import('../src/platform/testing');
     rest: typeof import('../src/services/quelmo_rest_api');
     comet: typeof import('../src/services/quelmo_comet');
@@ -22,10 +22,10 @@ function freshApp() {
       main: require('../src/app/main'),
       globals: require('../src/globals'),
       registry: require('../src/service_registry'),
-      i18n: require('../src/i18n'),
-      licenses: require('../src/licenses'),
-      preferences: require('../src/platform/preference_store'),
-      protectedStorage: require('../src/platform/protected_storage'),
+      i18n: require('../src/i18n/i18n'),
+      licenses: require('../src/features/about/models/licenses'),
+      preferences: require('../src/platform/storage/preference_store'),
+      protectedStorage: require('../src/platform/storage/protected_storage'),
       fakes: require('../src/platform/testing'),
       rest: require('../src/services/quelmo_rest_api'),
       comet: require('../src/services/quelmo_comet'),

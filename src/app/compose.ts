@@ -2,16 +2,16 @@
 // calls it once per process; the test harnesses call it to get the same wiring.
 import { setObjectsModel, setSessionModel } from '../globals';
 import { reportFailure } from '../error_reporting';
-import { AuthModel, type AuthModelOptions } from '../models/auth_model';
-import { followLiveSources, LiveStatusModel } from '../models/live_status';
+import { AuthModel, type AuthModelOptions } from '../features/auth/models/auth_model';
+import { followLiveSources, LiveStatusModel } from '../features/live_status/models/live_status';
 import {
   ObjectModel,
   resetObjectsWhenSessionEnds,
   type ObjectModelOptions,
-} from '../models/object_model';
-import { isWeb } from '../platform/platform_test';
-import { PreferenceStore } from '../platform/preference_store';
-import { ProtectedStorage } from '../platform/protected_storage';
+} from '../features/objects/models/object_model';
+import { isWeb } from '../platform/device/platform_test';
+import { PreferenceStore } from '../platform/storage/preference_store';
+import { ProtectedStorage } from '../platform/storage/protected_storage';
 import { registerService } from '../service_registry';
 import { QuelmoComet } from '../services/quelmo_comet';
 import { QuelmoRestApi, type QuelmoRestApiOptions } from '../services/quelmo_rest_api';

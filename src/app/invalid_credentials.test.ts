@@ -14,7 +14,7 @@ import {
   handlingInvalidCredentials,
   installInvalidCredentialsSignOut,
 } from './invalid_credentials';
-import * as navigation from '../navigation';
+import * as navigation from '../ui/navigation';
 import { fakeErrorReporting, fakeProtectedStorage, fakePush } from '../platform/testing';
 import { HttpFailure } from '../services/failures';
 

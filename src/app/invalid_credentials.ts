@@ -3,7 +3,7 @@
 // the app to its first page; the others, and any that arrive while nobody is signed in, are
 // ordinary reports.
 import { reportFailure, setReportInterceptor } from '../error_reporting';
-import { openAndRemoveUntil, removeEveryRoute } from '../navigation';
+import { openAndRemoveUntil, removeEveryRoute } from '../ui/navigation';
 
 /** What the sign-out needs of the session model. */
 export interface SignedInSession {

@@ -1,29 +1,29 @@
 // Start-up: brings the platform services up in a fixed order, loads the settings and the stored
 // state, creates the process-wide services and models, and hands them to the interface. Each
 // await completes before the next step begins; the comments say where the order matters.
-import { readStoredDictionary } from '../dict';
+import { readStoredDictionary } from '../i18n/dict';
 import { reportFailure } from '../error_reporting';
 import { setDict, setPackageInfo } from '../globals';
-import { currentLanguage, i18n, initTranslations, localeStoreKey, type Language } from '../i18n';
-import { addLicense } from '../licenses';
-import { backgroundNotificationHandler } from '../models/background_notification_handler';
-import { setRouteRules, openRoute } from '../navigation';
-import { readAssetText } from '../platform/asset_text';
-import { getDeviceLanguageCodes } from '../platform/device_locale';
-import { setDocumentLanguage } from '../platform/document_language';
-import { installPageStyle } from '../platform/page_style';
-import { loadAppFonts } from '../platform/fonts';
-import * as localNotifications from '../platform/local_notifications';
-import { getPackageInfo } from '../platform/package_info';
-import { PreferenceStore } from '../platform/preference_store';
-import { ProtectedStorage } from '../platform/protected_storage';
-import * as pushMessaging from '../platform/push_messaging';
-import { servingServerOrigin } from '../platform/serving_server';
-import { setSystemBarsStyle } from '../platform/system_bars';
-import { installFailureGuard } from '../platform/unhandled_failures';
-import { routeRules } from '../routes';
+import { currentLanguage, i18n, initTranslations, localeStoreKey, type Language } from '../i18n/i18n';
+import { addLicense } from '../features/about/models/licenses';
+import { backgroundNotificationHandler } from '../features/notifications/models/background_notification_handler';
+import { setRouteRules, openRoute } from '../ui/navigation';
+import { readAssetText } from '../platform/shell/asset_text';
+import { getDeviceLanguageCodes } from '../platform/device/device_locale';
+import { setDocumentLanguage } from '../platform/shell/document_language';
+import { installPageStyle } from '../platform/shell/page_style';
+import { loadAppFonts } from '../platform/shell/fonts';
+import * as localNotifications from '../platform/notifications/local_notifications';
+import { getPackageInfo } from '../platform/device/package_info';
+import { PreferenceStore } from '../platform/storage/preference_store';
+import { ProtectedStorage } from '../platform/storage/protected_storage';
+import * as pushMessaging from '../platform/notifications/push_messaging';
+import { servingServerOrigin } from '../platform/shell/serving_server';
+import { setSystemBarsStyle } from '../platform/device/system_bars';
+import { installFailureGuard } from '../platform/shell/unhandled_failures';
+import { routeRules } from './routes';
 import { loadSettings } from '../settings';
-import { localNotificationSettings } from '../utils/notification_settings';
+import { localNotificationSettings } from '../features/notifications/models/notification_settings';
 import {
   createModels,
   createServices,

@@ -9,10 +9,10 @@ import {
   resetSessionTest,
   startTestServer,
 } from '../../test/auth_harness';
-import * as dict from '../dict';
+import * as dict from '../i18n/dict';
 import { getDict, setDict } from '../globals';
-import { currentLanguage, setLanguage } from '../i18n';
-import type { AuthModel } from '../models/auth_model';
+import { currentLanguage, setLanguage } from '../i18n/i18n';
+import type { AuthModel } from '../features/auth/models/auth_model';
 import { fakeProtectedStorage, fakePreferences } from '../platform/testing';
 import { subscribeDictionary } from '../utils/object_names';
 import { refreshAndStoreDictionary, syncUserDetails } from './user_details_sync';

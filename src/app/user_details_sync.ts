@@ -1,6 +1,6 @@
 // What start-up does after each fetch of the current user: the app takes the user's language from
 // the server, then brings the dictionary up to date for the language now shown.
-import { displayLocalizationLoadError, storeDictionary } from '../dict';
+import { displayLocalizationLoadError, storeDictionary } from '../i18n/dict';
 import { reportFailure } from '../error_reporting';
 import { getDict } from '../globals';
 import {
@@ -9,9 +9,9 @@ import {
   isSupportedLanguage,
   languageCodeOf,
   setLanguage,
-} from '../i18n';
-import type { AuthModel } from '../models/auth_model';
-import { PreferenceStore } from '../platform/preference_store';
+} from '../i18n/i18n';
+import type { AuthModel } from '../features/auth/models/auth_model';
+import { PreferenceStore } from '../platform/storage/preference_store';
 import { getService } from '../service_registry';
 import { QuelmoRestApi } from '../services/quelmo_rest_api';
 

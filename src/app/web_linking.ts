@@ -5,9 +5,9 @@ import type { LinkingOptions, NavigationState, PartialState } from '@react-navig
 import { Platform } from 'react-native';
 
 import { getSessionModel } from '../globals';
-import { closeUntil, holdUntilSignIn, removeEveryRoute, type StackParamList } from '../navigation';
-import { addressOf, routesOf, type AddressedRoute } from '../route_addresses';
-import { opensSignedOut, routeNames } from '../routes';
+import { closeUntil, holdUntilSignIn, removeEveryRoute, type StackParamList } from '../ui/navigation';
+import { addressOf, routesOf, type AddressedRoute } from './route_addresses';
+import { opensSignedOut, routeNames } from './routes';
 
 type StackState = NavigationState | PartialState<NavigationState>;
 

@@ -11,7 +11,7 @@ import {
   TcpRelay,
   type Quelmo,
 } from '../../test/server_access_harness';
-import * as platformTest from '../platform/platform_test';
+import * as platformTest from '../platform/device/platform_test';
 import { fakeErrorReporting, resetPlatformFakes } from '../platform/testing';
 import { setDebugLogging } from '../utils/debug_log';
 import {

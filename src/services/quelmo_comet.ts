@@ -11,13 +11,13 @@
 import io from 'socket.io-client';
 
 import { reportError, reportFailure } from '../error_reporting';
-import { isWeb } from '../platform/platform_test';
+import { isWeb } from '../platform/device/platform_test';
 import { getIntSetting, getStringListSetting, requireSetting } from '../settings';
 import { debugLog, isDebugLogging } from '../utils/debug_log';
 import { StackTrace } from '../utils/stack_trace';
 import { HttpFailure, IoFailure, TimeoutFailure } from './failures';
 import type { QuelmoRestApi } from './quelmo_rest_api';
-import { readSessionRecord, type SessionRecordStore } from '../session_record';
+import { readSessionRecord, type SessionRecordStore } from './session_record';
 
 export type CometSocket = io.Socket;
 export type CometCallback = (data: unknown, subscription: QuelmoCometSubscribtion) => void;

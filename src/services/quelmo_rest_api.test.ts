@@ -10,7 +10,7 @@ import {
   type Quelmo,
 } from '../../test/server_access_harness';
 import { malformedAnswers } from '../../test/malformed_answers';
-import { emptyDictionary } from '../dict';
+import { emptyDictionary } from '../i18n/dict';
 import { fakeErrorReporting, fakePush, resetPlatformFakes } from '../platform/testing';
 import {
   DecodingFailure,

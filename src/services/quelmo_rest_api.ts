@@ -15,9 +15,9 @@ import {
   type Dictionary,
   type DictionarySource,
   type JsonObject,
-} from '../dict';
-import { isWeb } from '../platform/platform_test';
-import { getToken } from '../platform/push_messaging';
+} from '../i18n/dict';
+import { isWeb } from '../platform/device/platform_test';
+import { getToken } from '../platform/notifications/push_messaging';
 import { getIntSetting, getStringSetting, requireSetting } from '../settings';
 import {
   DecodingFailure,
@@ -26,7 +26,7 @@ import {
   IoFailure,
   TimeoutFailure,
 } from './failures';
-import type { SessionRecordStore } from '../session_record';
+import type { SessionRecordStore } from './session_record';
 import { QuelmoRestApiInterceptor } from './quelmo_rest_api_interceptor';
 
 export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;

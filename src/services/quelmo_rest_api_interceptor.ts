@@ -4,8 +4,8 @@
 import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 
 import { reportError } from '../error_reporting';
-import { tr } from '../i18n';
-import { readSessionRecord, type SessionRecordStore } from '../session_record';
+import { tr } from '../i18n/i18n';
+import { readSessionRecord, type SessionRecordStore } from './session_record';
 import { decodeUtf8, encodeUtf8 } from '../utils/utf8';
 import { DecodingFailure, HttpFailure, InterceptionFailure } from './failures';
 

@@ -6,7 +6,7 @@ import { format } from 'date-fns/format';
 import { enUS } from 'date-fns/locale/en-US';
 import { ru } from 'date-fns/locale/ru';
 
-import { currentLanguage, type Language } from '../i18n';
+import { currentLanguage, type Language } from '../i18n/i18n';
 
 export type Skeleton = 'Hm' | 'Hms' | 'yMMMMd' | 'MMMMd';
 

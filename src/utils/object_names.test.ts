@@ -1,5 +1,5 @@
 import { setDict } from '../globals';
-import { initTranslations } from '../i18n';
+import { initTranslations } from '../i18n/i18n';
 import {
   generateObjectName,
   getAddress,

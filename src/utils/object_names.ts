@@ -2,7 +2,7 @@
 import { useSyncExternalStore } from 'react';
 
 import { getDict } from '../globals';
-import { tr } from '../i18n';
+import { tr } from '../i18n/i18n';
 import {
   findProperty,
   hasValue,

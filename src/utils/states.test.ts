@@ -1,5 +1,5 @@
 import { setDict } from '../globals';
-import { initTranslations, setLanguage } from '../i18n';
+import { initTranslations, setLanguage } from '../i18n/i18n';
 import type { EventRecord, ObjectRecord, StateRecord } from './records';
 import {
   getEventColor,

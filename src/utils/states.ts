@@ -1,5 +1,5 @@
 // The rules that turn states and events into the words and colours the screens show.
-import { tr } from '../i18n';
+import { tr } from '../i18n/i18n';
 import { dictEntry, getPropertyByPath } from './object_names';
 import {
   DEVICE_USER_PROPERTY_TYPE,

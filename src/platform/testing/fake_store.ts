@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '../key_value_store';
+import type { KeyValueStore } from '../storage/key_value_store';
 import { CallLog } from './recorder';
 
 /** What a fake store starts from and how it fails; shared by the stores of one kind. */

@@ -1,5 +1,5 @@
-import { getToken } from '../push_messaging';
-import { PreferenceStore } from '../preference_store';
+import { getToken } from '../notifications/push_messaging';
+import { PreferenceStore } from '../storage/preference_store';
 import { fakePreferences, fakePush, resetPlatformFakes } from '.';
 
 // The app imports the platform modules; tests steer the fakes. Both must be the same instance.

@@ -1,8 +1,8 @@
-import type { LocalNotification, LocalNotificationSettings } from '../local_notifications';
-import { checkNotificationId } from '../local_notifications_ids';
+import type { LocalNotification, LocalNotificationSettings } from '../notifications/local_notifications';
+import { checkNotificationId } from '../notifications/local_notifications_ids';
 import { CallLog } from './recorder';
 
-export { notificationIdLimit } from '../local_notifications_ids';
+export { notificationIdLimit } from '../notifications/local_notifications_ids';
 
 export type {
   AndroidNotificationDetails,
@@ -12,7 +12,7 @@ export type {
   LocalNotification,
   LocalNotifications,
   LocalNotificationSettings,
-} from '../local_notifications';
+} from '../notifications/local_notifications';
 
 export const fakeLocalNotifications = {
   log: new CallLog(),

@@ -1,6 +1,6 @@
-import type { NetworkState, NetworkStateListener } from '../network_state';
+import type { NetworkState, NetworkStateListener } from '../device/network_state';
 
-export type { NetworkState, NetworkStateListener, NetworkStateSource } from '../network_state';
+export type { NetworkState, NetworkStateListener, NetworkStateSource } from '../device/network_state';
 
 export const fakeNetworkState = {
   state: 'unknown' as NetworkState,

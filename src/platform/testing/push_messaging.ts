@@ -3,7 +3,7 @@ import type {
   PushPermissionRequest,
   RemoteMessage,
   RemoteMessageHandler,
-} from '../push_messaging';
+} from '../notifications/push_messaging';
 import { CallLog } from './recorder';
 
 export type {
@@ -12,7 +12,7 @@ export type {
   PushPermissionRequest,
   RemoteMessage,
   RemoteMessageHandler,
-} from '../push_messaging';
+} from '../notifications/push_messaging';
 
 export const fakePush = {
   log: new CallLog(),

@@ -1,0 +1,614 @@
+/**
+ * @jest-environment node
+ */
+import type { RunningServer } from '../../../../server/src/server';
+import {
+  DEMO,
+  eventually,
+  IVANOVA,
+  openSessionWorld,
+  resetSessionTest,
+  settle,
+  startTestServer,
+  type SessionWorld,
+} from '../../../../test/auth_harness';
+import { setLanguage, tr, type TranslationKey } from '../../../i18n/i18n';
+import {
+  fakeErrorReporting,
+  fakeLifecycle,
+  fakePreferences,
+  fakeProtectedStorage,
+  fakePush,
+} from '../../../platform/testing';
+import { AuthException } from './auth_exception';
+import type { AuthModel } from './auth_model';
+
+let server: RunningServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(async () => {
+  await resetSessionTest(server);
+});
+
+async function signedInWorld(
+  record: Record<string, unknown> = {},
+  credentials = IVANOVA,
+): Promise<{ world: SessionWorld; auth: AuthModel }> {
+  fakeProtectedStorage.seed = { authData: JSON.stringify({ ...credentials, ...record }) };
+  const world = await openSessionWorld(server);
+  const auth = world.createAuth();
+  return { world, auth };
+}
+
+/**
+ * Fails unless `promise` rejects with an `AuthException` carrying the text of `key`. The pages
+ * show the text only for that type, and Jest's toEqual compares errors by message alone.
+ */
+async function expectAuthFailure(promise: Promise<unknown>, key: string): Promise<void> {
+  const failure = await promise.then(
+    () => null,
+    (error: unknown) => error,
+  );
+  expect(failure).toBeInstanceOf(AuthException);
+  expect((failure as AuthException).message).toBe(tr(key as TranslationKey));
+}
+
+/** Reports of failures whose text is that of `key`, whatever their type. */
+const reportsOf = (key: string) =>
+  fakeErrorReporting.reports.filter(
+    (r) => r.error instanceof Error && r.error.message === tr(key as TranslationKey),
+  );
+
+describe('the stored session record', () => {
+  it('on a first start is empty and stored as an object holding only the disarmed lock', async () => {
+    const world = await openSessionWorld(server);
+    const auth = world.createAuth();
+    expect(auth.isActive()).toBe(false);
+    expect(auth.getDetails()).toEqual({
+      login: null,
+      password: null,
+      id: null,
+      pushPermissions: null,
+      language: null,
+      useSystemSound: null,
+    });
+    await settle();
+    expect(world.storedRecord()).toEqual({ implyPincodeCheck: false });
+  });
+
+  it('is taken over once from the preference store of an earlier version and removed there', async () => {
+    const old = {
+      login: IVANOVA.login,
+      password: IVANOVA.password,
+      pincode: '1234',
+      implyPincodeCheck: true,
+    };
+    fakePreferences.seed = { authData: JSON.stringify(old), locale: 'en' };
+    const world = await openSessionWorld(server);
+    const auth = world.createAuth();
+    expect(auth.isActive()).toBe(true);
+    expect(auth.needsPincodeCheck()).toBe(true);
+    await eventually(() => world.preferences.getString('authData') === null, 'the old entry to go');
+    expect(world.storedRecord()).toMatchObject(old);
+    expect(world.preferences.getString('locale')).toBe('en');
+  });
+
+  it('a copy left in the clear in the preference store is removed at every start', async () => {
+    const record = { ...IVANOVA, implyPincodeCheck: false };
+    // A process that died between the protected write and the removal.
+    fakeProtectedStorage.seed = { authData: JSON.stringify(record) };
+    fakePreferences.seed = { authData: JSON.stringify({ ...record, password: 'old-password' }) };
+    const world = await openSessionWorld(server);
+    const auth = world.createAuth();
+    expect(auth.getDetails().password).toBe(IVANOVA.password);
+    await eventually(() => world.preferences.getString('authData') === null, 'the copy to go');
+    expect(world.storedRecord()).toMatchObject(record);
+  });
+
+  it.each([
+    ['protected storage', 'protected', '{"login": "ivanova@example.com", "password": "ivanova-20'],
+    ['protected storage', 'protected', '["ivanova@example.com", "ivanova-2026"]'],
+    ['preference store', 'preferences', 'null'],
+  ])(
+    'that is not a JSON object in the %s starts signed out, is not kept and is reported without its text',
+    async (_where, where, text) => {
+      if (where === 'protected') fakeProtectedStorage.seed = { authData: text };
+      else fakePreferences.seed = { authData: text };
+      const world = await openSessionWorld(server);
+      const auth = world.createAuth();
+      expect(auth.isActive()).toBe(false);
+      await settle();
+      expect(world.storedRecord()).toEqual({ implyPincodeCheck: false });
+      expect(world.preferences.getString('authData')).toBeNull();
+      expect(fakeErrorReporting.reports).toHaveLength(1);
+      const report = fakeErrorReporting.reports[0]!;
+      expect(String(report.error)).toContain('not a JSON object');
+      expect(`${String(report.error)} ${report.stackTrace}`).not.toContain('ivanova-20');
+    },
+  );
+});
+
+describe('signIn', () => {
+  it('stores the login trimmed and lower-cased and the password trimmed, then the user details', async () => {
+    const world = await openSessionWorld(server);
+    const auth = world.createAuth();
+    const synced: unknown[] = [];
+    auth.onUserDetailsSync((model) => void synced.push(model.getDetails().language));
+    let notified = 0;
+    auth.subscribe(() => notified++);
+
+    await auth.signIn('  IvAnova@Example.COM ', `  ${IVANOVA.password}\t`);
+
+    expect(world.storedRecord()).toMatchObject({
+      login: IVANOVA.login,
+      password: IVANOVA.password,
+    });
+    expect(auth.getDetails()).toMatchObject({ id: '64a1f0c2e4b0a1b2c3d4e5f7', language: 'en' });
+    expect(auth.getDetails().pushPermissions).toEqual({ '210': ['Alarms', 'Faults'] });
+    expect(auth.isActive()).toBe(true);
+    expect(notified).toBe(1);
+    await settle();
+    expect(synced).toEqual(['en']);
+  });
+
+  it('keeps the case of the password: a password in other case is refused', async () => {
+    const world = await openSessionWorld(server);
+    const auth = world.createAuth();
+    await expectAuthFailure(
+      auth.signIn(IVANOVA.login, IVANOVA.password.toUpperCase()),
+      'exceptions.auth.wrongLoginPassword',
+    );
+  });
+
+  it('refused by the server fails with the wrong-login text and leaves the record exactly as it was', async () => {
+    const before = {
+      login: 'someone@example.com',
+      pincode: '2468',
+      useSystemSound: true,
+      implyPincodeCheck: false,
+    };
+    fakeProtectedStorage.seed = { authData: JSON.stringify(before) };
+    const world = await openSessionWorld(server);
+    const auth = world.createAuth();
+    const details = auth.getDetails();
+
+    await expectAuthFailure(
+      auth.signIn(IVANOVA.login, 'wrong'),
+      'exceptions.auth.wrongLoginPassword',
+    );
+
+    expect(world.storedRecord()).toEqual(before);
+    expect(auth.getDetails()).toEqual(details);
+    expect(auth.isActive()).toBe(false);
+  });
+
+  it('writes the language chosen before it right after the session is opened, then forgets it', async () => {
+    const world = await openSessionWorld(server);
+    const auth = world.createAuth();
+    auth.pendingLocale = 'en';
+    const applied: (string | null)[] = [];
+    auth.onUserDetailsSync((model) => void applied.push(model.pendingLocale));
+
+    await auth.openDemo();
+
+    expect(server.world().accounts.byLogin(DEMO.login)!.language).toBe('en');
+    expect(auth.pendingLocale).toBeNull();
+    expect(auth.getDetails().language).toBe('en');
+    await settle();
+    expect(applied).toEqual([null]);
+  });
+
+  it.each([
+    ['save the language', 'PATCH', '/node/api/users/*', 'exceptions.userLanguage.save', 'en'],
+    [
+      'fetch the user details',
+      'GET',
+      '/node/api/users/current',
+      'exceptions.credentials.fetch',
+      null,
+    ],
+  ])(
+    'that cannot %s after the session was opened reports it and completes signed in',
+    async (_what, method, path, key, pending) => {
+      const world = await openSessionWorld(server);
+      const auth = world.createAuth();
+      if (pending) auth.pendingLocale = pending;
+      server.control.addRequestRule({ path, method, action: 'fail', status: 500 });
+      let notified = 0;
+      auth.subscribe(() => notified++);
+
+      await auth.signIn(IVANOVA.login, IVANOVA.password);
+
+      // The sign-in page moves on: nobody stays on it while in fact signed in.
+      expect(notified).toBe(1);
+      expect(auth.isActive()).toBe(true);
+      expect(world.storedRecord()).toMatchObject(IVANOVA);
+      expect(auth.pendingLocale).toBe(pending);
+      expect(reportsOf(key)).toHaveLength(1);
+      expect(reportsOf(key)[0]!.error).toBeInstanceOf(AuthException);
+    },
+  );
+
+  it('after another account signed out, the language chosen on the sign-in page goes to the new account', async () => {
+    const world = await openSessionWorld(server);
+    const auth = world.createAuth();
+    await auth.signIn(IVANOVA.login, IVANOVA.password);
+    await auth.signOut();
+    // Sign-out keeps the first account's id.
+    expect(auth.getDetails().id).toBe('64a1f0c2e4b0a1b2c3d4e5f7');
+    const ivanovaLanguage = server.world().accounts.byLogin(IVANOVA.login)!.language;
+    auth.pendingLocale = 'ru';
+
+    await auth.openDemo();
+
+    expect(server.world().accounts.byLogin(DEMO.login)!.language).toBe('ru');
+    expect(server.world().accounts.byLogin(IVANOVA.login)!.language).toBe(ivanovaLanguage);
+    expect(auth.pendingLocale).toBeNull();
+    expect(auth.getDetails().id).toBe(server.world().accounts.byLogin(DEMO.login)!.id);
+    expect(reportsOf('exceptions.userLanguage.save')).toEqual([]);
+  });
+
+  it('passes failures that are not refusals on unchanged', async () => {
+    const world = await openSessionWorld(server);
+    const auth = world.createAuth();
+    server.control.addRequestRule({ path: '/node/api/users/session', action: 'drop' });
+    await expect(auth.signIn(IVANOVA.login, IVANOVA.password)).rejects.toHaveProperty(
+      'name',
+      'IoFailure',
+    );
+    expect(world.storedRecord()).toEqual({ implyPincodeCheck: false });
+  });
+});
+
+describe('the lock on leaving and returning', () => {
+  let clock = 0;
+
+  async function armedWorld(record: Record<string, unknown> = {}) {
+    clock = 1_000_000;
+    fakeProtectedStorage.seed = {
+      authData: JSON.stringify({
+        ...IVANOVA,
+        pincode: '1234',
+        implyPincodeCheck: false,
+        ...record,
+      }),
+    };
+    const world = await openSessionWorld(server);
+    const auth = world.createAuth({ now: () => clock });
+    return { world, auth };
+  }
+
+  async function lifecycle(state: 'resumed' | 'inactive' | 'paused', atMs: number) {
+    clock = 1_000_000 + atMs;
+    fakeLifecycle.emit(state);
+    await settle();
+  }
+
+  it('is armed and stored as armed when a signed-in app leaves', async () => {
+    const { world, auth } = await armedWorld();
+    await lifecycle('paused', 0);
+    expect(auth.needsPincodeCheck()).toBe(true);
+    expect(world.storedRecord()).toMatchObject({ implyPincodeCheck: true });
+  });
+
+  it.each([
+    [9_999, false],
+    [10_000, true],
+  ])('after a return at %i ms is armed: %p', async (returnMs, armed) => {
+    const { world, auth } = await armedWorld();
+    await lifecycle('inactive', 0);
+    await lifecycle('paused', 1);
+    await lifecycle('resumed', returnMs);
+    expect(auth.needsPincodeCheck()).toBe(armed);
+    expect(world.storedRecord()).toMatchObject({ implyPincodeCheck: armed });
+  });
+
+  it('leaving again while armed does not move the time of leaving', async () => {
+    const { auth } = await armedWorld();
+    await lifecycle('paused', 0);
+    await lifecycle('resumed', 10_000);
+    await lifecycle('paused', 12_000);
+    await lifecycle('resumed', 12_001);
+    expect(auth.needsPincodeCheck()).toBe(true);
+  });
+
+  it('stays armed on a quick return when it was armed already on leaving', async () => {
+    const { auth } = await armedWorld({ implyPincodeCheck: true });
+    await lifecycle('paused', 0);
+    await lifecycle('resumed', 1);
+    expect(auth.needsPincodeCheck()).toBe(true);
+  });
+
+  it('is never armed while signed out, and locks nothing without a PIN', async () => {
+    clock = 0;
+    const world = await openSessionWorld(server);
+    const auth = world.createAuth({ now: () => clock });
+    await settle();
+    fakeLifecycle.emit('paused');
+    await settle();
+    expect(world.storedRecord()).toEqual({ implyPincodeCheck: false });
+
+    const noPin = await armedWorld({ pincode: undefined });
+    await lifecycle('paused', 0);
+    expect(noPin.world.storedRecord()).toMatchObject({ implyPincodeCheck: true });
+    expect(noPin.auth.needsPincodeCheck()).toBe(false);
+    expect(auth.needsPincodeCheck()).toBe(false);
+  });
+});
+
+describe('PIN', () => {
+  it('a wrong digit leaves the lock armed and may be retried at once; the right code disarms it', async () => {
+    const { world, auth } = await signedInWorld({ pincode: '123456', implyPincodeCheck: true });
+    expect(auth.pincodeLength).toBe(6);
+    for (let attempt = 0; attempt < 3; attempt++) expect(auth.checkPincode('123450')).toBe(false);
+    expect(auth.needsPincodeCheck()).toBe(true);
+    expect(auth.checkPincode('123456')).toBe(true);
+    expect(auth.needsPincodeCheck()).toBe(false);
+    await settle();
+    expect(world.storedRecord()).toMatchObject({ implyPincodeCheck: false, pincode: '123456' });
+
+    await auth.clearPincode();
+    expect(auth.hasPincode()).toBe(false);
+    expect(auth.pincodeLength).toBe(0);
+    expect(world.storedRecord()).not.toHaveProperty('pincode');
+  });
+});
+
+describe('wrong PINs in a row', () => {
+  const MINUTE = 60_000;
+
+  async function lockedWorld(clock: { now: number }) {
+    fakeProtectedStorage.seed = {
+      authData: JSON.stringify({ ...IVANOVA, pincode: '2580', implyPincodeCheck: true }),
+    };
+    const world = await openSessionWorld(server);
+    return { world, auth: world.createAuth({ now: () => clock.now }) };
+  }
+
+  it('cost 30 s after the 5th, then twice as long each, and the wait survives a restart', async () => {
+    const clock = { now: 5_000_000 };
+    const { world, auth } = await lockedWorld(clock);
+    for (let i = 0; i < 4; i++) expect(auth.checkPincode(`000${i}`)).toBe(false);
+    expect(auth.pincodeRetryWaitMs()).toBe(0);
+    expect(auth.checkPincode('0004')).toBe(false);
+    expect(auth.pincodeRetryWaitMs()).toBe(30_000);
+
+    // During the wait even the right code is not checked, and nothing is counted.
+    clock.now += 29_999;
+    expect(auth.checkPincode('2580')).toBe(false);
+    expect(auth.needsPincodeCheck()).toBe(true);
+    expect(auth.pincodeRetryWaitMs()).toBe(1);
+
+    clock.now += 1;
+    expect(auth.checkPincode('1111')).toBe(false);
+    expect(auth.pincodeRetryWaitMs()).toBe(MINUTE);
+    await settle();
+
+    // A new start reads the count and the time from the stored record.
+    fakeProtectedStorage.seed = { authData: world.storage.getString('authData')! };
+    const restarted = await openSessionWorld(server);
+    const again = restarted.createAuth({ now: () => clock.now });
+    expect(again.pincodeRetryWaitMs()).toBe(MINUTE);
+    clock.now += MINUTE;
+    expect(again.checkPincode('2222')).toBe(false);
+    expect(again.pincodeRetryWaitMs()).toBe(2 * MINUTE);
+    await settle();
+    expect(restarted.storedRecord()).toMatchObject({ pincodeFailures: 7 });
+    expect(JSON.stringify(restarted.storedRecord())).not.toContain('2222');
+
+    // The right code unlocks once the wait is over, and the count starts again.
+    clock.now += 2 * MINUTE;
+    expect(again.checkPincode('2580')).toBe(true);
+    await settle();
+    expect(restarted.storedRecord()).not.toHaveProperty('pincodeFailures');
+    expect(restarted.storedRecord()).not.toHaveProperty('pincodeRetryAt');
+  });
+
+  it('a clock set back does not hold the keypad longer than the wait the count earns', async () => {
+    const clock = { now: 9_000_000 };
+    fakeProtectedStorage.seed = {
+      authData: JSON.stringify({
+        ...IVANOVA,
+        pincode: '2580',
+        implyPincodeCheck: true,
+        pincodeFailures: 5,
+        pincodeRetryAt: 9_000_000 + 24 * 60 * MINUTE,
+      }),
+    };
+    const world = await openSessionWorld(server);
+    const auth = world.createAuth({ now: () => clock.now });
+    expect(auth.pincodeRetryWaitMs()).toBe(30_000);
+    clock.now += 30_000;
+    expect(auth.pincodeRetryWaitMs()).toBe(0);
+    expect(auth.checkPincode('2580')).toBe(true);
+  });
+});
+
+describe('signOut', () => {
+  it('keeps the login, id, sound choice and PIN, removes the rest, and ends the server session', async () => {
+    fakePush.token = 'device-token-1';
+    const world = await openSessionWorld(server);
+    const auth = world.createAuth();
+    await auth.signIn(IVANOVA.login, IVANOVA.password);
+    await auth.setUseSystemNotificationSound(false);
+    await auth.setPincode('4321');
+    expect(server.control.pushTokens().map((t) => t.pushToken)).toContain('device-token-1');
+    const disconnect = jest.spyOn(world.comet, 'disconnect');
+    const clear = jest.spyOn(world.comet, 'clearSubscriptions');
+
+    await auth.signOut();
+
+    expect(world.storedRecord()).toEqual({
+      login: IVANOVA.login,
+      id: '64a1f0c2e4b0a1b2c3d4e5f7',
+      useSystemSound: false,
+      pincode: '4321',
+      implyPincodeCheck: false,
+    });
+    expect(auth.isActive()).toBe(false);
+    expect(auth.getDetails()).toMatchObject({ login: IVANOVA.login, password: null });
+    expect(auth.hasPincode()).toBe(true);
+    expect(server.control.pushTokens().map((t) => t.pushToken)).not.toContain('device-token-1');
+    expect(fakePush.log.methods()).toContain('deleteToken');
+    expect(disconnect.mock.invocationCallOrder[0]).toBeLessThan(clear.mock.invocationCallOrder[0]!);
+  });
+
+  it.each([
+    ['the server drops the connection', { action: 'drop' as const }],
+    ['the server answers too late', { action: 'delay' as const, ms: 6_000 }],
+    ['the server refuses', { action: 'fail' as const, status: 500 }],
+  ])(
+    'still signs the device out when %s',
+    async (_case, action) => {
+      fakeProtectedStorage.seed = {
+        authData: JSON.stringify({ ...IVANOVA, implyPincodeCheck: false }),
+      };
+      // Time-out and delay far apart: an ordinary answer on a busy machine comes well within
+      // the time-out (the start-up fetch below needs one), the stalled one well after it.
+      const world = await openSessionWorld(server, { rest: { requestTimeoutMs: 1_500 } });
+      const auth = world.createAuth();
+      await eventually(
+        () => auth.getDetails().id !== null,
+        'the start-up fetch of the current user',
+      );
+      server.control.addRequestRule({
+        path: '/node/api/users/session',
+        method: 'DELETE',
+        ...action,
+      });
+      const disconnect = jest.spyOn(world.comet, 'disconnect');
+
+      await auth.signOut();
+
+      expect(auth.isActive()).toBe(false);
+      expect(world.storedRecord()).not.toHaveProperty('password');
+      expect(fakePush.log.methods()).toContain('deleteToken');
+      expect(disconnect).toHaveBeenCalled();
+      // Real requests to a server that stalls or drops them: more time than a unit test needs.
+    },
+    15_000,
+  );
+
+  it('that cannot delete the push token signs out all the same, completes and reports that failure', async () => {
+    const { world, auth } = await signedInWorld({ implyPincodeCheck: false });
+    await eventually(() => auth.getDetails().id !== null, 'the start-up fetch of the current user');
+    const noPushService = new Error('push service unreachable');
+    fakePush.deleteTokenError = noPushService;
+    const disconnect = jest.spyOn(world.comet, 'disconnect');
+
+    // Its callers take a rejection for "still signed in".
+    await auth.signOut();
+
+    expect(fakeErrorReporting.reports.map((r) => r.error)).toContain(noPushService);
+    expect(auth.isActive()).toBe(false);
+    expect(world.storedRecord()).not.toHaveProperty('password');
+    expect(disconnect).toHaveBeenCalled();
+  });
+});
+
+describe('account requests', () => {
+  it.each([
+    ['an unknown address (400)', null, 'exceptions.passwordReset.noSuchUser'],
+    ['a server error (500)', 500, 'exceptions.passwordReset.failure'],
+  ])('resetPassword for %s fails with its text', async (_case, status, key) => {
+    const world = await openSessionWorld(server);
+    const auth = world.createAuth();
+    if (status)
+      server.control.addRequestRule({ path: '/node/api/users/forgot', action: 'fail', status });
+    await expectAuthFailure(auth.resetPassword(status ? IVANOVA.login : 'nobody@example.com'), key);
+  });
+
+  it('resetPassword for a known address completes; signUp does not sign in and refuses a taken address', async () => {
+    const world = await openSessionWorld(server);
+    const auth = world.createAuth();
+    await auth.resetPassword(` ${IVANOVA.login.toUpperCase()} `);
+    await auth.signUp(' New.User@Example.com ', ' secret-1 ');
+    expect(auth.isActive()).toBe(false);
+    expect(server.world().accounts.byLogin('new.user@example.com')).toBeDefined();
+    await expectAuthFailure(
+      auth.signUp(IVANOVA.login, 'whatever'),
+      'exceptions.registration.failure',
+    );
+  });
+
+  it('changePassword signs in again with the new password, which is stored trimmed', async () => {
+    const world = await openSessionWorld(server);
+    const auth = world.createAuth();
+    await auth.signUp('changer@example.com', 'first-pass');
+    await auth.signIn('changer@example.com', 'first-pass');
+    let notified = 0;
+    auth.subscribe(() => notified++);
+
+    await auth.changePassword('first-pass', ' second-pass ');
+
+    expect(world.storedRecord()).toMatchObject({
+      login: 'changer@example.com',
+      password: 'second-pass',
+    });
+    expect(notified).toBeGreaterThan(0);
+    await expectAuthFailure(
+      auth.signIn('changer@example.com', 'first-pass'),
+      'exceptions.auth.wrongLoginPassword',
+    );
+    await expectAuthFailure(
+      auth.changePassword('not-the-current', 'third'),
+      'exceptions.passwordChange.fail',
+    );
+  });
+
+  it('changePassword stores the new password as soon as the server accepted it', async () => {
+    const world = await openSessionWorld(server);
+    const auth = world.createAuth();
+    await auth.signUp('changer@example.com', 'first-pass');
+    await auth.signIn('changer@example.com', 'first-pass');
+    // The new session after the change cannot be opened.
+    server.control.addRequestRule({
+      path: '/node/api/users/session',
+      method: 'POST',
+      action: 'drop',
+    });
+
+    await expect(auth.changePassword('first-pass', 'second-pass')).rejects.toHaveProperty(
+      'name',
+      'IoFailure',
+    );
+
+    expect(world.storedRecord()).toMatchObject({ password: 'second-pass' });
+    // Every further request goes out with the new password and is accepted.
+    await expect(world.api.readCurrentUser()).resolves.toMatchObject({
+      email: 'changer@example.com',
+    });
+  });
+
+  it('setPushFilterPreset takes the new map even when the record holds one already', async () => {
+    const world = await openSessionWorld(server);
+    const auth = world.createAuth();
+    await auth.signIn(IVANOVA.login, IVANOVA.password);
+    expect(auth.getDetails().pushPermissions).toEqual({ '210': ['Alarms', 'Faults'] });
+
+    await auth.setPushFilterPreset({ '210': ['Alarms'], '211': ['Faults'] });
+
+    expect(auth.getDetails().pushPermissions).toEqual({ '210': ['Alarms'], '211': ['Faults'] });
+    expect(server.world().accounts.byLogin(IVANOVA.login)!.pushPermissions).toEqual({
+      '210': ['Alarms'],
+      '211': ['Faults'],
+    });
+  });
+
+  it('the texts of the failures are in the language in use at the moment of the failure', async () => {
+    const world = await openSessionWorld(server);
+    const auth = world.createAuth();
+    await setLanguage('ru');
+    await expect(auth.signIn(IVANOVA.login, 'wrong')).rejects.toHaveProperty(
+      'message',
+      'Неверный логин или пароль.',
+    );
+  });
+});

@@ -1,0 +1,499 @@
+// The signed-in user's session: credentials, the user's server-side id and preferences, the app
+// PIN and the flag that says whether the PIN screen must be passed before the app may be used.
+import { reportFailure } from '../../../error_reporting';
+import { languageCodeOf, tr, type TranslationKey } from '../../../i18n/i18n';
+import { LifecycleEventHandler } from '../../../models/lifecycle_event_handler';
+import type { KeyValueStore } from '../../../platform/storage/key_value_store';
+import * as pushMessaging from '../../../platform/notifications/push_messaging';
+import {
+  authDataKey,
+  decodeSessionRecord,
+  type PushPermissions,
+  type SessionRecord,
+} from '../../../services/session_record';
+import {
+  DecodingFailure,
+  HttpFailure,
+  InterceptionFailure,
+  IoFailure,
+  TimeoutFailure,
+} from '../../../services/failures';
+import type { QuelmoComet } from '../../../services/quelmo_comet';
+import type { QuelmoRestApi } from '../../../services/quelmo_rest_api';
+import { getStringSetting } from '../../../settings';
+import { AuthException } from './auth_exception';
+import { LiveStatusModel } from '../../live_status/models/live_status';
+import { createModelScope, Model } from '../../../models/model';
+import {
+  afterWrongCode,
+  clampLockout,
+  noLockout,
+  readLockout,
+  remainingWaitMs,
+  writeLockout,
+} from '../../pin_lock/models/pin_lockout';
+
+export { authDataKey, type PushPermissions, type SessionRecord };
+
+/** What `getDetails` hands out: exactly these six keys, each the record's value or null. */
+export interface SessionDetails {
+  login: string | null;
+  password: string | null;
+  id: string | null;
+  pushPermissions: PushPermissions | null;
+  language: string | null;
+  useSystemSound: boolean | null;
+}
+
+export type UserDetailsCallback = (model: AuthModel) => void | Promise<void>;
+
+/** A return to the foreground within this time leaves the PIN lock disarmed. */
+export const PIN_LOCK_GRACE_MS = 10_000;
+
+/** What the session model needs of the live channel: to end it with the session. */
+export type SessionComet = Pick<QuelmoComet, 'close'>;
+
+export interface AuthModelOptions {
+  /** Looked up at each use, as the registry hands them out. */
+  rest: () => QuelmoRestApi;
+  comet: () => SessionComet;
+  /** The protected storage, which holds the session record. */
+  storage: () => KeyValueStore;
+  /** The preference store, where an earlier version kept the record in the clear. */
+  preferences: () => KeyValueStore;
+  /** Wall-clock milliseconds since the epoch; tests pass their own clock. */
+  now?: () => number;
+  /** Told whether somebody is signed in: signed out, nothing is stale. */
+  liveStatus?: LiveStatusModel;
+}
+
+const has = (record: SessionRecord, key: string) => Object.hasOwn(record, key);
+
+/** The failure kinds of a server that cannot be reached or that refuses: a sign-out goes on. */
+function isServerOrConnectionFailure(error: unknown): boolean {
+  return (
+    error instanceof HttpFailure ||
+    error instanceof IoFailure ||
+    error instanceof InterceptionFailure ||
+    error instanceof TimeoutFailure
+  );
+}
+
+/** Deprecated language codes become their current form ("iw" → "he"); "ru" and "en" pass. */
+function canonicalLanguageCode(locale: string): string {
+  try {
+    const [canonical] = Intl.getCanonicalLocales(locale);
+    if (canonical) return languageCodeOf(canonical);
+  } catch {
+    // Not a well-formed tag: keep what was given.
+  }
+  return languageCodeOf(locale);
+}
+
+/**
+ * Runs a server request whose refusal the user must be told about: a refusal (an HTTP failure)
+ * becomes an `AuthException` with the translated text of `key`, which may be chosen by the
+ * refusal's status; every other failure passes as it is.
+ */
+async function refusedAs<T>(
+  key: TranslationKey | ((refusal: HttpFailure) => TranslationKey),
+  request: () => Promise<T>,
+): Promise<T> {
+  try {
+    return await request();
+  } catch (error) {
+    if (error instanceof HttpFailure)
+      throw new AuthException(tr(typeof key === 'function' ? key(error) : key));
+    throw error;
+  }
+}
+
+export class AuthModel extends Model {
+  private record: SessionRecord;
+  private pausedAt: number | null = null;
+  private userDetailsCallback: UserDetailsCallback | null = null;
+  private readonly now: () => number;
+
+  /** A language chosen on the sign-in page that is still to be written to the server. */
+  pendingLocale: string | null = null;
+
+  private readonly services: AuthModelOptions;
+  /** Whether the states shown are live, or since when they may be out of date. */
+  readonly liveStatus: LiveStatusModel;
+
+  constructor(options: AuthModelOptions) {
+    super();
+    this.services = options;
+    this.now = options.now ?? Date.now;
+    this.liveStatus = options.liveStatus ?? new LiveStatusModel();
+    this.record = this.loadRecord();
+    this.liveStatus.sessionChanged(this.isActive());
+    if (this.isActive()) {
+      // Not waited for: the first page must not wait for the network.
+      this._fetchCurrentUserDetails().catch(reportFailure);
+    }
+    if (!has(this.record, 'implyPincodeCheck')) {
+      this.clearPincodeCheckFlag().catch(reportFailure);
+    }
+    new LifecycleEventHandler(
+      () => this.onResume(),
+      () => this.onSuspend(),
+    ).register();
+  }
+
+  /** The live status hears of a sign-in or sign-out before the pages do. */
+  protected override notifyListeners(): void {
+    this.liveStatus.sessionChanged(this.isActive());
+    super.notifyListeners();
+  }
+
+  private get storage(): KeyValueStore {
+    return this.services.storage();
+  }
+
+  private get api(): QuelmoRestApi {
+    return this.services.rest();
+  }
+
+  /**
+   * The stored record, taken over once from the preference store where an earlier version kept it
+   * in the clear. A text that is not a JSON object would stop the app at every start; it is
+   * dropped (the constructor's first write replaces it) and the app starts signed out.
+   */
+  private loadRecord(): SessionRecord {
+    let text = this.storage.getString(authDataKey);
+    let fromPreferences = false;
+    if (text !== null) {
+      // A copy left in the clear by a process that died between taking it over and removing it.
+      const preferences = this.services.preferences();
+      if (preferences.getString(authDataKey) !== null)
+        preferences.remove(authDataKey).catch(reportFailure);
+    } else {
+      const preferences = this.services.preferences();
+      text = preferences.getString(authDataKey);
+      if (text !== null) {
+        fromPreferences = true;
+        // Removed only once the protected copy is written, so a failed write loses nothing.
+        const legacy = text;
+        const moved =
+          decodeSessionRecord(legacy) !== null
+            ? this.storage.setString(authDataKey, legacy)
+            : Promise.resolve();
+        moved.then(() => preferences.remove(authDataKey)).catch(reportFailure);
+      }
+    }
+    if (text === null) return {};
+    const record = decodeSessionRecord(text);
+    if (record !== null) return record;
+    // The text itself may hold the password: the report says only what went wrong and where.
+    reportFailure(
+      new Error(
+        `The session record stored under "${authDataKey}"${fromPreferences ? ' in the preference store' : ''} is not a JSON object; starting signed out.`,
+      ),
+    );
+    return {};
+  }
+
+  /** Calls `callback` after each successful fetch of the current user; replaces an earlier one. */
+  onUserDetailsSync(callback: UserDetailsCallback | null): void {
+    this.userDetailsCallback = callback;
+  }
+
+  /**
+   * Once the server has accepted the session the user is signed in, whatever the later steps
+   * meet: their failures are reported and the sign-in completes, so that nobody stays on the
+   * sign-in page while in fact signed in.
+   */
+  async signIn(login: string, password: string): Promise<void> {
+    await refusedAs('exceptions.auth.wrongLoginPassword', async () => {
+      await this.api.createUserSession(login, password);
+      this.record.login = login.trim().toLowerCase();
+      this.record.password = password.trim();
+      // The id and the server-side fields kept from an earlier session may be another account's:
+      // the language step below must not patch that account with these credentials.
+      this.record.id = null;
+      delete this.record.pushPermissions;
+      delete this.record.language;
+      // Stored before anything else is asked: the request layer takes its credentials from here.
+      await this.saveDetails();
+    });
+    try {
+      if (this.pendingLocale !== null) await this.setUserLocale(this.pendingLocale);
+    } catch (error) {
+      // The language stays pending and is written with the next sign-in.
+      reportFailure(error);
+    }
+    try {
+      await this._fetchCurrentUserDetails();
+    } catch (error) {
+      reportFailure(error);
+    }
+    this.notifyListeners();
+  }
+
+  openDemo(): Promise<void> {
+    return this.signIn(getStringSetting('demoLogin') ?? '', getStringSetting('demoPassword') ?? '');
+  }
+
+  async signUp(email: string, password: string): Promise<void> {
+    await refusedAs('exceptions.registration.failure', () =>
+      this.api.registerUser(email, password),
+    );
+    this.notifyListeners();
+  }
+
+  async resetPassword(email: string): Promise<void> {
+    await refusedAs(
+      // The server answers 400 when it knows no user with that address.
+      (refusal) =>
+        refusal.status === 400
+          ? 'exceptions.passwordReset.noSuchUser'
+          : 'exceptions.passwordReset.failure',
+      () => this.api.resetUserPassword(email),
+    );
+    this.notifyListeners();
+  }
+
+  async changePassword(current: string, next: string): Promise<void> {
+    await refusedAs('exceptions.passwordChange.fail', async () =>
+      this.api.updateUserPassword(await this.userId(), current, next),
+    );
+    // The old password is refused from now on: every request, a channel reconnect or an event
+    // poll among them, must go out with the new one, or the next 401 would sign the user out.
+    this.record.password = next.trim();
+    await this.saveDetails();
+    // A new session with the new password.
+    await this.signIn(this.record.login ?? '', next);
+    this.notifyListeners();
+  }
+
+  async deleteUser(): Promise<void> {
+    await this.api.deleteUser(await this.userId());
+    this.notifyListeners();
+  }
+
+  /**
+   * Nothing the server or the push service does may keep the credentials, the push token or the
+   * live channel on the device: every step runs, and the completion means that the device is
+   * signed out. A step's unexpected failure is reported; callers take a rejection for "still
+   * signed in", so the only one left is a failure to store the signed-out record.
+   */
+  async signOut(): Promise<void> {
+    let failure: unknown = null;
+    const keep = (error: unknown) => {
+      failure ??= error;
+    };
+    try {
+      await this.api.deleteUserSession();
+    } catch (error) {
+      // The server may be unreachable or may no longer accept the credentials: it will not learn
+      // of the sign-out, and deleting the token below stops its pushes all the same.
+      if (!isServerOrConnectionFailure(error)) keep(error);
+    }
+    try {
+      await pushMessaging.deleteToken();
+    } catch (error) {
+      keep(error);
+    }
+    try {
+      this.services.comet().close();
+    } catch (error) {
+      keep(error);
+    }
+    delete this.record.password;
+    delete this.record.pushPermissions;
+    delete this.record.language;
+    this.record.implyPincodeCheck = false;
+    let stored = true;
+    try {
+      await this.saveDetails();
+    } catch (error) {
+      stored = false;
+      keep(error);
+    }
+    this.notifyListeners();
+    if (failure === null) return;
+    // Not stored, the password would be back at the next start: the device is not signed out.
+    if (!stored) throw failure;
+    reportFailure(failure);
+  }
+
+  async setUserLocale(locale: string): Promise<void> {
+    await refusedAs('exceptions.userLanguage.save', async () => {
+      await this.api.updateUser(await this.userId(), {
+        language: canonicalLanguageCode(locale),
+      });
+    });
+    this.pendingLocale = null;
+    this.notifyListeners();
+  }
+
+  async setPushFilterPreset(preset: PushPermissions): Promise<void> {
+    await refusedAs('exceptions.pushFilter.save', async () =>
+      this.api.updateUser(await this.userId(), { pushPermissions: preset }),
+    );
+    // Every time: the page may pass a new map rather than the record's own, and the record must
+    // hold what the server holds.
+    this.record.pushPermissions = preset;
+    this.notifyListeners();
+  }
+
+  async setUseSystemNotificationSound(value: boolean): Promise<void> {
+    await refusedAs('exceptions.notificationSound.save', async () =>
+      this.api.updateUser(await this.userId(), { useSystemSound: value }),
+    );
+    this.record.useSystemSound = value;
+    this.notifyListeners();
+  }
+
+  /** The server-side fields go into memory only; they are stored with the next write. */
+  async _fetchCurrentUserDetails(): Promise<void> {
+    const user = await refusedAs('exceptions.credentials.fetch', () =>
+      this.api.readCurrentUser().catch((error: unknown) => {
+        // A refusal is worth knowing about as well as showing.
+        if (error instanceof HttpFailure) reportFailure(error);
+        throw error;
+      }),
+    );
+    this.record.id = textOrNull(user.id);
+    this.record.pushPermissions = (user.pushPermissions ?? null) as PushPermissions | null;
+    this.record.language = textOrNull(user.language);
+    const callback = this.userDetailsCallback;
+    if (callback) {
+      // Waited for, so that the first page is drawn in the user's language; the callback itself
+      // does not wait for the dictionary or its error dialog. Its failure is not the fetch's.
+      try {
+        await callback(this);
+      } catch (error) {
+        reportFailure(error);
+      }
+    }
+  }
+
+  async setPincode(code: string): Promise<void> {
+    this.record.pincode = code;
+    writeLockout(this.record, noLockout);
+    await this.saveDetails();
+  }
+
+  async clearPincode(): Promise<void> {
+    delete this.record.pincode;
+    writeLockout(this.record, noLockout);
+    await this.saveDetails();
+  }
+
+  /**
+   * The flag changes in memory before the write starts, so a caller that does not wait sees it.
+   * Whoever disarms the lock has passed it, so the count of wrong codes starts again.
+   */
+  async clearPincodeCheckFlag(): Promise<void> {
+    this.record.implyPincodeCheck = false;
+    writeLockout(this.record, noLockout);
+    await this.saveDetails();
+  }
+
+  /**
+   * Wrong codes cost time (see pin_lockout): during the wait no code is checked, and each wrong
+   * code is stored at once, so ending the app does not reset the count.
+   */
+  checkPincode(code: string): boolean {
+    if (this.pincodeRetryWaitMs() > 0) return false;
+    if (this.record.pincode === code) {
+      this.clearPincodeCheckFlag().catch(reportFailure);
+      return true;
+    }
+    writeLockout(this.record, afterWrongCode(readLockout(this.record), this.now()));
+    this.saveDetails().catch(reportFailure);
+    return false;
+  }
+
+  /** Milliseconds before the next code may be checked; 0 when it may be now. */
+  pincodeRetryWaitMs(): number {
+    const now = this.now();
+    const lockout = readLockout(this.record);
+    const clamped = clampLockout(lockout, now);
+    // Kept clamped, so that a clock set back shortens the wait instead of holding it.
+    if (clamped !== lockout) writeLockout(this.record, clamped);
+    return remainingWaitMs(clamped, now);
+  }
+
+  hasPincode(): boolean {
+    return has(this.record, 'pincode');
+  }
+
+  get pincodeLength(): number {
+    return typeof this.record.pincode === 'string' ? this.record.pincode.length : 0;
+  }
+
+  needsPincodeCheck(): boolean {
+    return this.record.implyPincodeCheck === true && this.record.pincode != null;
+  }
+
+  /** Every write stores the whole record as it is now, so the last write carries every change. */
+  async saveDetails(): Promise<void> {
+    await this.storage.setString(authDataKey, JSON.stringify(this.record));
+  }
+
+  getDetails(): SessionDetails {
+    const value = <T>(key: keyof SessionDetails) => (this.record[key] ?? null) as T;
+    return {
+      login: value('login'),
+      password: value('password'),
+      id: value('id'),
+      pushPermissions: value('pushPermissions'),
+      language: value('language'),
+      useSystemSound: value('useSystemSound'),
+    };
+  }
+
+  isActive(): boolean {
+    return has(this.record, 'login') && has(this.record, 'password');
+  }
+
+  isDemo(): boolean {
+    return this.record.login === getStringSetting('demoLogin');
+  }
+
+  /** Arms the lock when a signed-in, unlocked app leaves the foreground. */
+  private async onSuspend(): Promise<void> {
+    if (this.pausedAt !== null || this.record.implyPincodeCheck === true) return;
+    this.pausedAt = this.now();
+    if (this.isActive()) {
+      this.record.implyPincodeCheck = true;
+      await this.saveDetails();
+    }
+  }
+
+  /** A quick return (the app switcher, a system dialog) disarms the lock again. */
+  private async onResume(): Promise<void> {
+    if (
+      this.isActive() &&
+      this.pausedAt !== null &&
+      this.now() - this.pausedAt < PIN_LOCK_GRACE_MS
+    ) {
+      this.clearPincodeCheckFlag().catch(reportFailure);
+    }
+    this.pausedAt = null;
+  }
+
+  /**
+   * The signed-in user's server-side id; read from the server when the record has none yet (the
+   * start-up fetch failed, or a sign-in has just dropped the one of an earlier account). A
+   * missing id must never go into a request path as the text "null".
+   */
+  private async userId(): Promise<string> {
+    if (typeof this.record.id === 'string' && this.record.id !== '') return this.record.id;
+    const id = textOrNull((await this.api.readCurrentUser()).id);
+    if (id === null || id === '') throw new DecodingFailure('The current user has no id.');
+    this.record.id = id;
+    return id;
+  }
+}
+
+function textOrNull(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  return typeof value === 'string' ? value : String(value);
+}
+
+/** Hands the one `AuthModel` to every page below it. */
+export const AuthScope = createModelScope<AuthModel>('AuthModel');

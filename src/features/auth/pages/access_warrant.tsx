@@ -1,0 +1,55 @@
+// The guard of a route: it shows its page to whoever its predicate admits and the fallback page
+// (the sign-in page) to everyone else, and lets the fallback page reopen the route once it has
+// admitted the user.
+import { useRoute } from '@react-navigation/native';
+import { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
+
+import { openHeldRoutes, reopenRoute } from '../../../ui/navigation';
+
+interface GuardState {
+  granted: boolean;
+  routeKey: string;
+}
+
+const GuardContext = createContext<GuardState | null>(null);
+
+interface AccessWarrantProps {
+  predicate: () => boolean;
+  builder?: () => ReactNode;
+  fallbackBuilder?: () => ReactNode;
+}
+
+/**
+ * The guard of a route. It asks its predicate once per guard state: later rebuilds show the same
+ * choice even when the session has changed, until the route is reopened through `grantAccess`.
+ */
+export function AccessWarrant({
+  predicate,
+  builder,
+  fallbackBuilder,
+}: AccessWarrantProps): ReactNode {
+  const route = useRoute();
+  const [granted] = useState(predicate);
+  const state = useMemo(() => ({ granted, routeKey: route.key }), [granted, route.key]);
+  return (
+    <GuardContext.Provider value={state}>
+      {granted ? (builder?.() ?? null) : (fallbackBuilder?.() ?? null)}
+    </GuardContext.Provider>
+  );
+}
+
+/** The state of the nearest guard around the caller, for `AccessWarrant.grantAccess`. */
+export function useAccessWarrant(): GuardState | null {
+  return useContext(GuardContext);
+}
+
+/**
+ * Reopens the guarded route so that a new guard asks its predicate again; called by a page shown
+ * inside a guard, such as the sign-in page after a successful sign-in.
+ */
+AccessWarrant.grantAccess = (guard: GuardState | null): void => {
+  if (!guard || guard.granted) return;
+  reopenRoute(guard.routeKey);
+  // The page an address asked for while nobody was signed in comes up over the reopened one.
+  openHeldRoutes();
+};

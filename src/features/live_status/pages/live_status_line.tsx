@@ -1,0 +1,161 @@
+// The line under a monitoring page's title bar that says when the states on screen may be out of
+// date: why, as of when they are known to be true, that the app is on it, and a way to try now.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useState } from 'react';
+import { AccessibilityInfo, ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { reportFailure } from '../../../error_reporting';
+import { tr } from '../../../i18n/i18n';
+import type { LiveStatus } from '../models/live_status';
+import { ObjectsScope, useLiveStatus } from '../../objects/models/object_model';
+import { readingColumn, Themes } from '../../../ui/themes';
+import { formatRecentTime } from '../../../utils/date_format';
+import { ICON_BUTTON_TARGET, type MaterialIconName } from '../../../ui/icon_button';
+
+interface LineTexts {
+  icon: MaterialIconName;
+  title: string;
+  detail: string;
+  /** What the app is doing about it; shown with a spinner. */
+  activity: string;
+}
+
+export function liveStatusTexts(status: LiveStatus, now = Date.now()): LineTexts {
+  const detail =
+    status.lastConfirmedAt === null
+      ? tr('liveStatus.statesUnconfirmed')
+      : tr('liveStatus.statesAsOf', formatRecentTime(status.lastConfirmedAt, now));
+  if (status.state === 'offline') {
+    return {
+      icon: 'wifi-off',
+      title: tr('liveStatus.offline'),
+      detail,
+      activity: tr('liveStatus.waitingForNetwork'),
+    };
+  }
+  if (status.rereading) {
+    return {
+      icon: 'sync',
+      title: tr('liveStatus.updating'),
+      detail,
+      activity: tr('liveStatus.reading'),
+    };
+  }
+  return {
+    icon: 'cloud-off',
+    title: tr('liveStatus.noConnection'),
+    detail,
+    activity: tr('liveStatus.reconnecting'),
+  };
+}
+
+/**
+ * Always there as a polite live region, empty while the states are live: a screen reader
+ * announces what appears in a region it already knows, more reliably than a region that appears.
+ */
+export function LiveStatusLine() {
+  const status = useLiveStatus();
+  const texts = status.showLine ? liveStatusTexts(status) : null;
+  const announcement = texts === null ? null : `${texts.title}. ${texts.detail}. ${texts.activity}`;
+  useEffect(() => {
+    // iOS has no live regions: VoiceOver is told in so many words.
+    if (announcement !== null && Platform.OS === 'ios')
+      AccessibilityInfo.announceForAccessibility(announcement);
+  }, [announcement]);
+  return (
+    <View
+      accessibilityLiveRegion="polite"
+      role="status"
+      collapsable={false}
+      testID="live-status-region"
+    >
+      {texts === null ? null : <Line texts={texts} />}
+    </View>
+  );
+}
+
+function Line({ texts }: { texts: LineTexts }) {
+  const objects = ObjectsScope.useModelOnce();
+  const [retrying, setRetrying] = useState(false);
+  const retry = () => {
+    setRetrying(true);
+    objects
+      .retryLiveUpdates()
+      .catch(reportFailure)
+      .finally(() => setRetrying(false));
+  };
+  const colors = Themes.bright.statusLine;
+  return (
+    <View style={styles.band} testID="live-status">
+      <View style={styles.line}>
+        <MaterialIcons
+          name={texts.icon}
+          size={24}
+          color={colors.accentColor}
+          style={styles.icon}
+          aria-hidden
+          importantForAccessibility="no"
+        />
+        <View style={styles.texts}>
+          <Text variant="labelLarge" style={styles.title} testID="live-status-title">
+            {texts.title}
+          </Text>
+          <Text variant="bodySmall" style={styles.detail} testID="live-status-detail">
+            {texts.detail}
+          </Text>
+          <View style={styles.activityRow}>
+            <ActivityIndicator
+              // iOS draws only its own two sizes.
+              size={Platform.OS === 'ios' ? 'small' : 12}
+              color={colors.accentColor}
+              aria-hidden
+              importantForAccessibility="no"
+            />
+            <Text variant="bodySmall" style={styles.activity} testID="live-status-activity">
+              {texts.activity}
+            </Text>
+          </View>
+        </View>
+        <Button
+          mode="text"
+          compact
+          textColor={colors.accentColor}
+          contentStyle={styles.retryTarget}
+          disabled={retrying}
+          onPress={retry}
+          testID="live-status-retry"
+        >
+          {tr('liveStatus.retry')}
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+const colors = Themes.bright.statusLine;
+
+const styles = StyleSheet.create({
+  // The band spans the window, like the title bar above it; its content keeps to the column of
+  // the list below.
+  band: {
+    backgroundColor: colors.backgroundColor,
+    borderBottomWidth: 2,
+    borderBottomColor: colors.accentColor,
+  },
+  line: {
+    ...readingColumn,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 16,
+    paddingRight: 4,
+    paddingVertical: 6,
+  },
+  icon: { marginRight: 12 },
+  texts: { flex: 1 },
+  title: { color: colors.textColor },
+  detail: { color: colors.textColor },
+  activityRow: { flexDirection: 'row', alignItems: 'center' },
+  activity: { color: colors.textColor, marginLeft: 6, flexShrink: 1 },
+  retryTarget: { minHeight: ICON_BUTTON_TARGET, minWidth: ICON_BUTTON_TARGET },
+});

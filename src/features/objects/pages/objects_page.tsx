@@ -1,0 +1,316 @@
+import { memo, useCallback, useEffect, useState } from 'react';
+import { FlatList, Platform, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { Glyph } from '../../../ui/glyphs';
+import { reportError, reportFailure } from '../../../error_reporting';
+import { currentLanguage, tr } from '../../../i18n/i18n';
+import { ObjectsScope, type ObjectModel } from '../models/object_model';
+import { openRoute } from '../../../ui/navigation';
+import { addLifecycleListener } from '../../../platform/device/lifecycle';
+import { readingColumn, Themes } from '../../../ui/themes';
+import { readableTextColor } from '../../../utils/contrast';
+import { generateObjectName, getAddress, useDictionaryRevision } from '../../../utils/object_names';
+import {
+  isSegment,
+  isSegmentGroup,
+  sameId,
+  ROOT_OBJECT_ID,
+  type ObjectRecord,
+} from '../../../utils/records';
+import { BottomMenu, BottomMenuIndex } from './bottom_menu';
+import { CheckMark } from '../../../ui/check_mark';
+import { SideMenuPage } from '../../side_menu/pages/drawer_menu';
+import { MonitoringTitleBar, WebRefreshButton } from '../../../ui/page/monitoring_title_bar';
+import { BottomSelectionMenu } from './bottom_selection_menu';
+import { IconMessage, iconMessageIconSize } from '../../../ui/icon_message';
+import { ObjectsLoadFailure } from './objects_load_failure';
+import { ObjectStateBar, paintOf } from './object_state_bar';
+import { OperationsButton, openOperationsForRow } from '../../operations/pages/operations_dialog';
+import { QuelmoIcon } from '../../../ui/quelmo_icon';
+import { showSnackBar, useSnackBarHost } from '../../../ui/dialogs/snack_bar';
+import { WaitFullscreen } from '../../../ui/page/wait_fullscreen';
+
+/**
+ * The rows of an objects page: the children without the segment groups that hold nothing the
+ * user may see, by address.
+ */
+export function childRows(objects: ObjectModel, objectId: unknown): ObjectRecord[] {
+  const rows = objects
+    .getChildren(objectId)
+    .filter((child) => !isSegmentGroup(child) || objects.getChildren(child.id).length > 0)
+    .map((child) => ({ child, address: getAddress(child) }));
+  rows.sort((a, b) => a.address - b.address);
+  return rows.map((row) => row.child);
+}
+
+/** Keeps the previous array while its records are the same, so the list sees no new data. */
+function useStableRows(next: ObjectRecord[]): ObjectRecord[] {
+  const [stable, setStable] = useState(next);
+  const changed = stable.length !== next.length || stable.some((row, i) => row !== next[i]);
+  if (changed) setStable(next);
+  return changed ? next : stable;
+}
+
+function useRootLifecycle(objectId: unknown, objects: ObjectModel) {
+  const host = useSnackBarHost();
+  const isRoot = sameId(objectId, ROOT_OBJECT_ID);
+  useEffect(() => {
+    if (!isRoot) return;
+    let pausedAt: number | null = null;
+    const resume = async () => {
+      const absentMs = pausedAt === null ? null : Date.now() - pausedAt;
+      pausedAt = null;
+      try {
+        await objects.resumeLiveUpdates(absentMs, () =>
+          showSnackBar(host, 2, tr('objects.updating')),
+        );
+      } catch (error) {
+        showSnackBar(host, 2, tr('objects.syncFailed'));
+        throw error;
+      }
+    };
+    return addLifecycleListener((state) => {
+      if (state === 'paused') pausedAt = Date.now();
+      else if (state === 'resumed') resume().catch(reportFailure);
+    });
+  }, [isRoot, objects, host]);
+}
+
+/** A failed load is tried again when the user comes back to the app. */
+function useRetryOnReturn(objects: ObjectModel, failed: boolean) {
+  useEffect(() => {
+    if (!failed) return;
+    return addLifecycleListener((state) => {
+      if (state === 'resumed' && objects.loadFailure !== null && !objects.isLoading)
+        objects.initModel().catch(reportFailure);
+    });
+  }, [objects, failed]);
+}
+
+export function ObjectsPage({ objectId }: { objectId: unknown }) {
+  const objects = ObjectsScope.useModel();
+  const version = objects.getVersion();
+  const loaded = objects.isLoaded;
+  const failure = loaded ? null : objects.loadFailure;
+  const object = loaded ? objects.getObject(objectId) : undefined;
+  useRootLifecycle(objectId, objects);
+  useRetryOnReturn(objects, failure !== null);
+
+  useEffect(() => {
+    // After a failure the page waits for the user (or a return to the app): trying again at
+    // once would hammer a server that is down.
+    if (!objects.isLoaded && !objects.isLoading && objects.loadFailure === null)
+      objects.initModel().catch(reportFailure);
+  }, [objects, version]);
+
+  useEffect(() => {
+    if (loaded && object === undefined) {
+      void reportError(`Object not found in application data model for ID: ${String(objectId)}`);
+    }
+  });
+
+  if (failure !== null) return <ObjectsLoadFailure objects={objects} failure={failure} />;
+  if (!loaded) return <WaitFullscreen message={tr('label.loadingObjects')} />;
+
+  const stateName = objects.getStateName(object);
+  return (
+    <SideMenuPage object={object}>
+      <SafeAreaView
+        style={styles.page}
+        edges={['top', 'bottom', 'left', 'right']}
+        testID="objects-page"
+      >
+        <MonitoringTitleBar
+          title={generateObjectName(object)}
+          under={object && stateName !== '' ? <ObjectStateBar object={object} /> : null}
+          {...titleBarRight(objects, object)}
+        />
+        <View style={styles.body} role="main">
+          {object ? (
+            <ChildList objects={objects} objectId={objectId} />
+          ) : (
+            <View style={styles.centred}>
+              <IconMessage
+                message={tr('label.objectNotFound')}
+                icon={<QuelmoIcon glyph={Glyph.error} size={iconMessageIconSize} />}
+              />
+            </View>
+          )}
+        </View>
+        {objects.selectMode ? (
+          <BottomSelectionMenu />
+        ) : (
+          <BottomMenu objectId={objectId} currentIndex={BottomMenuIndex.objects} />
+        )}
+      </SafeAreaView>
+    </SideMenuPage>
+  );
+}
+
+/** The right of the title bar: the operations button on group and segment pages. */
+function titleBarRight(objects: ObjectModel, object: ObjectRecord | undefined) {
+  if (!object) return { right: null };
+  const refresh = (
+    <WebRefreshButton onPress={() => void objects.reloadObjects().catch(reportFailure)} />
+  );
+  if (!isSegmentGroup(object) && !isSegment(object)) return { right: refresh };
+  return {
+    right: (
+      <View style={styles.titleButtons}>
+        {refresh}
+        <OperationsButton object={object} />
+      </View>
+    ),
+    // Two buttons on the web; the left side takes as much, so the title stays centred.
+    sideWidth: Platform.OS === 'web' ? 2 * 56 : undefined,
+  };
+}
+
+function ChildList({ objects, objectId }: { objects: ObjectModel; objectId: unknown }) {
+  const rows = useStableRows(childRows(objects, objectId));
+  const [refreshing, setRefreshing] = useState(false);
+  const refresh = useCallback(() => {
+    setRefreshing(true);
+    // A failed refresh keeps the list it had.
+    objects
+      .reloadObjects()
+      .catch(reportFailure)
+      .finally(() => setRefreshing(false));
+  }, [objects]);
+  const selectMode = objects.selectMode;
+  const language = currentLanguage();
+  const dictRevision = useDictionaryRevision();
+  return (
+    <FlatList
+      data={rows}
+      keyExtractor={keyOf}
+      // Each row compares what it shows; the list itself re-renders only what is on screen.
+      extraData={`${objects.getVersion()}:${dictRevision}`}
+      renderItem={({ item }) => (
+        <ChildRow
+          objects={objects}
+          child={item}
+          stateId={item.state_id}
+          selectMode={selectMode}
+          pageObjectId={objectId}
+          selected={selectMode && objects.selectedObjects.includes(item)}
+          language={language}
+          dictRevision={dictRevision}
+        />
+      )}
+      ItemSeparatorComponent={Divider}
+      getItemLayout={rowLayout}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+      initialNumToRender={20}
+      windowSize={7}
+      testID="objects-list"
+    />
+  );
+}
+
+const keyOf = (item: ObjectRecord, index: number) => `${String(item.id)}:${index}`;
+
+/** Every row is this high, so the list places rows anywhere without measuring those before. */
+export const OBJECT_ROW_HEIGHT = 68;
+const DIVIDER_HEIGHT = 1;
+
+const rowLayout = (_data: ArrayLike<ObjectRecord> | null | undefined, index: number) => ({
+  length: OBJECT_ROW_HEIGHT + DIVIDER_HEIGHT,
+  offset: (OBJECT_ROW_HEIGHT + DIVIDER_HEIGHT) * index,
+  index,
+});
+
+function Divider() {
+  return <View style={styles.divider} />;
+}
+
+interface RowProps {
+  objects: ObjectModel;
+  child: ObjectRecord;
+  /** Given so that a state change of this child, and only of it, repaints the row. */
+  stateId: unknown;
+  selectMode: boolean;
+  /** The page's object: the operations dialog of a row acts for it. */
+  pageObjectId: unknown;
+  selected: boolean;
+  /** Names and state names are looked up in the language shown, and in the dictionary. */
+  language: string;
+  dictRevision: number;
+}
+
+const ChildRow = memo(function ChildRow({
+  objects,
+  child,
+  selectMode,
+  pageObjectId,
+  selected,
+}: RowProps) {
+  const host = useSnackBarHost();
+  const toggle = () => {
+    if (selected) objects.cancelSelect(child);
+    else objects.selectObject(child);
+  };
+  const open = () => {
+    // Known children only: a server may list children this account cannot see, and an objects
+    // page of none of them would be empty where the events are.
+    if (objects.getChildren(child.id).length === 0) void openRoute('/events', child.id);
+    else void openRoute('/', child.id);
+  };
+  const background = paintOf(objects.getStateColor(child));
+  const textColor = readableTextColor(background);
+  const name = generateObjectName(child);
+  const stateName = objects.getStateName(child);
+  return (
+    <Pressable
+      style={[styles.row, { backgroundColor: background }]}
+      onPress={selectMode ? toggle : open}
+      onLongPress={() => openOperationsForRow(objects, child, pageObjectId, host)}
+      // In selection mode the row is the check box of its object.
+      role={selectMode ? 'checkbox' : 'button'}
+      accessibilityRole={selectMode ? 'checkbox' : 'button'}
+      aria-checked={selectMode ? selected : undefined}
+      accessibilityState={selectMode ? { checked: selected } : undefined}
+      accessibilityLabel={stateName === '' ? name : `${name}, ${stateName}`}
+      testID={`object-row-${String(child.id)}`}
+    >
+      <View style={styles.rowText}>
+        <Text variant="titleMedium" numberOfLines={1} style={{ color: textColor }}>
+          {name}
+        </Text>
+        <Text
+          variant="bodyMedium"
+          numberOfLines={1}
+          style={{ color: textColor }}
+          testID={`object-row-state-${String(child.id)}`}
+        >
+          {stateName}
+        </Text>
+      </View>
+      {selectMode ? (
+        <CheckMark
+          status={selected ? 'checked' : 'unchecked'}
+          testID={`object-check-${String(child.id)}`}
+        />
+      ) : (
+        <QuelmoIcon glyph={Glyph.chevron} size={24} color={textColor} />
+      )}
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Themes.bright.backgroundColor },
+  body: { ...readingColumn, flex: 1 },
+  centred: { flex: 1, justifyContent: 'center' },
+  divider: { height: DIVIDER_HEIGHT, backgroundColor: Themes.bright.dividerColor },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    height: OBJECT_ROW_HEIGHT,
+  },
+  rowText: { flex: 1 },
+  titleButtons: { flexDirection: 'row', alignItems: 'center' },
+});

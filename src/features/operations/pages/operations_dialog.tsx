@@ -1,0 +1,364 @@
+// The operations dialog: what the server lets the user do with one object, and the app's own
+// entries around it. It is drawn from the models each time it shows and keeps nothing itself;
+// the work an entry starts goes on after the dialog has closed (see operation_commands).
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Fragment, useRef } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Dialog, Text } from 'react-native-paper';
+
+import { Glyph } from '../../../ui/glyphs';
+import { reportFailure } from '../../../error_reporting';
+import { i18n, tr, type TranslationKey } from '../../../i18n/i18n';
+import { AuthScope } from '../../auth/models/auth_model';
+import { ObjectsScope, type ObjectModel } from '../../objects/models/object_model';
+import {
+  operationIcon,
+  operationsDialogEntries,
+  ownDeviceUserName,
+  selectionBody,
+  type OperationsEntry,
+} from '../models/operation_entries';
+import { closeUntil, openRoute } from '../../../ui/navigation';
+import { setText } from '../../../platform/device/clipboard';
+import { getService } from '../../../service_registry';
+import { QuelmoRestApi } from '../../../services/quelmo_rest_api';
+import { Themes } from '../../../ui/themes';
+import { getAddress } from '../../../utils/object_names';
+import { isSegment, isSegmentGroup, textOf, type ObjectRecord } from '../../../utils/records';
+import { runWithWaitPage, showAlertDialog, showDialog, type CloseLayer } from '../../../ui/dialogs/dialog_host';
+import {
+  deleteSegment,
+  leaveSegment,
+  runCommands,
+  type CommandServices,
+  type FlowServices,
+} from './operation_commands';
+import { AppIconButton } from '../../../ui/icon_button';
+import { useSnackBarHost, type SnackBarHost } from '../../../ui/dialogs/snack_bar';
+
+/** Padding of every entry. */
+export function getItemsPadding() {
+  return { paddingHorizontal: 16, paddingVertical: 8 };
+}
+
+/**
+ * Opens the dialog for `object` over the current page. `host` is the page's message-bar host:
+ * the dialog's work reports through it after the dialog has gone.
+ */
+export function openOperationsDialog(
+  object: ObjectRecord,
+  pageObject: ObjectRecord,
+  host: SnackBarHost,
+): void {
+  showDialog(
+    (close) => (
+      <OperationsDialog object={object} pageObject={pageObject} host={host} close={close} />
+    ),
+    { testID: 'operations-dialog' },
+  );
+}
+
+/** A long press on a row: offered for rows that have operations and for groups and segments. */
+export function openOperationsForRow(
+  objects: ObjectModel,
+  child: ObjectRecord,
+  pageObjectId: unknown,
+  host: SnackBarHost,
+): void {
+  if (!objects.isActiveByMode) return;
+  if (objects.getOperations(child).length === 0 && !isSegmentGroup(child) && !isSegment(child))
+    return;
+  openOperationsDialog(child, objects.getObject(pageObjectId) ?? child, host);
+}
+
+/** The title-bar button of segment-group and segment pages; it acts on the page's own object. */
+export function OperationsButton({ object }: { object: ObjectRecord }) {
+  const objects = ObjectsScope.useModel();
+  const host = useSnackBarHost();
+  return (
+    <AppIconButton
+      icon={Glyph.operations}
+      label={tr('label.operations')}
+      testID="operations-button"
+      onPress={() => {
+        if (objects.isActiveByMode) openOperationsDialog(object, object, host);
+      }}
+    />
+  );
+}
+
+function commandServices(objects: ObjectModel): CommandServices {
+  return {
+    executeOperation: (objectId, operationId, body) =>
+      getService(QuelmoRestApi).executeOperation(
+        objectId,
+        operationId,
+        body as Record<string, unknown> | undefined,
+      ),
+    waitForJobResult: (jobId) => objects.waitForJobResult(jobId),
+  };
+}
+
+function flowServices(objects: ObjectModel): FlowServices {
+  return {
+    ...commandServices(objects),
+    confirm: async (title, content) =>
+      (await showAlertDialog({
+        title,
+        content,
+        buttons: [
+          { label: tr('dialog.no'), value: false },
+          { label: tr('dialog.yes'), value: true },
+        ],
+        dismissable: true,
+        dismissValue: false,
+      })) === true,
+    runWithWaitPage,
+    deleteSystemUser: (segmentId, body) => objects.deleteSystemUser(segmentId, body),
+    getObject: (id) => objects.getObject(id),
+    closeUntil,
+    delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  };
+}
+
+/**
+ * The label of a server operation. Its id comes from the server, so the key is checked against
+ * the translations at run time; an id they lack shows the operation's technical name.
+ */
+function operationLabel(id: string, name: unknown): string {
+  const key = `operation.${id}`;
+  return i18n.exists(key) ? tr(key as TranslationKey) : (textOf(name) ?? key);
+}
+
+interface DialogProps {
+  object: ObjectRecord;
+  pageObject: ObjectRecord;
+  host: SnackBarHost;
+  close: CloseLayer<unknown>;
+}
+
+export function OperationsDialog({ object, pageObject, host, close }: DialogProps) {
+  const objects = ObjectsScope.useModel();
+  const auth = AuthScope.useModelOnce();
+  const login = auth.getDetails().login ?? '';
+  // Every entry closes the dialog; until it has gone a second tap must start nothing.
+  const acted = useRef(false);
+  const entries = operationsDialogEntries(object, objects, { login });
+
+  const act = (entry: ActionEntry) => {
+    if (acted.current) return;
+    acted.current = true;
+    runEntry(entry, { objects, object, pageObject, host, close, login });
+  };
+
+  return (
+    <Dialog.ScrollArea style={styles.scrollArea}>
+      <ScrollView contentContainerStyle={styles.list}>
+        {entries.map((entry, index) => (
+          <Fragment key={index}>
+            {entry.kind === 'divider' ? (
+              <View style={styles.divider} />
+            ) : (
+              <EntryRow entry={entry} onPress={() => act(entry)} />
+            )}
+          </Fragment>
+        ))}
+      </ScrollView>
+    </Dialog.ScrollArea>
+  );
+}
+
+type ActionEntry = Exclude<OperationsEntry, { kind: 'divider' }>;
+
+function entryLook(entry: ActionEntry): {
+  icon?: string;
+  label: string;
+  destructive?: boolean;
+  testID: string;
+} {
+  switch (entry.kind) {
+    case 'group':
+      return {
+        icon: entry.id,
+        label: operationLabel(entry.id, entry.operations[0]?.name),
+        testID: `operation-${entry.id}`,
+      };
+    case 'operation':
+      return {
+        icon: entry.id,
+        label: operationLabel(entry.id, entry.operation.name),
+        testID: `operation-${entry.id}`,
+      };
+    case 'selection':
+      return entry.clearing
+        ? { label: tr('operationsDialog.clearPartitionsSelection'), testID: 'entry-selection' }
+        : {
+            icon: 'selectPartitions',
+            label: tr('operationsDialog.selectPartitions'),
+            testID: 'entry-selection',
+          };
+    case 'pushFilter':
+      return {
+        icon: 'pushFilter',
+        label: tr('operationsDialog.pushFilter'),
+        testID: 'entry-push-filter',
+      };
+    case 'changeUserPin':
+      return {
+        icon: 'changeUserPin',
+        label: tr('operationsDialog.changeUserPin'),
+        testID: 'entry-change-user-pin',
+      };
+    case 'usersList':
+      return {
+        icon: 'usersList',
+        label: tr('operationsDialog.usersList'),
+        testID: 'entry-users-list',
+      };
+    case 'deleteUser':
+      return {
+        icon: 'deleteUser',
+        label: tr('operationsDialog.deleteUser'),
+        destructive: true,
+        testID: 'entry-delete-user',
+      };
+    case 'deleteSegment':
+      return {
+        icon: 'deleteSegment',
+        label: tr('operationsDialog.deleteSegment'),
+        destructive: true,
+        testID: 'entry-delete-segment',
+      };
+    case 'copyUID':
+      return { icon: 'copyUID', label: `UID: ${entry.uid}`, testID: 'entry-copy-uid' };
+  }
+}
+
+/** The icon of an entry followed by its gap; an id without icon takes no room at all. */
+export function OperationIcon({ id, color }: { id: string; color: string }) {
+  const icon = operationIcon(id);
+  if (!icon) return null;
+  return (
+    <View style={styles.icon} testID={`icon-${icon.name}`}>
+      <MaterialIcons name={icon.name as never} size={24} color={icon.color ?? color} />
+    </View>
+  );
+}
+
+function EntryRow({ entry, onPress }: { entry: ActionEntry; onPress: () => void }) {
+  const look = entryLook(entry);
+  const color = look.destructive ? Themes.bright.errorColor : Themes.bright.appBar.foregroundColor;
+  return (
+    <Pressable
+      style={({ pressed }) => [styles.row, getItemsPadding(), pressed && styles.pressed]}
+      onPress={onPress}
+      accessibilityRole="button"
+      testID={look.testID}
+    >
+      {look.icon ? <OperationIcon id={look.icon} color={color} /> : null}
+      <Text variant="titleMedium" style={[styles.label, { color }]}>
+        {look.label}
+      </Text>
+    </Pressable>
+  );
+}
+
+interface EntryContext {
+  objects: ObjectModel;
+  object: ObjectRecord;
+  pageObject: ObjectRecord;
+  host: SnackBarHost;
+  close: CloseLayer<unknown>;
+  login: string;
+}
+
+function runEntry(entry: ActionEntry, context: EntryContext) {
+  const { objects, object, pageObject, host, close } = context;
+  const leaveSelection = () => {
+    if (objects.selectMode) objects.toggleSelectMode();
+  };
+  switch (entry.kind) {
+    case 'group': {
+      const done = runCommands(
+        commandServices(objects),
+        host,
+        entry.operations.map((operation) => ({
+          objectId: operation.object_id,
+          operationId: operation.id,
+        })),
+      );
+      leaveSelection();
+      close();
+      void done;
+      return;
+    }
+    case 'operation': {
+      // The selection is read before selection mode ends and clears it.
+      const body = objects.selectMode
+        ? selectionBody(objects.selectedObjects, getAddress)
+        : undefined;
+      const done = runCommands(commandServices(objects), host, [
+        { objectId: object.id, operationId: entry.id, body },
+      ]);
+      leaveSelection();
+      close();
+      void done;
+      return;
+    }
+    case 'selection':
+      objects.toggleSelectMode();
+      close();
+      // From a segment's row on another page, its partitions are on its own page.
+      if (!isSegment(pageObject) && isSegment(object))
+        void openRoute('/', object.id).catch(reportFailure);
+      return;
+    case 'pushFilter':
+      close();
+      void openRoute('/push-filter', String(object.id)).catch(reportFailure);
+      return;
+    case 'changeUserPin':
+      close();
+      void openRoute('/change-user-pin', { segmentId: object.id }).catch(reportFailure);
+      return;
+    case 'usersList':
+      close();
+      void openRoute('/users', object.id).catch(reportFailure);
+      return;
+    case 'deleteUser':
+      close();
+      void leaveSegment(
+        flowServices(objects),
+        host,
+        object,
+        ownDeviceUserName(object, context.login),
+      ).catch(reportFailure);
+      return;
+    case 'deleteSegment': {
+      close();
+      const operationId = textOf(entry.operation.id) ?? '';
+      void deleteSegment(flowServices(objects), host, object, operationId).catch(reportFailure);
+      return;
+    }
+    case 'copyUID':
+      setText(entry.uid).then(
+        () => {
+          close();
+          host.show(2, tr('operationsDialog.copyUID'));
+        },
+        // A browser without the permission refuses; nothing was copied, so nothing is said.
+        () => close(),
+      );
+      return;
+  }
+}
+
+const styles = StyleSheet.create({
+  // The list pads itself; the dialog's own margins would leave a gap under the last entry.
+  scrollArea: { paddingHorizontal: 0, borderTopWidth: 0, borderBottomWidth: 0, marginBottom: 8 },
+  list: { paddingVertical: 8 },
+  divider: { height: 1, backgroundColor: Themes.bright.dividerColor, marginVertical: 4 },
+  row: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
+  pressed: { backgroundColor: Themes.bright.accentColor },
+  icon: { marginRight: 12 },
+  label: { flex: 1 },
+});

@@ -1,0 +1,128 @@
+import { webcrypto } from 'node:crypto';
+
+import { MemoryIndexedDB, MemoryLocalStorage } from '../testing/browser_storage';
+import { ProtectedStorage } from './protected_storage.web';
+
+const KEYS = ['authData'] as const;
+const RECORD = '{"login":"operator@example.com","password":"Secret-Пароль 1"}';
+const ENTRY = 'vardek-pro.protected.authData';
+
+let localStorage: MemoryLocalStorage;
+let indexedDB: MemoryIndexedDB;
+
+function setBrowser(parts: { crypto?: unknown; indexedDB?: unknown }): void {
+  Object.assign(globalThis, { localStorage, ...parts });
+}
+
+async function opened(): Promise<ProtectedStorage> {
+  const storage = new ProtectedStorage(KEYS);
+  await storage.open();
+  return storage;
+}
+
+beforeEach(() => {
+  localStorage = new MemoryLocalStorage();
+  indexedDB = new MemoryIndexedDB();
+  setBrowser({ crypto: webcrypto, indexedDB });
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  for (const name of ['localStorage', 'indexedDB', 'crypto'] as const) {
+    Reflect.deleteProperty(globalThis, name);
+  }
+  Object.assign(globalThis, { crypto: webcrypto });
+});
+
+it('keeps a value across page loads, with only ciphertext in localStorage', async () => {
+  await (await opened()).setString('authData', RECORD);
+
+  const stored = localStorage.getItem(ENTRY);
+  expect(stored).toMatch(/^v1:[A-Za-z0-9+/=]+$/);
+  expect(JSON.stringify(localStorage.entries())).not.toContain('operator');
+  expect((await opened()).getString('authData')).toBe(RECORD);
+});
+
+it('keeps its key non-extractable', async () => {
+  await opened();
+  const key = indexedDB.records('vardek-pro.protected-storage', 'keys')?.get('aes-gcm-256');
+  expect(key).toMatchObject({ type: 'secret', extractable: false, algorithm: { name: 'AES-GCM' } });
+  await expect(webcrypto.subtle.exportKey('raw', key as CryptoKey)).rejects.toThrow();
+});
+
+describe('a value that cannot be decrypted reads as absent and is removed', () => {
+  it.each<[string, (stored: string) => Promise<void> | void]>([
+    ['altered ciphertext', (s) => localStorage.setItem(ENTRY, s.slice(0, -4) + 'AAA=')],
+    ['not in the stored format', () => localStorage.setItem(ENTRY, RECORD)],
+    ['too short to hold an IV', () => localStorage.setItem(ENTRY, 'v1:AAAA')],
+    [
+      'the key lost with the site data of IndexedDB',
+      async () => {
+        await new Promise((resolve) => {
+          indexedDB.deleteDatabase('vardek-pro.protected-storage').onsuccess = resolve;
+        });
+      },
+    ],
+  ])('%s', async (_case, spoil) => {
+    await (await opened()).setString('authData', RECORD);
+    await spoil(localStorage.getItem(ENTRY)!);
+
+    const storage = await opened();
+
+    expect(storage.getString('authData')).toBeNull();
+    expect(localStorage.getItem(ENTRY)).toBeNull();
+  });
+
+  it('a ciphertext copied from another entry', async () => {
+    const twoKeys = new ProtectedStorage(['authData', 'other']);
+    await twoKeys.open();
+    await twoKeys.setString('other', RECORD);
+    localStorage.setItem(ENTRY, localStorage.getItem('vardek-pro.protected.other')!);
+
+    const storage = new ProtectedStorage(['authData', 'other']);
+    await storage.open();
+
+    expect(storage.getString('authData')).toBeNull();
+    expect(storage.getString('other')).toBe(RECORD);
+  });
+});
+
+it('stores the last of quick successive writes', async () => {
+  const storage = await opened();
+  const writes = [
+    storage.setString('authData', '{"n":1}'),
+    storage.remove('authData'),
+    storage.setString('authData', '{"n":3}'),
+  ];
+  expect(storage.getString('authData')).toBe('{"n":3}');
+  await Promise.all(writes);
+
+  expect((await opened()).getString('authData')).toBe('{"n":3}');
+});
+
+it('ends with nothing stored when the last write removes', async () => {
+  const storage = await opened();
+  await Promise.all([storage.setString('authData', RECORD), storage.remove('authData')]);
+
+  expect(localStorage.getItem(ENTRY)).toBeNull();
+});
+
+it.each([
+  ['WebCrypto', { crypto: undefined }],
+  ['IndexedDB', { indexedDB: undefined }],
+])('without %s keeps values in memory only, never in the clear', async (_missing, parts) => {
+  setBrowser(parts);
+  const storage = await opened();
+
+  await storage.setString('authData', RECORD);
+
+  expect(storage.getString('authData')).toBe(RECORD);
+  expect(localStorage.length).toBe(0);
+});
+
+it('refuses keys it was not opened with', async () => {
+  const storage = await opened();
+  expect(() => storage.getString('dict')).toThrow('holds no key "dict"');
+  expect(() => storage.setString('dict', '{}')).toThrow('holds no key "dict"');
+});

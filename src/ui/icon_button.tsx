@@ -1,0 +1,57 @@
+// The app's icon buttons: a translated name for screen readers (the icon is a font glyph, which
+// would otherwise be read as text) and a touch target of 48 by 48.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ComponentProps } from 'react';
+import { StyleSheet } from 'react-native';
+import { IconButton } from 'react-native-paper';
+
+import { Themes } from './themes';
+import { QuelmoIcon } from './quelmo_icon';
+
+export type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
+
+/** The side of an icon button's touch target; with its margin of 4 it fills a title bar's 56. */
+export const ICON_BUTTON_TARGET = 48;
+
+interface Props {
+  /** A Material icon by name, or a glyph of the app's own icon font by its code point. */
+  icon: MaterialIconName | number;
+  /** What a screen reader says: a translated text. */
+  label: string;
+  onPress: () => void;
+  color?: string;
+  disabled?: boolean;
+  testID?: string;
+}
+
+export function AppIconButton({
+  icon,
+  label,
+  onPress,
+  color = Themes.bright.appBar.foregroundColor,
+  disabled,
+  testID,
+}: Props) {
+  return (
+    <IconButton
+      icon={(props) =>
+        typeof icon === 'number' ? (
+          <QuelmoIcon glyph={icon} size={props.size} color={props.color} />
+        ) : (
+          <MaterialIcons name={icon} size={props.size} color={props.color} aria-hidden />
+        )
+      }
+      size={24}
+      iconColor={color}
+      style={styles.target}
+      accessibilityLabel={label}
+      disabled={disabled}
+      onPress={onPress}
+      testID={testID}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  target: { width: ICON_BUTTON_TARGET, height: ICON_BUTTON_TARGET, margin: 4 },
+});
