@@ -7,7 +7,11 @@ import type { ReactElement } from 'react';
 
 import { initTranslations, setLanguage } from '../src/i18n/i18n';
 import { Model } from '../src/models/model';
-import { AuthScope, type AuthModel, type SessionDetails } from '../src/features/auth/models/auth_model';
+import {
+  AuthScope,
+  type AuthModel,
+  type SessionDetails,
+} from '../src/features/auth/models/auth_model';
 import {
   navigatorReady,
   navKey,

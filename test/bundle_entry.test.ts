@@ -7,7 +7,9 @@ import { eventually, pause } from './waiting';
 
 jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
 jest.mock('../src/platform/shell/fonts', () => ({ loadAppFonts: async () => {} }));
-jest.mock('../src/platform/shell/asset_text', () => ({ readAssetText: async () => 'licence text' }));
+jest.mock('../src/platform/shell/asset_text', () => ({
+  readAssetText: async () => 'licence text',
+}));
 
 type Fakes = typeof import('../src/platform/testing');
 

@@ -1,7 +1,9 @@
 // Each case may make the fonts fail or hang.
 const mockFonts = { load: async () => {} };
 jest.mock('../src/platform/shell/fonts', () => ({ loadAppFonts: () => mockFonts.load() }));
-jest.mock('../src/platform/shell/asset_text', () => ({ readAssetText: async () => 'licence text' }));
+jest.mock('../src/platform/shell/asset_text', () => ({
+  readAssetText: async () => 'licence text',
+}));
 
 /** Each case starts a fresh process: start-up runs once per module registry. */
 function freshApp() {

@@ -7,9 +7,15 @@ import type { RouteParams } from '../ui/navigation';
 import { AboutPage } from '../features/about/pages/about_page';
 import { AccessWarrant } from '../features/auth/pages/access_warrant';
 import { AuthPage } from '../features/auth/pages/auth_page';
-import { ChangeUserPinPage, changePinArgument } from '../features/device_users/pages/change_pin_page';
+import {
+  ChangeUserPinPage,
+  changePinArgument,
+} from '../features/device_users/pages/change_pin_page';
 import { ChangeUserPasswordPage } from '../features/auth/pages/change_password_page';
-import { EventDetailsPage, eventDetailsArgument } from '../features/events/pages/event_details_page';
+import {
+  EventDetailsPage,
+  eventDetailsArgument,
+} from '../features/events/pages/event_details_page';
 import { EventsPage } from '../features/events/pages/events_page';
 import { UnlessTreeFailed } from '../features/objects/pages/objects_load_failure';
 import { ObjectsPage } from '../features/objects/pages/objects_page';
@@ -17,7 +23,10 @@ import { PieceGallery } from '../ui/piece_gallery';
 import { PushFilterPage } from '../features/push_filter/pages/push_filter_page';
 import { RegistrationPage } from '../features/auth/pages/registration_page';
 import { ResetPasswordPage } from '../features/auth/pages/reset_pass_page';
-import { SystemUserSettingsPage, userSettingsArgument } from '../features/device_users/pages/sys_user_settings_page';
+import {
+  SystemUserSettingsPage,
+  userSettingsArgument,
+} from '../features/device_users/pages/sys_user_settings_page';
 import { UsersPage } from '../features/device_users/pages/users_page';
 import { WaitFullscreen } from '../ui/page/wait_fullscreen';
 

@@ -4,7 +4,13 @@
 import { readStoredDictionary } from '../i18n/dict';
 import { reportFailure } from '../error_reporting';
 import { setDict, setPackageInfo } from '../globals';
-import { currentLanguage, i18n, initTranslations, localeStoreKey, type Language } from '../i18n/i18n';
+import {
+  currentLanguage,
+  i18n,
+  initTranslations,
+  localeStoreKey,
+  type Language,
+} from '../i18n/i18n';
 import { addLicense } from '../features/about/models/licenses';
 import { backgroundNotificationHandler } from '../features/notifications/models/background_notification_handler';
 import { setRouteRules, openRoute } from '../ui/navigation';

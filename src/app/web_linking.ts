@@ -5,7 +5,12 @@ import type { LinkingOptions, NavigationState, PartialState } from '@react-navig
 import { Platform } from 'react-native';
 
 import { getSessionModel } from '../globals';
-import { closeUntil, holdUntilSignIn, removeEveryRoute, type StackParamList } from '../ui/navigation';
+import {
+  closeUntil,
+  holdUntilSignIn,
+  removeEveryRoute,
+  type StackParamList,
+} from '../ui/navigation';
 import { addressOf, routesOf, type AddressedRoute } from './route_addresses';
 import { opensSignedOut, routeNames } from './routes';
 

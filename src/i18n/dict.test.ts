@@ -9,7 +9,9 @@ import { reportError } from '../error_reporting';
 import { DecodingFailure } from '../services/failures';
 import { subscribeDictionary } from '../utils/object_names';
 
-jest.mock('../error_reporting', () => require('../../test/error_reporting_mock').recordedReporting());
+jest.mock('../error_reporting', () =>
+  require('../../test/error_reporting_mock').recordedReporting(),
+);
 
 /** A server's dictionary files; records which files were fetched and can fail one of them. */
 function server(

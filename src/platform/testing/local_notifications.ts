@@ -1,4 +1,7 @@
-import type { LocalNotification, LocalNotificationSettings } from '../notifications/local_notifications';
+import type {
+  LocalNotification,
+  LocalNotificationSettings,
+} from '../notifications/local_notifications';
 import { checkNotificationId } from '../notifications/local_notifications_ids';
 import { CallLog } from './recorder';
 

@@ -1,6 +1,10 @@
 import type { NetworkState, NetworkStateListener } from '../device/network_state';
 
-export type { NetworkState, NetworkStateListener, NetworkStateSource } from '../device/network_state';
+export type {
+  NetworkState,
+  NetworkStateListener,
+  NetworkStateSource,
+} from '../device/network_state';
 
 export const fakeNetworkState = {
   state: 'unknown' as NetworkState,

@@ -1,6 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { monitoringModel, renderRoute, resetMonitoringTest } from '../../../../test/monitoring_harness';
+import {
+  monitoringModel,
+  renderRoute,
+  resetMonitoringTest,
+} from '../../../../test/monitoring_harness';
 import { setReportInterceptor } from '../../../error_reporting';
 import { setPackageInfo } from '../../../globals';
 import { i18n, tr } from '../../../i18n/i18n';

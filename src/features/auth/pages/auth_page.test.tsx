@@ -1,7 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { demoLogin, renderPage, resetPageTest, ScriptedAuth } from '../../../../test/auth_pages_harness';
+import {
+  demoLogin,
+  renderPage,
+  resetPageTest,
+  ScriptedAuth,
+} from '../../../../test/auth_pages_harness';
 import { currentLanguage, setLanguage, tr } from '../../../i18n/i18n';
 import { AuthException } from '../models/auth_exception';
 import { fakeErrorReporting } from '../../../platform/testing';

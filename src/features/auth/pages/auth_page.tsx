@@ -5,7 +5,13 @@ import { StyleSheet, View, type TextInput } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useTranslation } from 'react-i18next';
 
-import { currentLanguage, setLanguage, supportedLanguages, tr, type Language } from '../../../i18n/i18n';
+import {
+  currentLanguage,
+  setLanguage,
+  supportedLanguages,
+  tr,
+  type Language,
+} from '../../../i18n/i18n';
 import { AuthScope, type AuthModel } from '../models/auth_model';
 import { openRoute } from '../../../ui/navigation';
 import { getStringSetting } from '../../../settings';

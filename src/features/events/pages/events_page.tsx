@@ -31,8 +31,17 @@ import { openRoute } from '../../../ui/navigation';
 import { readingColumn, Themes } from '../../../ui/themes';
 import { readableTextColor } from '../../../utils/contrast';
 import { formatPattern } from '../../../utils/date_format';
-import { dayLabelAt, groupEventsByDay, listItemsOf, type EventListItem } from '../models/event_days';
-import { generateObjectName, getEventTime, useDictionaryRevision } from '../../../utils/object_names';
+import {
+  dayLabelAt,
+  groupEventsByDay,
+  listItemsOf,
+  type EventListItem,
+} from '../models/event_days';
+import {
+  generateObjectName,
+  getEventTime,
+  useDictionaryRevision,
+} from '../../../utils/object_names';
 import { idKey, ROOT_OBJECT_ID, type EventRecord, type ObjectId } from '../../../utils/records';
 import { getEventDescription } from '../../../utils/states';
 import { BottomMenu, BottomMenuIndex } from '../../objects/pages/bottom_menu';

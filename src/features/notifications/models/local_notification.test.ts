@@ -6,7 +6,10 @@ import {
   summaryIdCount,
   summaryIdFor,
 } from './local_notification';
-import { notificationIdLimit, type LocalNotification } from '../../../platform/notifications/local_notifications';
+import {
+  notificationIdLimit,
+  type LocalNotification,
+} from '../../../platform/notifications/local_notifications';
 import { fakeLocalNotifications } from '../../../platform/testing';
 
 function message(data: Record<string, string>) {

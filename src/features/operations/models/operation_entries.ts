@@ -1,6 +1,10 @@
 // What the operations dialog offers for one object, worked out from the models alone so that the
 // dialog only draws it. The order is the dialog's order, dividers included.
-import { findOwnDeviceUser, HiddenOperations, permissionsOf } from '../../device_users/models/device_users';
+import {
+  findOwnDeviceUser,
+  HiddenOperations,
+  permissionsOf,
+} from '../../device_users/models/device_users';
 import {
   ClassIds,
   classIdOf,

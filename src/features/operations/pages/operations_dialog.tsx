@@ -25,7 +25,12 @@ import { QuelmoRestApi } from '../../../services/quelmo_rest_api';
 import { Themes } from '../../../ui/themes';
 import { getAddress } from '../../../utils/object_names';
 import { isSegment, isSegmentGroup, textOf, type ObjectRecord } from '../../../utils/records';
-import { runWithWaitPage, showAlertDialog, showDialog, type CloseLayer } from '../../../ui/dialogs/dialog_host';
+import {
+  runWithWaitPage,
+  showAlertDialog,
+  showDialog,
+  type CloseLayer,
+} from '../../../ui/dialogs/dialog_host';
 import {
   deleteSegment,
   leaveSegment,

@@ -10,7 +10,10 @@ import { LifecycleEventHandler } from '../../../models/lifecycle_event_handler';
 import { AuthScope, type AuthModel } from '../../auth/models/auth_model';
 import { authenticate, canCheckBiometrics } from '../../../platform/device/biometrics';
 import { addLifecycleListener } from '../../../platform/device/lifecycle';
-import { setAllowedOrientations, type DeviceOrientation } from '../../../platform/device/orientation';
+import {
+  setAllowedOrientations,
+  type DeviceOrientation,
+} from '../../../platform/device/orientation';
 import { getSystemBarsStyle, setSystemBarsStyle } from '../../../platform/device/system_bars';
 import { errorTextOnPageColor, Themes } from '../../../ui/themes';
 import { CodeView } from './code_view';

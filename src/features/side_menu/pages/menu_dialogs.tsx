@@ -7,7 +7,13 @@ import { Button, Dialog, Text } from 'react-native-paper';
 import { displayLocalizationLoadError, storeDictionary } from '../../../i18n/dict';
 import { reportFailure } from '../../../error_reporting';
 import { getDict } from '../../../globals';
-import { currentLanguage, setLanguage, supportedLanguages, tr, type Language } from '../../../i18n/i18n';
+import {
+  currentLanguage,
+  setLanguage,
+  supportedLanguages,
+  tr,
+  type Language,
+} from '../../../i18n/i18n';
 import type { AuthModel } from '../../auth/models/auth_model';
 import { PreferenceStore } from '../../../platform/storage/preference_store';
 import { getService } from '../../../service_registry';
