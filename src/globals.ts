@@ -1,5 +1,5 @@
-// The process-wide values that start-up sets once and that code without a page reads.
-import type { Dictionary } from './i18n/dict';
+// The process-wide values that start-up sets once and that code without a page reads. The
+// dictionary is kept by its own module (i18n/dict.ts).
 import type { PackageInfo } from './platform/device/package_info';
 
 /** What the route guard and error reporting need of the session model. */
@@ -14,7 +14,6 @@ export interface SelectionHolder {
 }
 
 let packageInfoValue: PackageInfo | null = null;
-let dictValue: Dictionary | null = null;
 let sessionModel: SessionModel | null = null;
 let objectsModel: SelectionHolder | null = null;
 
@@ -25,16 +24,6 @@ export function setPackageInfo(info: PackageInfo): void {
 export function appPackageInfo(): PackageInfo {
   if (!packageInfoValue) throw new Error('Package information is read before start-up set it.');
   return packageInfoValue;
-}
-
-export function setDict(dictionary: Dictionary): void {
-  dictValue = dictionary;
-}
-
-/** The one dictionary object; refreshes change it in place. */
-export function getDict(): Dictionary {
-  if (!dictValue) throw new Error('The dictionary is read before start-up loaded it.');
-  return dictValue;
 }
 
 export function setSessionModel(model: SessionModel | null): void {

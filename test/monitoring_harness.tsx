@@ -6,8 +6,8 @@ import { LegendList } from '@legendapp/list/react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { emptyDictionary } from '../src/i18n/dict';
-import { setDict, setObjectsModel, setSessionModel } from '../src/globals';
+import { emptyDictionary, setDict } from '../src/i18n/dict';
+import { setObjectsModel, setSessionModel } from '../src/globals';
 import { initTranslations, setLanguage } from '../src/i18n/i18n';
 import { AuthScope, type AuthModel } from '../src/features/auth/models/auth_model';
 import type { Model } from '../src/models/model';

@@ -10,6 +10,7 @@ function freshApp() {
   let app!: {
     main: typeof import('../src/app/main');
     globals: typeof import('../src/globals');
+    dict: typeof import('../src/i18n/dict');
     registry: typeof import('../src/service_registry');
     i18n: typeof import('../src/i18n/i18n');
     licenses: typeof import('../src/features/about/models/licenses');
@@ -23,6 +24,7 @@ function freshApp() {
     app = {
       main: require('../src/app/main'),
       globals: require('../src/globals'),
+      dict: require('../src/i18n/dict'),
       registry: require('../src/service_registry'),
       i18n: require('../src/i18n/i18n'),
       licenses: require('../src/features/about/models/licenses'),
@@ -48,7 +50,7 @@ describe('start-up', () => {
     app.fakes.fakeDeviceLocale.languageCodes = ['ru-RU', 'en-US'];
     await app.main.startUp();
 
-    expect(app.globals.getDict()).toEqual({ hashes: {} });
+    expect(app.dict.getDict()).toEqual({ hashes: {} });
     expect(app.i18n.currentLanguage()).toBe('ru');
     expect(app.registry.getService(app.preferences.PreferenceStore)).toBeInstanceOf(
       app.preferences.PreferenceStore,

@@ -25,7 +25,7 @@ import { DialogHost } from '../ui/dialogs/dialog_host';
 import { ErrorScreen } from '../ui/page/error_screen';
 import { FailureBoundary } from '../ui/page/failure_boundary';
 import { PinView } from '../features/pin_lock/pages/pin_view';
-import { useDictionaryRevision } from '../utils/object_names';
+import { useDictionaryRevision } from '../i18n/dict';
 import { SnackBarProvider } from '../ui/dialogs/snack_bar';
 import type { Models } from './compose';
 import type { StartResult } from './start_up';

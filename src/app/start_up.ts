@@ -1,9 +1,9 @@
 // Start-up: brings the platform services up in a fixed order, loads the settings and the stored
 // state, creates the process-wide services and models, and hands them to the interface. Each
 // await completes before the next step begins; the comments say where the order matters.
-import { readStoredDictionary } from '../i18n/dict';
 import { reportFailure } from '../error_reporting';
-import { setDict, setPackageInfo } from '../globals';
+import { setPackageInfo } from '../globals';
+import { readStoredDictionary, setDict } from '../i18n/dict';
 import {
   currentLanguage,
   i18n,

@@ -9,12 +9,11 @@ import {
   resetSessionTest,
   startTestServer,
 } from '../../test/auth_harness';
-import * as dict from '../i18n/dict';
-import { getDict, setDict } from '../globals';
+import { emptyDictionary, getDict, setDict, subscribeDictionary } from '../i18n/dict';
+import * as localizationLoadError from '../ui/dialogs/localization_load_error';
 import { currentLanguage, setLanguage } from '../i18n/i18n';
 import type { AuthModel } from '../features/auth/models/auth_model';
 import { fakeProtectedStorage, fakePreferences } from '../platform/testing';
-import { subscribeDictionary } from '../utils/object_names';
 import { refreshAndStoreDictionary, syncUserDetails } from './user_details_sync';
 
 let server: RunningServer;
@@ -34,8 +33,10 @@ beforeEach(async () => {
     authData: JSON.stringify({ ...IVANOVA, implyPincodeCheck: false }),
   };
   await openSessionWorld(server);
-  setDict(dict.emptyDictionary());
-  dialog = jest.spyOn(dict, 'displayLocalizationLoadError').mockResolvedValue(undefined);
+  setDict(emptyDictionary());
+  dialog = jest
+    .spyOn(localizationLoadError, 'displayLocalizationLoadError')
+    .mockResolvedValue(undefined);
 });
 
 afterEach(() => dialog.mockRestore());

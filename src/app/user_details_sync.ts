@@ -1,8 +1,8 @@
 // What start-up does after each fetch of the current user: the app takes the user's language from
 // the server, then brings the dictionary up to date for the language now shown.
-import { displayLocalizationLoadError, storeDictionary } from '../i18n/dict';
+import { displayLocalizationLoadError } from '../ui/dialogs/localization_load_error';
 import { reportFailure } from '../error_reporting';
-import { getDict } from '../globals';
+import { getDict, storeDictionary } from '../i18n/dict';
 import {
   currentLanguage,
   fallbackLanguage,

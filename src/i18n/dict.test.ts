@@ -7,7 +7,7 @@ import {
 } from './dict';
 import { reportError } from '../error_reporting';
 import { DecodingFailure } from '../services/failures';
-import { subscribeDictionary } from '../utils/object_names';
+import { subscribeDictionary } from './dict';
 
 jest.mock('../error_reporting', () =>
   require('../../test/error_reporting_mock').recordedReporting(),

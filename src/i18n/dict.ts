@@ -1,11 +1,11 @@
 // The dictionary: a stored copy of the server's translated names of object types, states and
 // events. It is one process-wide JSON object, refreshed in place section by section.
+import { useSyncExternalStore } from 'react';
+
 import type { KeyValueStore } from '../platform/storage/key_value_store';
-import { languageCodeOf, tr } from './i18n';
-import { showAlertDialog } from '../ui/dialogs/dialog_host';
+import { languageCodeOf } from './i18n';
 import { reportFailure } from '../error_reporting';
 import { DecodingFailure } from '../services/failures';
-import { dictionaryChanged } from '../utils/object_names';
 
 export type JsonObject = Record<string, unknown>;
 export type Dictionary = JsonObject & { hashes: JsonObject };
@@ -16,6 +16,46 @@ export type SectionKind = (typeof sectionKinds)[number];
 
 export function emptyDictionary(): Dictionary {
   return { hashes: {} };
+}
+
+let dictValue: Dictionary | null = null;
+
+/** Start-up sets the dictionary it read from the store, once. */
+export function setDict(dictionary: Dictionary): void {
+  dictValue = dictionary;
+}
+
+/** The one dictionary object; refreshes change it in place. */
+export function getDict(): Dictionary {
+  if (!dictValue) throw new Error('The dictionary is read before start-up loaded it.');
+  return dictValue;
+}
+
+// A refresh changes the dictionary in place, and often after the first page is on screen (it is
+// not waited for at sign-in): screens that named things from it before must name them again.
+let dictionaryRevision = 0;
+const dictionaryListeners = new Set<() => void>();
+
+/** Tells the screens that the dictionary was refreshed. */
+export function dictionaryChanged(): void {
+  dictionaryRevision++;
+  for (const listener of [...dictionaryListeners]) listener();
+}
+
+export function subscribeDictionary(listener: () => void): () => void {
+  dictionaryListeners.add(listener);
+  return () => {
+    dictionaryListeners.delete(listener);
+  };
+}
+
+export function getDictionaryRevision(): number {
+  return dictionaryRevision;
+}
+
+/** Rebuilds the calling component after each refresh; rows that memoise take it as a prop. */
+export function useDictionaryRevision(): number {
+  return useSyncExternalStore(subscribeDictionary, getDictionaryRevision);
 }
 
 export function isJsonObject(value: unknown): value is JsonObject {
@@ -105,13 +145,4 @@ function sameJson(a: unknown, b: unknown): boolean {
 
 export async function storeDictionary(store: KeyValueStore, dictionary: Dictionary): Promise<void> {
   await store.setString(dictStoreKey, JSON.stringify(dictionary));
-}
-
-/** Tells the user that the dictionary could not be refreshed; completes when closed. */
-export async function displayLocalizationLoadError(): Promise<void> {
-  await showAlertDialog({
-    title: tr('dialog.localization.load.error'),
-    buttons: [{ label: tr('dialog.ok'), value: undefined }],
-    dismissable: true,
-  });
 }

@@ -5,7 +5,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { Glyph } from './glyphs';
-import { displayLocalizationLoadError } from '../i18n/dict';
+import { displayLocalizationLoadError } from './dialogs/localization_load_error';
 import { tr } from '../i18n/i18n';
 import { HttpFailure, TimeoutFailure } from '../services/failures';
 import { getCardDecoration, Themes } from './themes';

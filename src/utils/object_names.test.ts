@@ -1,4 +1,4 @@
-import { setDict } from '../globals';
+import { setDict } from '../i18n/dict';
 import { initTranslations } from '../i18n/i18n';
 import {
   generateObjectName,

@@ -1,7 +1,5 @@
 // The functions every screen shares to name objects and read their properties and event times.
-import { useSyncExternalStore } from 'react';
-
-import { getDict } from '../globals';
+import { getDict } from '../i18n/dict';
 import { tr } from '../i18n/i18n';
 import {
   findProperty,
@@ -28,33 +26,6 @@ export type DictSectionKey = 'dict.objectNames' | 'dict.stateNames' | 'dict.even
 export function dictSection(sectionKey: DictSectionKey): Record<string, unknown> | undefined {
   const section = getDict()[tr(sectionKey)];
   return isJsonMap(section) ? section : undefined;
-}
-
-// A refresh changes the dictionary in place, and often after the first page is on screen (it is
-// not waited for at sign-in): screens that named things from it before must name them again.
-let dictionaryRevision = 0;
-const dictionaryListeners = new Set<() => void>();
-
-/** Tells the screens that the dictionary was refreshed. */
-export function dictionaryChanged(): void {
-  dictionaryRevision++;
-  for (const listener of [...dictionaryListeners]) listener();
-}
-
-export function subscribeDictionary(listener: () => void): () => void {
-  dictionaryListeners.add(listener);
-  return () => {
-    dictionaryListeners.delete(listener);
-  };
-}
-
-export function getDictionaryRevision(): number {
-  return dictionaryRevision;
-}
-
-/** Rebuilds the calling component after each refresh; rows that memoise take it as a prop. */
-export function useDictionaryRevision(): number {
-  return useSyncExternalStore(subscribeDictionary, getDictionaryRevision);
 }
 
 /** An entry of a section; inherited keys such as "constructor" are not entries. */

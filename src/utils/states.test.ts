@@ -1,4 +1,4 @@
-import { setDict } from '../globals';
+import { setDict } from '../i18n/dict';
 import { initTranslations, setLanguage } from '../i18n/i18n';
 import type { EventRecord, ObjectRecord, StateRecord } from './records';
 import {

@@ -6,8 +6,7 @@ import {
   resetMonitoringTest,
   settle,
 } from '../../../../test/monitoring_harness';
-import { emptyDictionary } from '../../../i18n/dict';
-import { setDict } from '../../../globals';
+import { emptyDictionary, setDict } from '../../../i18n/dict';
 import type { EventRecord } from '../../../utils/records';
 
 const time = new Date(2021, 2, 5, 14, 5, 9).getTime();

@@ -37,11 +37,8 @@ import {
   listItemsOf,
   type EventListItem,
 } from '../models/event_days';
-import {
-  generateObjectName,
-  getEventTime,
-  useDictionaryRevision,
-} from '../../../utils/object_names';
+import { generateObjectName, getEventTime } from '../../../utils/object_names';
+import { useDictionaryRevision } from '../../../i18n/dict';
 import { idKey, ROOT_OBJECT_ID, type EventRecord, type ObjectId } from '../../../utils/records';
 import { getEventDescription } from '../../../utils/states';
 import { BottomMenu, BottomMenuIndex } from '../../objects/pages/bottom_menu';

@@ -13,13 +13,12 @@ import { LegendList } from '@legendapp/list/react-native';
 import { renderRoute, resetMonitoringTest, stack } from '../../../../test/monitoring_harness';
 import type { EventListItem } from '../../events/models/event_days';
 import { _getEventTitle } from '../../events/pages/events_page';
-import { getDict } from '../../../globals';
+import { getDict, dictionaryChanged } from '../../../i18n/dict';
 import { ObjectModel } from '../models/object_model';
 import { openRoute } from '../../../ui/navigation';
 import { registerService } from '../../../service_registry';
 import { QuelmoComet } from '../../../services/quelmo_comet';
 import { QuelmoRestApi } from '../../../services/quelmo_rest_api';
-import { dictionaryChanged } from '../../../utils/object_names';
 
 jest.mock('../../../error_reporting', () =>
   require('../../../../test/error_reporting_mock').recordedReporting(),

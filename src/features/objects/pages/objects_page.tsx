@@ -11,7 +11,8 @@ import { openRoute } from '../../../ui/navigation';
 import { addLifecycleListener } from '../../../platform/device/lifecycle';
 import { readingColumn, Themes } from '../../../ui/themes';
 import { readableTextColor } from '../../../utils/contrast';
-import { generateObjectName, getAddress, useDictionaryRevision } from '../../../utils/object_names';
+import { generateObjectName, getAddress } from '../../../utils/object_names';
+import { useDictionaryRevision } from '../../../i18n/dict';
 import {
   isSegment,
   isSegmentGroup,

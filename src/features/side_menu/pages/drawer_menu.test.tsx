@@ -6,9 +6,9 @@ import {
   resetMonitoringTest,
   stack,
 } from '../../../../test/monitoring_harness';
-import { emptyDictionary } from '../../../i18n/dict';
+import { emptyDictionary, setDict } from '../../../i18n/dict';
 import { setReportInterceptor } from '../../../error_reporting';
-import { setDict, setSessionModel } from '../../../globals';
+import { setSessionModel } from '../../../globals';
 import { currentLanguage, setLanguage, tr } from '../../../i18n/i18n';
 import { Model } from '../../../models/model';
 import type { SessionDetails } from '../../auth/models/auth_model';

@@ -4,9 +4,9 @@ import { useState, type ReactNode } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
-import { displayLocalizationLoadError, storeDictionary } from '../../../i18n/dict';
+import { storeDictionary, getDict } from '../../../i18n/dict';
+import { displayLocalizationLoadError } from '../../../ui/dialogs/localization_load_error';
 import { reportFailure } from '../../../error_reporting';
-import { getDict } from '../../../globals';
 import {
   currentLanguage,
   setLanguage,
