@@ -1,6 +1,6 @@
 // The layout that the account pages share (a transparent app bar drawn over the content, the form
 // on a card centred in a scrolling area with the floating-card insets) and their submission.
-import { forwardRef, useEffect, useRef, useState, type ReactNode } from 'react';
+import { forwardRef, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import {
   AccessibilityInfo,
   Platform,
@@ -108,6 +108,8 @@ interface CardTextFieldProps {
   keyboardType?: KeyboardTypeOptions;
   returnKeyType?: ReturnKeyTypeOptions;
   onSubmitEditing?: () => void;
+  /** The field the keyboard's "next" key moves to; it sets the return key and what it does. */
+  next?: RefObject<TextInput | null>;
   /** Hides the text toolbar (copy, paste); hidden password fields never offer copy anyway. */
   noToolbar?: boolean;
   trailing?: ReactNode;
@@ -122,14 +124,17 @@ export const CardTextField = forwardRef<TextInput, CardTextFieldProps>(function 
     error,
     obscure,
     keyboardType,
-    returnKeyType,
-    onSubmitEditing,
+    returnKeyType: returnKey,
+    onSubmitEditing: onSubmit,
+    next,
     noToolbar,
     trailing,
     testID,
   },
   ref,
 ) {
+  const returnKeyType = returnKey ?? (next ? 'next' : undefined);
+  const onSubmitEditing = onSubmit ?? (next ? () => next.current?.focus() : undefined);
   const plainText = !obscure;
   const [focused, setFocused] = useState(false);
   return (
@@ -235,6 +240,30 @@ export function MessageLine({
   );
 }
 
+/** The outcome line of a form above its submit button, as every form page ends. */
+export function SubmitPanel({
+  message,
+  messageHeight = 48,
+  serial,
+  label,
+  disabled,
+  onPress,
+}: {
+  message: string;
+  messageHeight?: number;
+  serial?: number;
+  label: string;
+  disabled: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <>
+      <MessageLine text={message} color={theme.errorColor} height={messageHeight} serial={serial} />
+      <SubmitButton label={label} disabled={disabled} onPress={onPress} />
+    </>
+  );
+}
+
 /**
  * The full-width submit button, drawn as a button of its own rather than the toolkit's. In the
  * browser a disabled button is a disabled form control, which drops the keyboard focus to the page
@@ -289,12 +318,16 @@ export function SubmitButton({
   );
 }
 
-// The submission sequence that the registration, password reset and password change pages share.
+// The submission sequence and field texts that the account and device-user form pages share.
 export type Checks<K extends string> = Record<K, string | null>;
 
 export interface AccountForm<K extends string> {
   isBusy: boolean;
   errors: Partial<Checks<K>>;
+  /** The texts of the fields, by name, as the form was started with and then typed. */
+  values: Record<K, string>;
+  /** What a text field of the form takes from it: its text, its setter and its check's text. */
+  field(name: K): { value: string; onChangeText: (text: string) => void; error?: string | null };
   /**
    * Runs the checks together; when one fails, its text shows under its field and nothing is
    * sent. Otherwise runs the operation and hands its outcome to `onSuccess` or `onFailure`.
@@ -308,8 +341,11 @@ export interface AccountForm<K extends string> {
   ): Promise<void>;
 }
 
-export function useAccountForm<K extends string>(): AccountForm<K> {
+export function useAccountForm<K extends string>(
+  initial: Record<K, string> = {} as Record<K, string>,
+): AccountForm<K> {
   const [isBusy, setBusy] = useState(false);
+  const [values, setValues] = useState(initial);
   const [errors, setErrors] = useState<Partial<Checks<K>>>({});
   // Presses that arrive before the disabled button is drawn must not send a second request.
   const busy = useRef(false);
@@ -343,7 +379,13 @@ export function useAccountForm<K extends string>(): AccountForm<K> {
     if (failure !== null) reportFailure(failure);
   };
 
-  return { isBusy, errors, submit };
+  const field = (name: K) => ({
+    value: values[name] ?? '',
+    onChangeText: (text: string) => setValues((current) => ({ ...current, [name]: text })),
+    error: errors[name],
+  });
+
+  return { isBusy, errors, values, field, submit };
 }
 
 /** Opens an address outside the app; one that cannot be opened is a fault worth reporting. */

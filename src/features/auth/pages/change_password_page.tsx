@@ -5,13 +5,11 @@ import type { TextInput } from 'react-native';
 
 import { tr } from '../../../i18n/i18n';
 import { AuthScope } from '../models/auth_model';
-import { Themes } from '../../../ui/themes';
 import {
   CardPage,
   CardTextField,
   CardTitle,
-  MessageLine,
-  SubmitButton,
+  SubmitPanel,
   useAccountForm,
 } from '../../../ui/page/card_page';
 
@@ -19,10 +17,8 @@ type Field = 'current' | 'next' | 'repeat';
 
 export function ChangeUserPasswordPage() {
   const auth = AuthScope.useModelOnce();
-  const form = useAccountForm<Field>();
-  const [current, setCurrent] = useState('');
-  const [next, setNext] = useState('');
-  const [repeat, setRepeat] = useState('');
+  const form = useAccountForm<Field>({ current: '', next: '', repeat: '' });
+  const { current, next, repeat } = form.values;
   const [messageText, setMessageText] = useState('');
   const nextField = useRef<TextInput>(null);
   const repeatField = useRef<TextInput>(null);
@@ -53,40 +49,32 @@ export function ChangeUserPasswordPage() {
     <CardPage title={tr('changePasswordPage.title')} testID="change-password-page" withBackButton>
       <CardTitle>{tr('changePasswordPage.form.title')}</CardTitle>
       <CardTextField
-        value={current}
-        onChangeText={setCurrent}
+        {...form.field('current')}
         hint={tr('changePasswordPage.form.hint.password')}
-        error={form.errors.current}
         obscure
         noToolbar
-        returnKeyType="next"
-        onSubmitEditing={() => nextField.current?.focus()}
+        next={nextField}
         testID="current-password-field"
       />
       <CardTextField
         ref={nextField}
-        value={next}
-        onChangeText={setNext}
+        {...form.field('next')}
         hint={tr('changePasswordPage.form.hint.new')}
-        error={form.errors.next}
         obscure
         noToolbar
-        returnKeyType="next"
-        onSubmitEditing={() => repeatField.current?.focus()}
+        next={repeatField}
         testID="new-password-field"
       />
       <CardTextField
         ref={repeatField}
-        value={repeat}
-        onChangeText={setRepeat}
+        {...form.field('repeat')}
         hint={tr('changePasswordPage.form.hint.repeat')}
-        error={form.errors.repeat}
         obscure
         noToolbar
         testID="repeat-field"
       />
-      <MessageLine text={messageText} color={Themes.bright.errorColor} height={48} />
-      <SubmitButton
+      <SubmitPanel
+        message={messageText}
         label={tr('changePasswordPage.form.submit')}
         disabled={form.isBusy}
         onPress={submit}

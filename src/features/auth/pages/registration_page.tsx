@@ -25,10 +25,8 @@ type Field = 'email' | 'password' | 'repeat';
 
 export function RegistrationPage() {
   const auth = AuthScope.useModelOnce();
-  const form = useAccountForm<Field>();
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const [repeat, setRepeat] = useState('');
+  const form = useAccountForm<Field>({ email: '', password: '', repeat: '' });
+  const { email, password, repeat } = form.values;
   const [isAgreed, setAgreed] = useState(false);
   const [errorText, setErrorText] = useState('');
   const [successText, setSuccessText] = useState('');
@@ -68,33 +66,25 @@ export function RegistrationPage() {
     <CardPage title={tr('registrationPage.title')} testID="registration-page" withBackButton>
       <CardTitle>{tr('registrationPage.form.title')}</CardTitle>
       <CardTextField
-        value={email}
-        onChangeText={setEmail}
+        {...form.field('email')}
         hint={tr('registrationPage.form.hint.email')}
-        error={form.errors.email}
         keyboardType="email-address"
-        returnKeyType="next"
-        onSubmitEditing={() => passwordField.current?.focus()}
+        next={passwordField}
         testID="email-field"
       />
       <CardTextField
         ref={passwordField}
-        value={password}
-        onChangeText={setPassword}
+        {...form.field('password')}
         hint={tr('registrationPage.form.hint.password')}
-        error={form.errors.password}
         obscure
         noToolbar
-        returnKeyType="next"
-        onSubmitEditing={() => repeatField.current?.focus()}
+        next={repeatField}
         testID="password-field"
       />
       <CardTextField
         ref={repeatField}
-        value={repeat}
-        onChangeText={setRepeat}
+        {...form.field('repeat')}
         hint={tr('registrationPage.form.hint.repeat')}
-        error={form.errors.repeat}
         obscure
         noToolbar
         testID="repeat-field"

@@ -3,20 +3,18 @@ import { useState } from 'react';
 
 import { tr } from '../../../i18n/i18n';
 import { AuthScope } from '../models/auth_model';
-import { Themes } from '../../../ui/themes';
 import {
   CardPage,
   CardTextField,
   CardTitle,
-  MessageLine,
-  SubmitButton,
+  SubmitPanel,
   useAccountForm,
 } from '../../../ui/page/card_page';
 
 export function ResetPasswordPage() {
   const auth = AuthScope.useModelOnce();
-  const form = useAccountForm<'email'>();
-  const [email, setEmail] = useState('');
+  const form = useAccountForm({ email: '' });
+  const { email } = form.values;
   // Holds the success text or the failure text; both show in the error colour.
   const [messageText, setMessageText] = useState('');
 
@@ -32,15 +30,13 @@ export function ResetPasswordPage() {
     <CardPage title={tr('resetPassword.title')} testID="reset-password-page" withBackButton>
       <CardTitle>{tr('resetPassword.form.title')}</CardTitle>
       <CardTextField
-        value={email}
-        onChangeText={setEmail}
+        {...form.field('email')}
         hint={tr('resetPassword.form.hint.email')}
-        error={form.errors.email}
         keyboardType="email-address"
         testID="email-field"
       />
-      <MessageLine text={messageText} color={Themes.bright.errorColor} height={48} />
-      <SubmitButton
+      <SubmitPanel
+        message={messageText}
         label={tr('resetPassword.form.submit')}
         disabled={form.isBusy}
         onPress={submit}

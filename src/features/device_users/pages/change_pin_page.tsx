@@ -11,14 +11,12 @@ import { AuthScope } from '../../auth/models/auth_model';
 import { findOwnDeviceUser, pinBody } from '../models/device_users';
 import { ObjectsScope } from '../../objects/models/object_model';
 import { closeRouteByKey } from '../../../ui/navigation';
-import { Themes } from '../../../ui/themes';
 import { isJsonMap, textOf, type ObjectId } from '../../../utils/records';
 import {
   CardPage,
   CardTextField,
   CardTitle,
-  MessageLine,
-  SubmitButton,
+  SubmitPanel,
   useAccountForm,
   type Checks,
 } from '../../../ui/page/card_page';
@@ -52,10 +50,9 @@ export function ChangeUserPinPage({
     () =>
       findOwnDeviceUser(objects.getObject(segmentId), auth.getDetails().login ?? '')?.name ?? null,
   );
-  const [pin, setPin] = useState('');
-  const [repeat, setRepeat] = useState('');
+  const form = useAccountForm<Field>({ pin: '', repeat: '' });
+  const { pin, repeat } = form.values;
   const [errorText, setErrorText] = useState('');
-  const form = useAccountForm<Field>();
   const repeatField = useRef<TextInput>(null);
   // The change may end after the user has gone back: nothing of the page is touched then.
   const mounted = useRef(true);
@@ -93,27 +90,22 @@ export function ChangeUserPinPage({
     <CardPage title={title} testID="change-pin-page" withBackButton>
       <CardTitle>{tr('changeUserPin.form.title')}</CardTitle>
       <CardTextField
-        value={pin}
-        onChangeText={setPin}
+        {...form.field('pin')}
         hint={tr('changeUserPin.form.hint.pin')}
-        error={form.errors.pin}
         keyboardType="number-pad"
-        returnKeyType="next"
-        onSubmitEditing={() => repeatField.current?.focus()}
+        next={repeatField}
         testID="pin-field"
       />
       <CardTextField
         ref={repeatField}
-        value={repeat}
-        onChangeText={setRepeat}
+        {...form.field('repeat')}
         hint={tr('changeUserPin.form.hint.repeat')}
-        error={form.errors.repeat}
         keyboardType="number-pad"
         returnKeyType="done"
         testID="repeat-field"
       />
-      <MessageLine text={errorText} color={Themes.bright.errorColor} height={48} />
-      <SubmitButton
+      <SubmitPanel
+        message={errorText}
         label={tr('changeUserPin.form.submit')}
         disabled={form.isBusy}
         onPress={_handleChangePinBtnTap}

@@ -25,8 +25,7 @@ import {
   CardPage,
   CardTextField,
   CardTitle,
-  MessageLine,
-  SubmitButton,
+  SubmitPanel,
   useAccountForm,
 } from '../../../ui/page/card_page';
 import { runWithWaitPage } from '../../../ui/dialogs/dialog_host';
@@ -118,13 +117,13 @@ export function SystemUserSettingsPage({
     [...objects.getChildren(segmentId)].sort((a, b) => getAddress(a) - getAddress(b)),
   );
   const [record, setRecord] = useState(() => workingRecordOf(user, partitions));
-  const [description, setDescription] = useState(
-    typeof record.description === 'string' ? record.description : '',
-  );
-  const [email, setEmail] = useState(typeof record.email === 'string' ? record.email : '');
-  const [pin, setPin] = useState('');
+  const form = useAccountForm<Field>({
+    description: typeof record.description === 'string' ? record.description : '',
+    email: typeof record.email === 'string' ? record.email : '',
+    pin: '',
+  });
+  const { description, email, pin } = form.values;
   const [errorText, setErrorText] = useState('');
-  const form = useAccountForm<Field>();
   const emailField = useRef<TextInput>(null);
   const pinField = useRef<TextInput>(null);
 
@@ -184,8 +183,9 @@ export function SystemUserSettingsPage({
       withBackButton
       footer={
         <View style={styles.panel}>
-          <MessageLine text={errorText} color={theme.errorColor} height={errorText ? 40 : 0} />
-          <SubmitButton
+          <SubmitPanel
+            message={errorText}
+            messageHeight={errorText ? 40 : 0}
             label={tr(
               createMode ? 'sysUserSettings.form.submitNew' : 'sysUserSettings.form.submit',
             )}
@@ -197,32 +197,25 @@ export function SystemUserSettingsPage({
     >
       <CardTitle>{tr('sysUserSettings.form.title')}</CardTitle>
       <CardTextField
-        value={description}
-        onChangeText={setDescription}
+        {...form.field('description')}
         hint={tr('sysUserSettings.form.hint.description')}
-        error={form.errors.description}
-        returnKeyType="next"
-        onSubmitEditing={() => emailField.current?.focus()}
+        next={emailField}
         testID="description-field"
       />
       <CardTextField
         ref={emailField}
-        value={email}
-        onChangeText={setEmail}
+        {...form.field('email')}
         hint={tr('sysUserSettings.form.hint.email')}
-        error={form.errors.email}
         keyboardType="email-address"
         returnKeyType={createMode ? 'next' : 'done'}
-        onSubmitEditing={createMode ? () => pinField.current?.focus() : undefined}
+        next={createMode ? pinField : undefined}
         testID="email-field"
       />
       {createMode ? (
         <CardTextField
           ref={pinField}
-          value={pin}
-          onChangeText={setPin}
+          {...form.field('pin')}
           hint={tr('sysUserSettings.form.hint.pin')}
-          error={form.errors.pin}
           keyboardType="number-pad"
           returnKeyType="done"
           testID="pin-field"
