@@ -3,8 +3,7 @@
 // accepts; the page waits with its button disabled and closes itself when the PIN is set.
 import { useRoute } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, type TextInput } from 'react-native';
-import { Text } from 'react-native-paper';
+import type { TextInput } from 'react-native';
 
 import { tr } from '../../../i18n/i18n';
 import { AuthScope } from '../../auth/models/auth_model';
@@ -20,6 +19,7 @@ import {
   useAccountForm,
   type Checks,
 } from '../../../ui/page/card_page';
+import { NotAssignedPage } from './not_assigned_page';
 
 type Field = 'pin' | 'repeat';
 
@@ -64,15 +64,7 @@ export function ChangeUserPinPage({
   );
 
   const title = tr('changeUserPin.title');
-  if (mainUser === null) {
-    return (
-      <CardPage title={title} testID="change-pin-page" withBackButton>
-        <Text variant="bodyLarge" style={styles.centredText} testID="not-assigned">
-          {tr('label.userNotAssignedToDevice')}
-        </Text>
-      </CardPage>
-    );
-  }
+  if (mainUser === null) return <NotAssignedPage title={title} testID="change-pin-page" />;
 
   const _handleChangePinBtnTap = () =>
     void form.submit(
@@ -121,7 +113,3 @@ export function changePinArgument(argument: unknown): { segmentId: ObjectId; use
   }
   return { segmentId: argument.segmentId as ObjectId, userCode: textOf(argument.userCode) };
 }
-
-const styles = StyleSheet.create({
-  centredText: { textAlign: 'center' },
-});

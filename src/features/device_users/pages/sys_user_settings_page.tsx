@@ -28,6 +28,7 @@ import {
   SubmitPanel,
   useAccountForm,
 } from '../../../ui/page/card_page';
+import { NotAssignedPage } from './not_assigned_page';
 import { runWithWaitPage } from '../../../ui/dialogs/dialog_host';
 import { paintOf } from '../../objects/pages/object_state_bar';
 import { StatedSwitchTile } from '../../../ui/stated_switch_tile';
@@ -128,15 +129,7 @@ export function SystemUserSettingsPage({
   const pinField = useRef<TextInput>(null);
 
   const title = tr('sysUserSettings.title');
-  if (mainUser === null) {
-    return (
-      <CardPage title={title} testID="user-settings-page" withBackButton>
-        <Text variant="bodyLarge" style={styles.centredText} testID="not-assigned">
-          {tr('label.userNotAssignedToDevice')}
-        </Text>
-      </CardPage>
-    );
-  }
+  if (mainUser === null) return <NotAssignedPage title={title} testID="user-settings-page" />;
 
   const _handleSaveBtnTap = () => {
     const fields = {
@@ -293,7 +286,6 @@ export function userSettingsArgument(argument: unknown): { segmentId: ObjectId; 
 }
 
 const styles = StyleSheet.create({
-  centredText: { textAlign: 'center' },
   caption: { textAlign: 'center', color: 'rgba(0,0,0,0.6)', marginTop: 12, marginBottom: 4 },
   switchLabel: { ...theme.paper.fonts.bodyMedium, color: theme.appBar.foregroundColor },
   partsHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
