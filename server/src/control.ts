@@ -1,3 +1,5 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
 export type RequestAction =
   | { action: 'delay'; ms: number }
   | { action: 'fail'; status: number; body?: unknown }
@@ -61,4 +63,70 @@ export class RequestRules {
 function matches(rule: RequestRule, method: string, path: string): boolean {
   if (rule.method && rule.method.toUpperCase() !== method.toUpperCase()) return false;
   return rule.path.endsWith('*') ? path.startsWith(rule.path.slice(0, -1)) : path === rule.path;
+}
+
+export interface RuleTarget {
+  request: FastifyRequest;
+  reply: FastifyReply;
+  // The request's path without its query.
+  path: string;
+  log: (line: string) => void;
+  // Requests held back by a delay rule; the server lets them go on when it closes.
+  pendingDelays: Set<() => void>;
+}
+
+/**
+ * Does to a request what the rule that took it says. A failure, an exact answer or a drop ends
+ * the request here; after a delay it goes on to its route.
+ */
+export async function applyRequestAction(
+  action: RequestAction,
+  { request, reply, path, log, pendingDelays }: RuleTarget,
+): Promise<FastifyReply | undefined> {
+  if (action.action === 'drop') {
+    reply.hijack();
+    request.raw.socket.destroy();
+    return;
+  }
+  if (action.action === 'answer') {
+    // Written past fastify, which would add a charset or a content type of its own: the answer
+    // is exactly these bytes under exactly this content type, or none.
+    const body =
+      action.base64 !== undefined
+        ? Buffer.from(action.base64, 'base64')
+        : Buffer.from(action.text ?? '', 'utf8');
+    const headers: Record<string, string | number | string[]> = {};
+    for (const [name, value] of Object.entries(reply.getHeaders())) {
+      if (value !== undefined && name !== 'content-type') headers[name] = value;
+    }
+    const contentType = action.contentType === undefined ? 'application/json' : action.contentType;
+    if (contentType !== null) headers['content-type'] = contentType;
+    headers['content-length'] = body.length;
+    reply.hijack();
+    reply.raw.writeHead(action.status ?? 200, headers);
+    reply.raw.end(body);
+    log(`${request.method} ${path} ${action.status ?? 200} (answered by the control surface)`);
+    return;
+  }
+  if (action.action === 'fail') {
+    reply.code(action.status).header('content-type', 'application/json');
+    return reply.send(
+      JSON.stringify(
+        action.body ?? {
+          statusCode: action.status,
+          error: 'Injected',
+          message: 'Injected failure',
+        },
+      ),
+    );
+  }
+  await new Promise<void>((resolve) => {
+    const timer = setTimeout(done, Math.min(action.ms, DELAY_MAX_MS));
+    function done() {
+      clearTimeout(timer);
+      pendingDelays.delete(done);
+      resolve();
+    }
+    pendingDelays.add(done);
+  });
 }
