@@ -15,6 +15,7 @@ const config: ExpoConfig = {
   ios: {
     bundleIdentifier: applicationId,
     supportsTablet: true,
+    // See docs/decisions/0078-firebase-settings-live-in-files.md.
     googleServicesFile: './assets/cfg/GoogleService-Info.plist',
     infoPlist: {
       NSFaceIDUsageDescription: 'Unlock Vardek-PRO with Face ID.',
@@ -35,6 +36,7 @@ const config: ExpoConfig = {
     permissions: ['android.permission.POST_NOTIFICATIONS', 'android.permission.USE_BIOMETRIC'],
     // The project template asks for these and the app uses none of them; blocked, they also stay
     // out of what libraries' manifests would add. scripts/check_native.mjs fails if they return.
+    // See docs/decisions/0072-unused-android-permissions-are-blocked.md.
     blockedPermissions: [
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.READ_EXTERNAL_STORAGE',

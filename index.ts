@@ -11,6 +11,7 @@ import { localNotificationSettings } from './src/features/notifications/models/n
 
 if (isAndroid()) {
   try {
+    // See docs/decisions/0071-the-background-push-handler-is-registered-at-the-bundle-entry.md.
     pushMessaging.setBackgroundMessageHandler(backgroundNotificationHandler);
   } catch (error) {
     // A build without the Firebase configuration: start-up stops at its push step and reports.

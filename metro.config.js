@@ -10,6 +10,7 @@ config.resolver.assetExts.push('txt', 'woff2');
 
 // Each module runs when it is first used rather than all of them at start: the first page needs
 // a fraction of the code.
+// See docs/decisions/0086-modules-run-when-first-used.md.
 const upstreamTransformOptions = config.transformer.getTransformOptions;
 config.transformer.getTransformOptions = async (...args) => {
   const options = await upstreamTransformOptions(...args);
@@ -18,6 +19,7 @@ config.transformer.getTransformOptions = async (...args) => {
 
 // react-native-paper draws its few own glyphs with Material Community Icons, whose 1.3 MB font
 // would ship for them alone: it gets the same glyphs from the Material icons instead.
+// See docs/decisions/0084-paper-gets-its-glyphs-from-material-icons.md.
 const paperGlyphs = path.join(__dirname, 'src', 'ui', 'paper_glyphs.tsx');
 const communityIcons = new Set([
   '@expo/vector-icons/MaterialCommunityIcons',
@@ -45,6 +47,7 @@ const settingsFile = path.join(__dirname, 'assets', 'cfg', 'app_settings.json');
  * "Failed to get the SHA-1 for". Watching the file's own folder would crawl all of it (/tmp, a
  * home folder), so a file outside the project is copied in, under a name of its content (two
  * builds with different files never share one), and read once, at the start of Metro.
+ * See docs/decisions/0068-a-settings-file-outside-the-project-is-copied-in.md.
  */
 function settingsOverride() {
   if (!process.env.APP_SETTINGS) return null;

@@ -8,6 +8,7 @@ import { precompress } from './precompress.mjs';
 const outputDir = process.argv[2] ?? 'dist/web';
 // --clear: Metro's transform cache does not notice a change of the EXPO_PUBLIC_ variables that the
 // code inlines, so a build must never reuse the transforms of a build made with other ones.
+// See docs/decisions/0080-browser-test-builds-add-a-piece-gallery-and-build-clean.md.
 const args = ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'];
 const result = spawnSync('npx', args, {
   stdio: 'inherit',

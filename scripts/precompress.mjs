@@ -29,6 +29,7 @@ export function precompress(dir) {
     const text = /\.(ttf|otf|ico)$/i.test(path)
       ? constants.BROTLI_MODE_FONT
       : constants.BROTLI_MODE_TEXT;
+    // See docs/decisions/0087-the-test-server-serves-precompressed-files-with-a-cache-policy.md.
     writeFileSync(
       `${path}.br`,
       brotliCompressSync(bytes, {

@@ -59,6 +59,8 @@ const checks: Record<string, (value: unknown) => string | null> = {
  * Checks every key the app reads, so that a faulty file stops the start with a message naming
  * the key, instead of showing up later as something else (a missing demo password would read as
  * "wrong login or password").
+ * See docs/decisions/0016-topics-are-kept-without-a-connection.md and
+ * 0077-the-settings-file-is-checked-when-loaded.md.
  */
 export function checkSettings(source: Record<string, unknown>): Record<string, SettingValue> {
   const merged: Record<string, unknown> = { ...defaults, ...source };
@@ -89,6 +91,7 @@ export async function loadSettings(
  * `origin` (scheme, host and port); the event page size, the demo account, the retry delay and
  * the error-reporting key stay as the file has them. An origin that does not parse changes
  * nothing.
+ * See docs/decisions/0067-pages-served-by-the-test-server-talk-to-their-own-origin.md.
  */
 export function pointedAt(
   settings: Record<string, SettingValue>,

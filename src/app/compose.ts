@@ -79,6 +79,7 @@ export function createModels(services: Services, options: ModelOptions = {}): Mo
     now: options.now,
     staleLineAfterMs: options.staleLineAfterMs,
     // A browser tab in the background goes on hearing the channel; a phone's app does not.
+    // See docs/decisions/0060-the-time-the-line-names-is-the-last-confirmed-moment.md.
     suspendsInBackground: !isWeb(),
   });
   // The session model starts a fetch of the current user when credentials are stored.
@@ -93,6 +94,7 @@ export function createModels(services: Services, options: ModelOptions = {}): Mo
     liveStatus,
   });
   setObjectsModel(objects);
+  // See docs/decisions/0040-the-end-of-a-session-empties-the-object-model.md.
   resetObjectsWhenSessionEnds(auth, objects);
   followLiveSources(liveStatus, services.comet, () => {
     if (auth.isActive()) objects.retryLiveUpdates().catch(reportFailure);

@@ -20,6 +20,7 @@ export function handlingInvalidCredentials(): boolean {
   return isHandlingInvalidCredentials;
 }
 
+// See docs/decisions/0037-a-failed-invalid-credentials-sign-out-still-returns-to-the-first-page.md.
 export function installInvalidCredentialsSignOut(session: SignedInSession): void {
   setReportInterceptor((_error, stackTrace) => {
     // Only the response check passes a text here: the server's answer.

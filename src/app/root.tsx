@@ -36,7 +36,10 @@ import { checkRestoredStack, hidesRestoredPage, webLinking } from './web_linking
 let startResult: StartResult | null = null;
 const startListeners = new Set<() => void>();
 
-/** Shows the interface for the models start-up made, or the failure that stopped it. */
+/**
+ * Shows the interface for the models start-up made, or the failure that stopped it.
+ * See docs/decisions/0074-the-root-is-registered-at-once.md.
+ */
 export function showStartResult(result: StartResult): void {
   startResult = result;
   for (const listener of [...startListeners]) listener();
@@ -65,6 +68,7 @@ function BuiltPage({ build }: { build: () => React.ReactElement }) {
 /** One screen per route name; its page comes from the route table. */
 function RouteScreen({ route, navigation }: ScreenProps) {
   // Every page is built again when the language changes, and when the dictionary is refreshed.
+  // See docs/decisions/0029-the-dictionary-announces-every-refresh.md.
   useTranslation();
   useDictionaryRevision();
   const built = useMemo(
@@ -113,6 +117,7 @@ function AppFrame({ auth }: { auth: AuthModel }) {
   useTranslation();
   auth.onUserDetailsSync(syncUserDetails);
   const { width, fontScale } = useWindowDimensions();
+  // See docs/decisions/0076-the-text-scale-works-through-the-theme.md.
   const theme = useMemo(
     () => scaledPaperTheme(Themes.bright, textScaleForWidth(width), fontScale),
     [width, fontScale],
@@ -120,6 +125,7 @@ function AppFrame({ auth }: { auth: AuthModel }) {
   return (
     <PaperProvider theme={theme} settings={paperSettings}>
       {/* The lock covers everything the frame shows: pages, dialogs, message bars, the backdrop. */}
+      {/* See docs/decisions/0052-the-pin-lock-covers-everything-the-frame-draws.md. */}
       <PinView>
         <SnackBarProvider>
           <NavigationContainer

@@ -79,6 +79,7 @@ const fixedRoutes = new Map(Object.entries(fixedAddresses).map(([name, path]) =>
  * The stack that an address shows: the root objects page and the addressed page on it, so that
  * back always leads somewhere (to the sign-in page, for a form opened signed out). An address that
  * names no page shows the root alone.
+ * See docs/decisions/0062-page-addresses-reopen-over-the-root-and-carry-safe-ids-only.md.
  */
 export function routesOf(address: string): AddressedRoute[] {
   const root: AddressedRoute = { name: '/', argument: ROOT_ID };

@@ -47,7 +47,10 @@ interface RouteDefinition {
   selectionDisposable?: boolean;
   /** The argument as the route stores it. */
   storedArgument?: (argument: unknown) => unknown;
-  /** The page shows objects of the tree: a failed read of the tree shows instead, with a retry. */
+  /**
+   * The page shows objects of the tree: a failed read of the tree shows instead, with a retry.
+   * See docs/decisions/0026-a-failed-tree-read-is-shown-with-a-retry.md.
+   */
   showsTree?: boolean;
 }
 
@@ -130,6 +133,7 @@ const routeTable: Record<string, RouteDefinition> = {
 };
 
 // Builds for the browser tests can show the shared pieces side by side.
+// See docs/decisions/0080-browser-test-builds-add-a-piece-gallery-and-build-clean.md.
 if (process.env.EXPO_PUBLIC_PIECE_GALLERY === '1') {
   routeTable['/pieces'] = { page: () => <PieceGallery />, guard: 'none', carriesSettings: false };
 }

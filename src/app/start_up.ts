@@ -69,7 +69,10 @@ function reportEarlyFailures(): void {
   for (const error of earlyFailures.splice(0)) reportFailure(error);
 }
 
-/** Runs start-up; it never leaves the app without something to show. */
+/**
+ * Runs start-up; it never leaves the app without something to show.
+ * See docs/decisions/0073-start-up-never-ends-on-a-blank-page.md.
+ */
 export async function startUp(): Promise<StartResult> {
   // 1. The platform binding is up once this bundle runs: React Native has loaded it to run us.
 
@@ -166,6 +169,7 @@ async function startUnderGuard(
   }
   const models = state.models;
 
+  // See docs/decisions/0079-navigation-operations-live-apart-from-the-route-table.md.
   setRouteRules(routeRules);
   if (process.env.EXPO_PUBLIC_PIECE_GALLERY === '1') {
     // The browser tests open pages that no link leads to yet.

@@ -19,6 +19,7 @@ import { QuelmoRestApi } from '../services/quelmo_rest_api';
  * Completes once the language is switched, so that a sign-in waiting for it shows its first page
  * in the user's language; the dictionary refresh goes on without being waited for (pages are
  * drawn again when it changes the dictionary), and so does its error dialog.
+ * See docs/decisions/0034-sign-in-completes-once-the-session-is-accepted.md.
  */
 export async function syncUserDetails(model: AuthModel): Promise<void> {
   const language = model.getDetails().language;

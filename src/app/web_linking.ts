@@ -45,7 +45,10 @@ function addressOfState(state: StackState): string {
   return addressOf(route.name, params?.argument);
 }
 
-/** The linking of the browser build; none on devices, where nothing shows an address. */
+/**
+ * The linking of the browser build; none on devices, where nothing shows an address.
+ * See docs/decisions/0062-page-addresses-reopen-over-the-root-and-carry-safe-ids-only.md.
+ */
 export const webLinking: LinkingOptions<StackParamList> | undefined =
   Platform.OS === 'web'
     ? {
@@ -72,6 +75,7 @@ if (Platform.OS === 'web' && typeof window !== 'undefined') {
  * The browser keeps the entries of a session that has ended: moving back or forward into one
  * after the sign-out would bring its pages back without anybody signed in. They are drawn as
  * nothing until they are dropped, so none of them asks the server for anything.
+ * See docs/decisions/0063-signed-out-addresses-are-held-until-the-sign-in.md.
  */
 export function hidesRestoredPage(name: string): boolean {
   return fromHistory && name !== '/' && !opensSignedOut(name) && !isSignedIn();

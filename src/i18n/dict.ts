@@ -36,7 +36,10 @@ export function getDict(): Dictionary {
 let dictionaryRevision = 0;
 const dictionaryListeners = new Set<() => void>();
 
-/** Tells the screens that the dictionary was refreshed. */
+/**
+ * Tells the screens that the dictionary was refreshed.
+ * See docs/decisions/0029-the-dictionary-announces-every-refresh.md.
+ */
 export function dictionaryChanged(): void {
   dictionaryRevision++;
   for (const listener of [...dictionaryListeners]) listener();
@@ -65,6 +68,7 @@ export function isJsonObject(value: unknown): value is JsonObject {
 /**
  * Decodes the stored dictionary. A stored text that is not a JSON object would otherwise stop the
  * app at every start, so it is replaced by the empty dictionary and reported.
+ * See docs/decisions/0030-a-bad-stored-dictionary-starts-empty.md.
  */
 export function readStoredDictionary(store: KeyValueStore): Dictionary {
   const text = store.getString(dictStoreKey);

@@ -25,7 +25,10 @@ export class Model {
   /** Changes on each notification, so that readers can tell that they must rebuild. */
   getVersion = (): number => this.version;
 
-  /** A listener that throws is reported; the others are still told, and so is it next time. */
+  /**
+   * A listener that throws is reported; the others are still told, and so is it next time.
+   * See docs/decisions/0017-a-throwing-listener-never-silences-the-others.md.
+   */
   protected notifyListeners(): void {
     this.version++;
     for (const listener of [...this.listeners]) {

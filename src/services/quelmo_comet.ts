@@ -37,6 +37,7 @@ export const BROWSER_CHANNEL_REFUSED =
 /**
  * When the channel gives up on its session and opens a new one. The wait between attempts is
  * the setting "cometReconnectionDelay", for Socket.IO's own attempts as for new sessions.
+ * See docs/decisions/0014-the-channel-opens-a-new-session-after-three-failed-handshakes.md.
  */
 export const cometRetryPolicy = {
   /**
@@ -125,6 +126,7 @@ export class QuelmoComet {
    * Calls `listener` whenever the channel is connected again after it was lost, replaced or could
    * not be opened: messages of the gap are lost. Not for the first connection after disconnect().
    * Returns the function that removes the listener; clearSubscriptions() leaves it in place.
+   * See docs/decisions/0024-every-return-of-the-channel-rereads-the-objects-twice.md.
    */
   onChannelRestored(listener: () => void): () => void {
     this.restoredListeners.add(listener);
@@ -155,6 +157,7 @@ export class QuelmoComet {
    * Completes once the connection is created, without waiting for it to be established; when
    * the session request fails for a reason that may pass, it completes at once too, and the
    * next attempt follows after the delay, so that no caller waits for the network to come back.
+   * See docs/decisions/0013-the-newest-reconnect-wins.md.
    */
   async reconnect(): Promise<void> {
     const delayMs = requireSetting('cometReconnectionDelay', getIntSetting);
@@ -224,6 +227,7 @@ export class QuelmoComet {
     this.retryTimer = null;
   }
 
+  // See docs/decisions/0015-one-report-per-outage-and-server-errors-are-retried.md.
   private outageBegins(cause: unknown): void {
     if (this.outage !== null) return;
     this.outage = { sinceMs: Date.now() };
@@ -242,6 +246,7 @@ export class QuelmoComet {
     }
   }
 
+  // See docs/decisions/0058-one-five-second-threshold-for-the-whole-stale-stretch.md.
   private connected(): void {
     const restored = this.hadConnection || this.outage !== null;
     this.hadConnection = true;
@@ -286,6 +291,7 @@ export class QuelmoComet {
       reconnectionDelayMax: delayMs,
       // A browser puts no header of ours on a WebSocket; it sends the "sid" cookie that the
       // session answer set, the comet server being of the same site.
+      // See docs/decisions/0012-the-session-cookie-differs-per-platform.md.
       ...(isWeb() ? {} : { extraHeaders: { Cookie: `sid=${sessionId}` } }),
     });
     let failedHandshakes = 0;
@@ -341,6 +347,7 @@ export class QuelmoComet {
     this.linkChanged(false);
   }
 
+  // See docs/decisions/0017-a-throwing-listener-never-silences-the-others.md.
   private listen(socket: CometSocket, topic: string): void {
     socket.on(topic, (data: unknown) => {
       // Only the connection kept as `socket` dispatches, whatever a replaced one still delivers.
@@ -360,6 +367,7 @@ export class QuelmoComet {
     });
   }
 
+  // See docs/decisions/0016-topics-are-kept-without-a-connection.md.
   private subscribe(topic: string, callback: CometCallback): QuelmoCometSubscribtion {
     const socket = this.socket;
     if (socket === null) {

@@ -61,7 +61,10 @@ const MISUSE_CODES: ReadonlySet<string> = new Set([
   AxiosError.ERR_NOT_SUPPORT,
 ]);
 
-/** Puts an id into a request path as one segment, so that no id can name another resource. */
+/**
+ * Puts an id into a request path as one segment, so that no id can name another resource.
+ * See docs/decisions/0007-ids-go-into-paths-as-encoded-segments.md.
+ */
 function segment(id: string | number | null | undefined): string {
   // A missing id would become the text "null" or "undefined" and name some other resource.
   if (id === null || id === undefined) throw new TypeError('A request path lacks its id.');
@@ -102,6 +105,7 @@ export class QuelmoRestApi {
       // its body holds a call for ever. send() bounds the whole exchange with one deadline.
       timeout: 0,
       // Bytes, so that the interceptor decides how the text is decoded.
+      // See docs/decisions/0008-answers-are-bytes-decoded-as-strict-utf-8.md.
       responseType: 'arraybuffer',
       // Bodies go out exactly as built here: axios would turn the empty body of an operation
       // started without parameters into the JSON text '""'.
@@ -117,6 +121,7 @@ export class QuelmoRestApi {
       // when the app is served from another port of the same site. On devices the shared cookie
       // store must stay out of it: on Android, React Native's WebSocket sends the store's cookie
       // ahead of the "Cookie" header the comet client sets, and a stale "sid" there would win.
+      // See docs/decisions/0012-the-session-cookie-differs-per-platform.md.
       withCredentials: isWeb(),
     });
     this.client.interceptors.request.use((request) => this.interceptor.interceptRequest(request));
@@ -303,7 +308,10 @@ export class QuelmoRestApi {
     return parseJson((await this.send(request)).data);
   }
 
-  /** Sends one request; it resolves only with a 200 answer whose text the interceptor decoded. */
+  /**
+   * Sends one request; it resolves only with a 200 answer whose text the interceptor decoded.
+   * See docs/decisions/0009-every-http-failure-is-typed-and-bounded.md.
+   */
   private async send(request: OutgoingRequest): Promise<AxiosResponse<string>> {
     // One deadline from the first byte out to the last byte in, the answer's decoding included.
     const deadline = new AbortController();

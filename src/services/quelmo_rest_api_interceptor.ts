@@ -9,7 +9,11 @@ import { readSessionRecord, type SessionRecordStore } from './session_record';
 import { decodeUtf8, encodeUtf8 } from '../utils/utf8';
 import { DecodingFailure, HttpFailure, InterceptionFailure } from './failures';
 
-/** The address a report names: the request's address without its query, which may carry a push token. */
+/**
+ * The address a report names: the request's address without its query, which may carry a push
+ * token.
+ * See docs/decisions/0011-reported-address-leaves-out-the-query.md.
+ */
 export function reportedAddress(config: InternalAxiosRequestConfig): string {
   return config.url ?? '';
 }
@@ -17,6 +21,7 @@ export function reportedAddress(config: InternalAxiosRequestConfig): string {
 export class QuelmoRestApiInterceptor {
   constructor(private readonly store: SessionRecordStore) {}
 
+  // See docs/decisions/0010-basic-credentials-are-base64-of-utf-8-bytes.md.
   async interceptRequest(request: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
     try {
       // Read anew for every request: a sign-in or sign-out takes effect with the next one.
@@ -40,6 +45,7 @@ export class QuelmoRestApiInterceptor {
    * Turns the answer's bytes into its text. The server sends UTF-8 without declaring a charset,
    * so every successful answer is read as UTF-8 whatever its content type says; bytes that are
    * not UTF-8 fail the request without a report, since the server did not refuse anything.
+   * See docs/decisions/0008-answers-are-bytes-decoded-as-strict-utf-8.md.
    */
   async interceptResponse(response: AxiosResponse<unknown>): Promise<AxiosResponse<string>> {
     const bytes = bodyBytes(response.data);

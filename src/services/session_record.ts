@@ -27,7 +27,10 @@ export interface SessionRecord {
 /** What readers of the record need of the store it lives in: a read without waiting. */
 export type SessionRecordStore = Pick<KeyValueStore, 'getString'>;
 
-/** The record a stored text holds, or null when the text is not a JSON object. */
+/**
+ * The record a stored text holds, or null when the text is not a JSON object.
+ * See docs/decisions/0032-a-corrupt-session-record-starts-signed-out.md.
+ */
 export function decodeSessionRecord(text: string): SessionRecord | null {
   try {
     const decoded: unknown = JSON.parse(text);

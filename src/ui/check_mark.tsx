@@ -14,6 +14,7 @@ const glyphs = {
   indeterminate: 'indeterminate-check-box',
 } as const;
 
+// See docs/decisions/0057-check-box-rows-are-one-control.md.
 export function CheckMark({ status, testID }: { status: CheckState; testID?: string }) {
   const color = status === 'unchecked' ? 'rgba(0,0,0,0.6)' : Themes.bright.cursorColor;
   return (

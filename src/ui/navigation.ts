@@ -36,6 +36,7 @@ interface StackRoute {
  * How the navigator learns the rules of the route table without depending on it: whether a name
  * exists (throws otherwise), how its argument is stored, whether its route carries its settings,
  * and what to do when a route that leaves selection mode is popped.
+ * See docs/decisions/0079-navigation-operations-live-apart-from-the-route-table.md.
  */
 export interface RouteRules {
   check(name: string, argument: unknown): { argument: unknown };
@@ -182,6 +183,7 @@ export function closeRoute(result?: unknown): void {
 /**
  * Closes the route with this key wherever it lies on the stack, as a page closes itself when its
  * work is done; when the user has left it meanwhile, nothing else is closed.
+ * See docs/decisions/0049-the-change-pin-page-closes-itself-by-its-route-key.md.
  */
 export function closeRouteByKey(key: string, result?: unknown): void {
   const routes = currentRoutes();
@@ -224,7 +226,10 @@ export async function openAndRemoveUntil(
 // The pages an address asked for before anybody had signed in; the sign-in opens them.
 let heldRoutes: RouteSettings[] = [];
 
-/** Keeps the routes of an address that the sign-in page stands in for until the sign-in. */
+/**
+ * Keeps the routes of an address that the sign-in page stands in for until the sign-in.
+ * See docs/decisions/0063-signed-out-addresses-are-held-until-the-sign-in.md.
+ */
 export function holdUntilSignIn(routes: RouteSettings[]): void {
   heldRoutes = routes;
 }

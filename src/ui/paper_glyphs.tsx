@@ -25,6 +25,7 @@ const SAME_GLYPH: Record<string, MaterialIconsProps['name']> = {
   'page-last': 'last-page',
 };
 
+// See docs/decisions/0084-paper-gets-its-glyphs-from-material-icons.md.
 export default function PaperGlyph({
   name,
   ...props

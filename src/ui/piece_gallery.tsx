@@ -18,6 +18,7 @@ import { QuelmoIcon } from './quelmo_icon';
 import { showSnackBar, useSnackBarHost } from './dialogs/snack_bar';
 import { StatedSwitchTile } from './stated_switch_tile';
 
+// See docs/decisions/0080-browser-test-builds-add-a-piece-gallery-and-build-clean.md.
 export function PieceGallery() {
   const [on, setOn] = useState(true);
   const snackBars = useSnackBarHost();

@@ -69,6 +69,7 @@ const pageColor = 'rgb(247,249,252)';
 const highlight = '#8556C7';
 // The nearest red to the brand's rgb(231,38,51) under which white button text and red error text
 // on the white card reach 4.5:1 (4.51; the brand red gives 4.45).
+// See docs/decisions/0056-theme-reds-are-nudged-to-pass-contrast.md.
 const red = 'rgb(229,38,51)';
 /**
  * Red text straight on the page colour (the lock page, the side menu, the dialogs) needs a darker
@@ -124,6 +125,7 @@ const themes: Record<string, AppTheme> = { bright };
 /**
  * Lists and forms stop growing at this width and stay centred: lines across a desk monitor are
  * hard to follow from a name at the left to its state at the right.
+ * See docs/decisions/0065-wide-windows-keep-a-reading-column.md.
  */
 export const readingColumn = { width: '100%', maxWidth: 840, alignSelf: 'center' } as const;
 
@@ -154,7 +156,10 @@ export function scaledPaperTheme(theme: AppTheme, scale: number, platformFontSca
   return { ...theme.paper, fonts: fonts as MD3Theme['fonts'] };
 }
 
-/** Text scale of the app: full size from a logical width of 360, else 0.8. */
+/**
+ * Text scale of the app: full size from a logical width of 360, else 0.8.
+ * See docs/decisions/0076-the-text-scale-works-through-the-theme.md.
+ */
 export function textScaleForWidth(width: unknown): number {
   return typeof width === 'number' && Number.isFinite(width) && width < 360 ? 0.8 : 1.0;
 }

@@ -70,6 +70,7 @@ const CACHE_LIMIT = 256;
  * The text colour for a row painted `background`: the theme's dark text where it reaches 4.5:1,
  * else white or black, whichever contrasts more (one of them always reaches 4.58:1 on an opaque
  * colour). No colour, or one that does not parse, is drawn transparent: the theme's text then.
+ * See docs/decisions/0055-row-text-takes-a-readable-colour-on-the-state-colour.md.
  */
 export function readableTextColor(background: string | null | undefined): string {
   if (background === null || background === undefined) return darkText;

@@ -2,6 +2,7 @@
 // so each skeleton has its own fixed date-fns pattern per language instead of asking the platform.
 // Each function and locale by its own path: the package root would bring in all of its locales,
 // and the bundler keeps every module it is handed.
+// See docs/decisions/0082-date-fns-is-imported-by-path.md.
 import { format } from 'date-fns/format';
 import { enUS } from 'date-fns/locale/en-US';
 import { ru } from 'date-fns/locale/ru';

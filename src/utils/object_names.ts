@@ -73,6 +73,7 @@ export function decodeJsonText(value: unknown): unknown {
  * next to nested "ui" then "colors"), so a key that finds nothing is extended by the next segment
  * before the lookup gives up. With `parseJson`, text met on the way is decoded first: property
  * values carry JSON texts.
+ * See docs/decisions/0022-server-data-is-read-defensively.md.
  */
 export function getPropertyByPath(value: unknown, path: string, parseJson = false): unknown {
   if (!hasValue(value) || path === '') return undefined;
@@ -122,7 +123,10 @@ export function getAddress(object: ObjectRecord): number {
   return DECIMAL_NUMBER.test(text) ? Number(text) : 0;
 }
 
-/** Characters are code points: a name may end in one beyond the BMP, two UTF-16 units long. */
+/**
+ * Characters are code points: a name may end in one beyond the BMP, two UTF-16 units long.
+ * See docs/decisions/0031-last-chars-counts-code-points.md.
+ */
 export function lastChars(text: string): string {
   return Array.from(text).slice(-2).join('');
 }

@@ -96,6 +96,7 @@ export function readInteger(value: unknown): number | undefined {
 /**
  * The key under which the model files an id: 5 and "5" are the same object. Text that is not a
  * decimal integer stays text, so unusual ids are still found under themselves.
+ * See docs/decisions/0018-ids-as-numbers-or-text-share-one-key.md.
  */
 export function idKey(value: unknown): ObjectId | undefined {
   const n = readInteger(value);

@@ -90,7 +90,10 @@ export function getEventColor(
   return colors[getEventColorKey(event)];
 }
 
-/** The segment an object belongs to: the object itself or its nearest segment ancestor. */
+/**
+ * The segment an object belongs to: the object itself or its nearest segment ancestor.
+ * See docs/decisions/0021-loops-in-the-tree-end-the-walks.md.
+ */
 export function findSegmentOf(startId: unknown, getObject: ObjectLookup): ObjectRecord | undefined {
   const seen = new Set<ObjectRecord>();
   let current = getObject(startId);

@@ -28,7 +28,10 @@ function platformDecoder(fatal: boolean): Decode | null {
 const platformStrict = platformDecoder(true);
 const platformLenient = platformDecoder(false);
 
-/** Decodes UTF-8 bytes; a malformed sequence fails when `fatal`, otherwise becomes U+FFFD. */
+/**
+ * Decodes UTF-8 bytes; a malformed sequence fails when `fatal`, otherwise becomes U+FFFD.
+ * See docs/decisions/0008-answers-are-bytes-decoded-as-strict-utf-8.md.
+ */
 export function decodeUtf8(bytes: Uint8Array, options: Utf8DecodeOptions = {}): string {
   const fatal = options.fatal === true;
   const platform = fatal ? platformStrict : platformLenient;

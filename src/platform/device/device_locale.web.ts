@@ -1,6 +1,7 @@
 // The browser's preferred languages, read from navigator.languages itself: expo-localization
 // works out number separators for each of them first, which costs a tenth of a second of a slow
 // phone's start-up for nothing the app reads.
+// See docs/decisions/0083-web-fonts-are-woff2-subsets-loaded-after-the-first-paint.md.
 export function getDeviceLanguageCodes(): string[] {
   const tags =
     typeof navigator === 'undefined'

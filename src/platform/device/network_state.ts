@@ -1,3 +1,4 @@
+// See docs/decisions/0059-offline-shows-the-line-before-the-channel-notices.md.
 import * as Network from 'expo-network';
 
 /** What the device says of its network: "unknown" where it says nothing (yet). */

@@ -1,3 +1,4 @@
+// See docs/decisions/0059-offline-shows-the-line-before-the-channel-notices.md.
 import type { NetworkState, NetworkStateListener } from './network_state';
 
 export type { NetworkState, NetworkStateListener, NetworkStateSource } from './network_state';

@@ -150,6 +150,7 @@ function toNotifeeAndroid(id: string, details: AndroidNotificationDetails): Noti
     // notifee posts under the Java hash of its id text, and different ids of seven digits or more
     // can share a hash; Android keys a notification by tag and number together, so the id as tag
     // keeps every id apart.
+    // See docs/decisions/0069-notification-ids-never-collide.md.
     tag: id,
     smallIcon: details.smallIcon ?? settings?.androidDefaultSmallIcon,
     // Below Android 8 there are no channels: the notification's own importance sets its

@@ -4,7 +4,10 @@
 /** Ids are below this: Android keys a notification by a Java int. */
 export const notificationIdLimit = 2 ** 31;
 
-/** Throws a RangeError for an id outside the range, which no platform would keep apart. */
+/**
+ * Throws a RangeError for an id outside the range, which no platform would keep apart.
+ * See docs/decisions/0069-notification-ids-never-collide.md.
+ */
 export function checkNotificationId(id: number): void {
   if (!Number.isInteger(id) || id < 0 || id >= notificationIdLimit) {
     throw new RangeError(

@@ -12,6 +12,7 @@ export interface ErrorReportingClient {
    * gives the frames when it is a stack trace; any other text (the server's answer that the
    * response check passes) travels with the report as its "stackTrace" extra. The client is
    * created from the first call's DSN and kept; a report that cannot be sent is dropped.
+   * See docs/decisions/0081-errors-go-out-through-our-own-envelope-client.md.
    */
   sendErrorReport(dsn: string, error: unknown, stackTrace?: string): void;
 }

@@ -13,4 +13,5 @@ export interface GestureRootModule {
   GestureRoot: ComponentType<GestureRootProps>;
 }
 
+// See docs/decisions/0085-the-gesture-root-is-a-plain-view-on-the-web.md.
 export const GestureRoot: ComponentType<GestureRootProps> = GestureHandlerRootView;

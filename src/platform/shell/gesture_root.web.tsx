@@ -5,6 +5,7 @@ import { View } from 'react-native';
 
 import type { GestureRootProps } from './gesture_root';
 
+// See docs/decisions/0085-the-gesture-root-is-a-plain-view-on-the-web.md.
 export function GestureRoot({ style, children }: GestureRootProps) {
   return <View style={style}>{children}</View>;
 }

@@ -9,6 +9,7 @@ interface HermesRejectionTracker {
   }) => void;
 }
 
+// See docs/decisions/0075-unhandled-failures-are-never-fatal.md.
 export function installFailureGuard(sink: FailureSink): void {
   const previous = ErrorUtils.getGlobalHandler();
   ErrorUtils.setGlobalHandler((error: unknown) => {

@@ -197,12 +197,16 @@ let covered: () => boolean = () => false;
 /**
  * Tells the layer when the PIN lock covers it: the entries under the lock then take neither the
  * back gesture nor Escape, which the lock swallows.
+ * See docs/decisions/0052-the-pin-lock-covers-everything-the-frame-draws.md.
  */
 export function setLayerCovered(isCovered: () => boolean): void {
   covered = isCovered;
 }
 
-/** Closes every entry, as if dismissed; the sign-outs leave nothing of a session behind. */
+/**
+ * Closes every entry, as if dismissed; the sign-outs leave nothing of a session behind.
+ * See docs/decisions/0053-one-sign-out-sequence-closes-everything.md.
+ */
 export function closeEveryLayer(): void {
   for (const entry of [...entries].reverse()) closeLayer(entry.key);
 }
@@ -218,6 +222,7 @@ export function handleLayerBack(): boolean {
   return true;
 }
 
+// See docs/decisions/0042-dialogs-sheets-and-wait-pages-are-one-plain-view-layer.md.
 export function DialogHost() {
   const shown = useSyncExternalStore(subscribe, getEntries, getEntries);
   const hasEntries = shown.length > 0;

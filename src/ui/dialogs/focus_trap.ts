@@ -25,6 +25,7 @@ interface TrapOptions {
 
 /**
  * Holds the keyboard focus inside the element with the id `id` (a `nativeID`) while `active`.
+ * See docs/decisions/0064-focus-moves-to-the-page-heading-and-overlays-hold-it.md.
  */
 export function useFocusTrap(id: string, active: boolean, options: TrapOptions = {}): void {
   const latest = useRef(options);

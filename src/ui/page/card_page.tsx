@@ -35,6 +35,7 @@ import { QuelmoBackButton } from './quelmo_back_button';
 const theme = Themes.bright;
 
 // A form is narrower than a list: a field wider than this is no easier to fill in.
+// See docs/decisions/0065-wide-windows-keep-a-reading-column.md.
 const formColumn = { ...readingColumn, maxWidth: 560 } as const;
 
 interface CardPageProps {
@@ -116,6 +117,7 @@ interface CardTextFieldProps {
   testID?: string;
 }
 
+// See docs/decisions/0039-text-fields-without-a-toolbar-hide-the-context-menu.md.
 export const CardTextField = forwardRef<TextInput, CardTextFieldProps>(function CardTextField(
   {
     value,

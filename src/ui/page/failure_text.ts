@@ -8,6 +8,7 @@ import { HttpFailure, IoFailure, TimeoutFailure } from '../../services/failures'
 /**
  * The text of a failure that carries one fit to show: the refusals of the session model and of a
  * device, the time-out of a job, a server's refusal. Null for every other failure.
+ * See docs/decisions/0038-pages-show-a-failure-text-only-when-it-has-one.md.
  */
 export function shownMessageOf(error: unknown): string | null {
   return error instanceof AuthException ||

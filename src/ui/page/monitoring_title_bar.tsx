@@ -55,7 +55,10 @@ export function MonitoringTitleBar({
   );
 }
 
-/** Browsers have no pull gesture: there the refresh sits in the title bar's right slot. */
+/**
+ * Browsers have no pull gesture: there the refresh sits in the title bar's right slot.
+ * See docs/decisions/0066-the-browser-build-refreshes-from-a-title-bar-button.md.
+ */
 export function WebRefreshButton({ onPress }: { onPress: () => void }) {
   if (Platform.OS !== 'web') return null;
   return (

@@ -22,6 +22,7 @@ function movesFocus(routeKey: string): boolean {
  * Names the page after `title` and returns the props of its heading, which takes the focus when
  * the page comes up (in the browser, where a focus exists without a screen reader's own cursor).
  * The heading is found by its id: the component library's Text hands out no element through refs.
+ * See docs/decisions/0064-focus-moves-to-the-page-heading-and-overlays-hold-it.md.
  */
 export function usePageHeading(title: string): { nativeID?: string; tabIndex?: -1 } {
   // Pages drawn outside a navigator (in tests, in the piece gallery) have no route to follow.

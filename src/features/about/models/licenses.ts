@@ -18,7 +18,10 @@ export function addLicense(packages: string[], readText: () => Promise<string>):
   entries = null;
 }
 
-/** Every licence with its text, read once; a failed read is tried again at the next call. */
+/**
+ * Every licence with its text, read once; a failed read is tried again at the next call.
+ * See docs/decisions/0086-modules-run-when-first-used.md.
+ */
 export function getLicenses(): Promise<readonly LicenseEntry[]> {
   if (entries === null) {
     const reading = Promise.all(

@@ -159,6 +159,7 @@ export class AuthModel extends Model {
    * The stored record, taken over once from the preference store where an earlier version kept it
    * in the clear. A text that is not a JSON object would stop the app at every start; it is
    * dropped (the constructor's first write replaces it) and the app starts signed out.
+   * See docs/decisions/0032-a-corrupt-session-record-starts-signed-out.md.
    */
   private loadRecord(): SessionRecord {
     let text = this.storage.getString(authDataKey);
@@ -203,6 +204,7 @@ export class AuthModel extends Model {
    * Once the server has accepted the session the user is signed in, whatever the later steps
    * meet: their failures are reported and the sign-in completes, so that nobody stays on the
    * sign-in page while in fact signed in.
+   * See docs/decisions/0034-sign-in-completes-once-the-session-is-accepted.md.
    */
   async signIn(login: string, password: string): Promise<void> {
     await refusedAs('exceptions.auth.wrongLoginPassword', async () => {
@@ -242,6 +244,7 @@ export class AuthModel extends Model {
     this.notifyListeners();
   }
 
+  // See docs/decisions/0036-no-such-user-is-told-by-status-400.md.
   async resetPassword(email: string): Promise<void> {
     await refusedAs(
       // The server answers 400 when it knows no user with that address.
@@ -254,6 +257,7 @@ export class AuthModel extends Model {
     this.notifyListeners();
   }
 
+  // See docs/decisions/0035-a-new-password-is-stored-as-soon-as-accepted.md.
   async changePassword(current: string, next: string): Promise<void> {
     await refusedAs('exceptions.passwordChange.fail', async () =>
       this.api.updateUserPassword(await this.userId(), current, next),
@@ -277,6 +281,7 @@ export class AuthModel extends Model {
    * live channel on the device: every step runs, and the completion means that the device is
    * signed out. A step's unexpected failure is reported; callers take a rejection for "still
    * signed in", so the only one left is a failure to store the signed-out record.
+   * See docs/decisions/0033-sign-out-runs-every-step-whatever-fails.md.
    */
   async signOut(): Promise<void> {
     let failure: unknown = null;
@@ -328,6 +333,7 @@ export class AuthModel extends Model {
     this.notifyListeners();
   }
 
+  // See docs/decisions/0045-push-filter-saves-are-whole-ordered-and-visible-when-they-fail.md.
   async setPushFilterPreset(preset: PushPermissions): Promise<void> {
     await refusedAs('exceptions.pushFilter.save', async () =>
       this.api.updateUser(await this.userId(), { pushPermissions: preset }),
@@ -395,6 +401,7 @@ export class AuthModel extends Model {
   /**
    * Wrong codes cost time (see pin_lockout): during the wait no code is checked, and each wrong
    * code is stored at once, so ending the app does not reset the count.
+   * See docs/decisions/0051-wrong-pins-cost-time.md.
    */
   checkPincode(code: string): boolean {
     if (this.pincodeRetryWaitMs() > 0) return false;

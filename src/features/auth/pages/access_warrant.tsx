@@ -51,5 +51,6 @@ AccessWarrant.grantAccess = (guard: GuardState | null): void => {
   if (!guard || guard.granted) return;
   reopenRoute(guard.routeKey);
   // The page an address asked for while nobody was signed in comes up over the reopened one.
+  // See docs/decisions/0063-signed-out-addresses-are-held-until-the-sign-in.md.
   openHeldRoutes();
 };

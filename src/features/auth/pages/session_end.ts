@@ -23,6 +23,7 @@ function once(sequence: () => Promise<void>): Promise<void> {
   return running;
 }
 
+// See docs/decisions/0040-the-end-of-a-session-empties-the-object-model.md.
 async function signOutAndLeave(session: EndingSession, clearPincode: boolean): Promise<void> {
   try {
     await session.signOut();
@@ -45,7 +46,10 @@ async function signOutAndLeave(session: EndingSession, clearPincode: boolean): P
   closeEveryLayer();
 }
 
-/** Signs out and shows the sign-in page with every other page removed. */
+/**
+ * Signs out and shows the sign-in page with every other page removed.
+ * See docs/decisions/0053-one-sign-out-sequence-closes-everything.md.
+ */
 export function signOutToSignInPage(
   session: EndingSession,
   options: { clearPincode?: boolean } = {},
@@ -59,6 +63,7 @@ export function signOutToSignInPage(
 /**
  * Deletes the account, then signs out. A failed deletion signs nobody out (the account still
  * exists): the wait page closes and the failure reaches the caller, which shows its text.
+ * See docs/decisions/0054-failed-side-menu-actions-keep-the-user-where-they-were.md.
  */
 export function deleteAccountAndSignOut(session: EndingSession): Promise<void> {
   return once(async () => {

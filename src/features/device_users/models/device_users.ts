@@ -71,6 +71,7 @@ function normalisedEmail(value: unknown): string | null {
  * The device user through which the signed-in account acts on a segment: the one whose e-mail is
  * the login. Its number is the "main_user" of every device-user operation. The login is stored
  * normalised while a device user's e-mail is kept as it was entered ("Ivanova@Example.com").
+ * See docs/decisions/0041-the-own-device-user-is-matched-by-normalised-e-mail.md.
  */
 export function findOwnDeviceUser(
   segment: ObjectRecord | null | undefined,

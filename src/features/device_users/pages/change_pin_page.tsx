@@ -72,6 +72,7 @@ export function ChangeUserPinPage({
       () =>
         objects.updateSystemUserPinCode(segmentId, pinBody(mainUser, userCode ?? mainUser, pin)),
       // By its key: if the user went back meanwhile, no other page is closed.
+      // See docs/decisions/0049-the-change-pin-page-closes-itself-by-its-route-key.md.
       () => closeRouteByKey(routeKey),
       (message) => {
         if (mounted.current) setErrorText(message);

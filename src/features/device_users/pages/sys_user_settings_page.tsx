@@ -57,6 +57,7 @@ export const partAddress = (partition: ObjectRecord): string => String(getAddres
  * Edit mode works on a deep copy of the record; create mode starts from a new user's record. A
  * user who may operate every partition has an empty "parts": the page shows every partition
  * chosen, as they are, and would otherwise refuse to save the user until one was picked.
+ * See docs/decisions/0048-empty-parts-means-every-partition.md.
  */
 export function workingRecordOf(user: unknown, partitions: readonly ObjectRecord[]): WorkingRecord {
   if (!isJsonMap(user)) return newDeviceUserRecord();

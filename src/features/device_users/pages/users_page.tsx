@@ -66,6 +66,7 @@ export function userRows(users: readonly DeviceUser[], mainUser: string | null):
   });
 }
 
+// See docs/decisions/0050-the-users-page-observes-the-object-model.md.
 export function UsersPage({ segmentId }: { segmentId: ObjectId }) {
   // Observed: a change of the segment (here, or by another device) shows without leaving the page.
   const objects = ObjectsScope.useModel();
@@ -262,7 +263,10 @@ function openUserSheet(
   void sheet.closed;
 }
 
-/** Asks first; then the wait page while the device removes the user, and the list again. */
+/**
+ * Asks first; then the wait page while the device removes the user, and the list again.
+ * See docs/decisions/0047-removing-a-device-user-asks-first.md.
+ */
 export async function removeUser(
   objects: Pick<ObjectModel, 'deleteSystemUser'>,
   host: SnackBarHost,

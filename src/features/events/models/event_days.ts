@@ -30,7 +30,10 @@ export function dayKeyOf(event: EventRecord): DayKey {
 
 const labels = new Map<string, string>();
 
-/** The header of a day: with its year unless it is a day of the current year. */
+/**
+ * The header of a day: with its year unless it is a day of the current year.
+ * See docs/decisions/0002-event-days-are-calendar-days-with-year.md.
+ */
 export function dayLabel(day: DayKey, language: Language, currentYear: number): string {
   const year = Math.floor(day / 10_000);
   const skeleton = year === currentYear ? 'MMMMd' : 'yMMMMd';
@@ -127,6 +130,7 @@ export function listItemsOf(days: readonly EventDay[]): EventListItem[] {
 /**
  * The day named above the list: that of the topmost row in view, found by key so that it stays
  * right when pages merge and the rows move to other indexes.
+ * See docs/decisions/0004-day-bar-sits-above-the-events-list.md.
  */
 export function dayLabelAt(items: readonly EventListItem[], topKey: string | null): string | null {
   if (topKey === null) return null;

@@ -72,6 +72,7 @@ export function mergeEvents(
 /**
  * "from" for the events after the newest one held: its own millisecond again, since an event of
  * that millisecond may have reached the server after the last read.
+ * See docs/decisions/0001-event-paging-bounds-overlap-by-one-millisecond.md.
  */
 export function newerBound(held: readonly EventRecord[]): number {
   return held.length > 0 ? timestampOf(held[0]!) : 0;

@@ -22,7 +22,10 @@ function pageSizeSetting(): number | undefined {
 }
 
 export interface EventHistoryOptions {
-  /** Asked at each tick: the live update reads only while the newest events are in view. */
+  /**
+   * Asked at each tick: the live update reads only while the newest events are in view.
+   * See docs/decisions/0005-events-list-reads-top-down-and-glides-to-new-rows.md.
+   */
   isAtNewest: () => boolean;
   /** After a tick brought `count` events newer than those shown. */
   onNewer?: (count: number) => void;

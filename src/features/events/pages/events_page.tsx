@@ -49,7 +49,10 @@ import { ObjectStateBar } from '../../objects/pages/object_state_bar';
 import { MonitoringTitleBar, WebRefreshButton } from '../../../ui/page/monitoring_title_bar';
 import { QuelmoIcon } from '../../../ui/quelmo_icon';
 
-/** How near the newest end the list must be for the live update to read: about one row. */
+/**
+ * How near the newest end the list must be for the live update to read: about one row.
+ * See docs/decisions/0005-events-list-reads-top-down-and-glides-to-new-rows.md.
+ */
 export const eventTileHeight = 88;
 export const GLIDE_TO_NEWEST_MS = 2000;
 /** Older events are asked for this close to the oldest end. */
@@ -270,6 +273,7 @@ function useScrollKeeper(list: React.RefObject<LegendListRef | null>) {
  * Read from the top down, the newest event last, opened at that end. The day of the rows at the
  * top is named in a bar above the list, never over it, so no row is ever covered; the list keeps
  * the rows in view where they are when older pages arrive above them.
+ * See docs/decisions/0003-events-list-is-legend-list-with-known-row-heights.md.
  */
 function EventList({ ref, items, objects, parentId, onOlder, refreshing, onRefresh }: ListProps) {
   const list = useRef<LegendListRef>(null);
@@ -382,7 +386,10 @@ function ListItem({ item, objects, parentId, language, names, dictRevision }: It
   );
 }
 
-/** The day of the rows at the top, in a strip of its own above them. */
+/**
+ * The day of the rows at the top, in a strip of its own above them.
+ * See docs/decisions/0004-day-bar-sits-above-the-events-list.md.
+ */
 function DayBar({ label }: { label: string | null }) {
   return (
     <View style={styles.dayBar} testID="sticky-day-header">

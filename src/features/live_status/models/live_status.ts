@@ -55,6 +55,7 @@ export interface LiveStatusOptions {
  * Fed by the session (signed in or not), the live channel (connected or not), the object model (a
  * re-read after the channel's return under way; a read of all objects that succeeded), the
  * platform's network state and the app's lifecycle. Notifies only when its status changes.
+ * See docs/decisions/0058-one-five-second-threshold-for-the-whole-stale-stretch.md.
  */
 export class LiveStatusModel extends Model {
   /** The clock of every time this model holds; reads that confirm the states use it too. */
@@ -121,6 +122,7 @@ export class LiveStatusModel extends Model {
     return this.network;
   }
 
+  // See docs/decisions/0059-offline-shows-the-line-before-the-channel-notices.md.
   networkChanged(state: NetworkState): void {
     if (state === this.network) return;
     this.network = state;
@@ -141,6 +143,7 @@ export class LiveStatusModel extends Model {
     return this.channelUp && !this.rereadPending && this.network !== 'offline';
   }
 
+  // See docs/decisions/0060-the-time-the-line-names-is-the-last-confirmed-moment.md.
   private update(change: { sessionBegan?: boolean; readAt?: number } = {}): void {
     const now = this.now();
     if (!this.signedIn || this.isLive()) {

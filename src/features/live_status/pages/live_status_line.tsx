@@ -53,6 +53,7 @@ export function liveStatusTexts(status: LiveStatus, now = Date.now()): LineTexts
 /**
  * Always there as a polite live region, empty while the states are live: a screen reader
  * announces what appears in a region it already knows, more reliably than a region that appears.
+ * See docs/decisions/0061-the-status-line-is-three-rows-with-a-retry.md.
  */
 export function LiveStatusLine() {
   const status = useLiveStatus();

@@ -7,6 +7,7 @@ import type { RemoteMessage } from '../../../platform/notifications/push_messagi
 import { loadSettings, settingsLoaded } from '../../../settings';
 import { displayLocalNotification } from './local_notification';
 
+// See docs/decisions/0071-the-background-push-handler-is-registered-at-the-bundle-entry.md.
 export async function backgroundNotificationHandler(message: RemoteMessage): Promise<void> {
   // Reports need the error-reporting address of the settings file, which only start-up loads;
   // the file is part of the bundle, so loading it here costs nothing and waits for nothing.

@@ -63,6 +63,7 @@ export function summaryIdFor(groupKey: string): number {
  * A counter that starts from the clock: the ids of one process never repeat until it has shown
  * some two billion notifications, and a later process starts past the ids of an earlier one unless
  * that showed more than one notification per millisecond since it began.
+ * See docs/decisions/0069-notification-ids-never-collide.md.
  */
 export function createNotificationIds(now: number): () => number {
   let next = now % mainIdCount;
@@ -75,7 +76,10 @@ export function createNotificationIds(now: number): () => number {
 
 const nextNotificationId = createNotificationIds(Date.now());
 
-/** Builds the two notifications of one message; `mainId` comes from the process's counter. */
+/**
+ * Builds the two notifications of one message; `mainId` comes from the process's counter.
+ * See docs/decisions/0070-a-malformed-push-message-still-shows-as-text.md.
+ */
 export function buildLocalNotifications(
   message: RemoteMessage,
   mainId: number,

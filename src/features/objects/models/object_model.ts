@@ -71,6 +71,7 @@ export interface ObjectComet {
 /** Runs a callback at the next frame of the display. */
 export type FrameScheduler = (callback: () => void) => void;
 
+// See docs/decisions/0023-observers-rebuild-at-most-once-per-frame.md.
 export const nextFrame: FrameScheduler = (callback) => {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => callback());
   else setTimeout(callback, 16);
@@ -175,6 +176,7 @@ export class ObjectModel extends Model {
   private rereadFrom: number | null = null;
   private secondReread: ReturnType<typeof setTimeout> | null = null;
   // Job waits of the session; its end cancels them.
+  // See docs/decisions/0027-job-waits-end-with-the-session.md.
   private jobWaits = new AbortController();
 
   constructor(options: ObjectModelOptions) {
@@ -226,6 +228,7 @@ export class ObjectModel extends Model {
 
   // ---- loading
 
+  // See docs/decisions/0026-a-failed-tree-read-is-shown-with-a-retry.md.
   async initModel(): Promise<void> {
     if (this.isLoading) return;
     this.isLoading = true;
@@ -322,7 +325,10 @@ export class ObjectModel extends Model {
     if (stored) this.notifyListeners();
   }
 
-  /** Read number `read`, asked for at `startedAt`, has succeeded. */
+  /**
+   * Read number `read`, asked for at `startedAt`, has succeeded.
+   * See docs/decisions/0058-one-five-second-threshold-for-the-whole-stale-stretch.md.
+   */
   private objectsRead(read: number, startedAt: number): void {
     if (this.rereadFrom !== null && read >= this.rereadFrom) {
       this.rereadFrom = null;
@@ -361,6 +367,7 @@ export class ObjectModel extends Model {
    * The server may take the new connection's topics only after it answered that read, and a
    * change in between would reach the app neither way; a second read, once the topics are
    * surely in place, closes that gap (and stands in for a first read that failed).
+   * See docs/decisions/0024-every-return-of-the-channel-rereads-the-objects-twice.md.
    */
   private channelRestored(): void {
     if (this.objectMap === null) return;
@@ -384,6 +391,7 @@ export class ObjectModel extends Model {
    * left). A short absence only reconnects the channel; after a long one the tree is read afresh
    * and the channel rebuilt with new subscriptions. `onRebuild` is told before a rebuild starts;
    * a failed rebuild rejects and leaves the objects as they were.
+   * See docs/decisions/0025-a-rebuilt-channel-rereads-on-its-first-connection.md.
    */
   async resumeLiveUpdates(absentMs: number | null, onRebuild?: () => void): Promise<void> {
     if (absentMs === null || absentMs < RELOAD_AFTER_BACKGROUND_MS) {
@@ -414,6 +422,7 @@ export class ObjectModel extends Model {
   /**
    * The retry of the pages' status line: the channel at once, with a new session (its return
    * re-reads the objects), or, when it is back already, the re-read that has not succeeded yet.
+   * See docs/decisions/0061-the-status-line-is-three-rows-with-a-retry.md.
    */
   async retryLiveUpdates(): Promise<void> {
     if (this.liveStatus.status.rereading) await this.reloadObjects();
@@ -436,6 +445,7 @@ export class ObjectModel extends Model {
     this.jobWaits = new AbortController();
   }
 
+  // See docs/decisions/0019-only-the-newest-subscriptions-act.md.
   initCometSubscriptions(): void {
     if (!this.restoredListening) {
       // Once: the channel keeps this listener across its connections and sessions.
@@ -475,6 +485,8 @@ export class ObjectModel extends Model {
     this.notifyListeners();
   }
 
+  // See docs/decisions/0020-overlapping-object-rereads-keep-the-latest-message.md and
+  // 0022-server-data-is-read-defensively.md.
   async handleModelChange(data: unknown): Promise<void> {
     if (!isJsonMap(data)) return;
     const key = idKey(data.id);
@@ -564,6 +576,7 @@ export class ObjectModel extends Model {
    * once under each. The walk keeps its own stack, so deep trees cannot overflow the call stack,
    * and skips a child that is already one of its own ancestors, so a loop in the server's data
    * cannot make it run forever.
+   * See docs/decisions/0021-loops-in-the-tree-end-the-walks.md.
    */
   getNestedChildren(id: unknown): ObjectId[] {
     const result: ObjectId[] = [];
@@ -701,7 +714,10 @@ export class ObjectModel extends Model {
     return this.runDeviceUserOperation(segmentId, HiddenOperations.changePin, body, true);
   }
 
-  /** A user who leaves the segment no longer sees it, so there is nothing to re-read then. */
+  /**
+   * A user who leaves the segment no longer sees it, so there is nothing to re-read then.
+   * See docs/decisions/0050-the-users-page-observes-the-object-model.md.
+   */
   deleteSystemUser(segmentId: ObjectId, body: RemovalBody): Promise<void> {
     const leaving = String(body.user) === String(body.main_user);
     return this.runDeviceUserOperation(segmentId, HiddenOperations.userDelete, body, !leaving);
@@ -755,7 +771,10 @@ function buildMap<K, R extends { id?: unknown }>(
   return map;
 }
 
-/** Ids arrive as numbers or as their text; both file the record under the same key. */
+/**
+ * Ids arrive as numbers or as their text; both file the record under the same key.
+ * See docs/decisions/0018-ids-as-numbers-or-text-share-one-key.md.
+ */
 export function buildObjectMap(records: readonly unknown[]): Map<ObjectId, ObjectRecord> {
   return buildMap<ObjectId, ObjectRecord>(records, idKey);
 }
@@ -784,6 +803,7 @@ export function useLiveStatus(): LiveStatus {
  * When the session ends the tree of the user who signed out must not be what the next user
  * sees first: the model is emptied at once, so the next objects page loads afresh and sets the
  * live channel up again (the sign-out has cleared its subscriptions).
+ * See docs/decisions/0040-the-end-of-a-session-empties-the-object-model.md.
  */
 export function resetObjectsWhenSessionEnds(
   session: { subscribe(listener: () => void): () => void; isActive(): boolean },

@@ -41,7 +41,10 @@ export function ObjectsLoadFailure({
   );
 }
 
-/** The page, or the failure of the tree's read while the tree is not there. */
+/**
+ * The page, or the failure of the tree's read while the tree is not there.
+ * See docs/decisions/0026-a-failed-tree-read-is-shown-with-a-retry.md.
+ */
 export function UnlessTreeFailed({ children }: { children: ReactNode }) {
   const objects = ObjectsScope.useModel();
   const failure = objects.isLoaded ? null : objects.loadFailure;

@@ -213,7 +213,10 @@ function ChildList({ objects, objectId }: { objects: ObjectModel; objectId: unkn
 
 const keyOf = (item: ObjectRecord, index: number) => `${String(item.id)}:${index}`;
 
-/** Every row is this high, so the list places rows anywhere without measuring those before. */
+/**
+ * Every row is this high, so the list places rows anywhere without measuring those before.
+ * See docs/decisions/0006-object-rows-have-a-fixed-height.md.
+ */
 export const OBJECT_ROW_HEIGHT = 68;
 const DIVIDER_HEIGHT = 1;
 
@@ -256,6 +259,7 @@ const ChildRow = memo(function ChildRow({
   const open = () => {
     // Known children only: a server may list children this account cannot see, and an objects
     // page of none of them would be empty where the events are.
+    // See docs/decisions/0028-a-child-opens-its-objects-only-with-known-children.md.
     if (objects.getChildren(child.id).length === 0) void openRoute('/events', child.id);
     else void openRoute('/', child.id);
   };
@@ -290,6 +294,7 @@ const ChildRow = memo(function ChildRow({
         </Text>
       </View>
       {selectMode ? (
+        // See docs/decisions/0057-check-box-rows-are-one-control.md.
         <CheckMark
           status={selected ? 'checked' : 'unchecked'}
           testID={`object-check-${String(child.id)}`}

@@ -28,6 +28,7 @@ export function jobResultCode(job: unknown): number | null | undefined {
   if (!Array.isArray(results) || results.length === 0) return null;
   const first: unknown = results[0];
   const payload = isJsonMap(first) ? first.payload : undefined;
+  // See docs/decisions/0022-server-data-is-read-defensively.md.
   const code = isJsonMap(payload) ? payload.command_result_code : undefined;
   return hasValue(code) ? readInteger(code) : undefined;
 }
@@ -62,6 +63,7 @@ function reportPollFailure(error: unknown): void {
  * `cancel` ends the wait for good when the session it belongs to ends: no further poll, no
  * report, and the returned promise never settles, so that nothing of the old session (a result,
  * a time-out) reaches whoever signs in next.
+ * See docs/decisions/0027-job-waits-end-with-the-session.md.
  */
 export function waitForJobResult(
   reader: JobReader,

@@ -229,7 +229,10 @@ for (const [name, ids] of [
   for (const id of ids) iconTable[id] = { name };
 }
 
-/** The icon of an entry identifier or operation id; the whole id must match. */
+/**
+ * The icon of an entry identifier or operation id; the whole id must match.
+ * See docs/decisions/0046-operations-dialog-entries-are-matched-and-named-strictly.md.
+ */
 export function operationIcon(id: string): EntryIcon | undefined {
   return Object.hasOwn(iconTable, id) ? iconTable[id] : undefined;
 }

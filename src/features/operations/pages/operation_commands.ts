@@ -86,6 +86,7 @@ const LEAVE_FAILURE_DELAY_MS = 500;
 /**
  * The signed-in user's own device user leaves the segment. Without an own device user the body
  * names nobody (null), and the device refuses it.
+ * See docs/decisions/0044-leaving-without-an-own-device-user-sends-null.md.
  */
 export async function leaveSegment(
   services: FlowServices,
@@ -130,6 +131,7 @@ export function staysAfterSegmentDeletion(
  * Deletes the segment. The pages that would show it are closed under the wait page before the
  * request goes out, while the model still knows what they show; the wait page stays until the
  * job has ended, and a refused deletion says so instead of looking done.
+ * See docs/decisions/0043-a-system-deletion-waits-for-its-job.md.
  */
 export async function deleteSegment(
   services: FlowServices,

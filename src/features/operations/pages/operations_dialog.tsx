@@ -129,6 +129,7 @@ function flowServices(objects: ObjectModel): FlowServices {
 /**
  * The label of a server operation. Its id comes from the server, so the key is checked against
  * the translations at run time; an id they lack shows the operation's technical name.
+ * See docs/decisions/0046-operations-dialog-entries-are-matched-and-named-strictly.md.
  */
 function operationLabel(id: string, name: unknown): string {
   const key = `operation.${id}`;

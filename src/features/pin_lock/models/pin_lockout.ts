@@ -20,7 +20,10 @@ export interface PinLockout {
 
 type LockoutRecord = Record<string, unknown>;
 
-/** The wait that follows the given number of wrong codes in a row. */
+/**
+ * The wait that follows the given number of wrong codes in a row.
+ * See docs/decisions/0051-wrong-pins-cost-time.md.
+ */
 export function waitAfterWrongCodes(failures: number): number {
   if (failures < FREE_WRONG_CODES) return 0;
   return Math.min(FIRST_WAIT_MS * 2 ** (failures - FREE_WRONG_CODES), LONGEST_WAIT_MS);

@@ -52,6 +52,7 @@ function useRebuild(): () => void {
   return rebuild;
 }
 
+// See docs/decisions/0052-the-pin-lock-covers-everything-the-frame-draws.md.
 export function PinView({ children }: { children?: ReactNode }) {
   const auth = AuthScope.useModel();
   const rebuild = useRebuild();

@@ -2,6 +2,7 @@
 // when it ends the newest value that arrived meanwhile goes out, the ones in between are skipped.
 // Each value is whole (a complete map, not a change), so skipping loses nothing and an older
 // save can never land after a newer one.
+// See docs/decisions/0045-push-filter-saves-are-whole-ordered-and-visible-when-they-fail.md.
 export class LatestSaver<T> {
   private inFlight: Promise<void> | null = null;
   private pending: { value: T } | null = null;

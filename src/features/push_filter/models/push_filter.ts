@@ -115,6 +115,7 @@ function setBranch(
   for (const id of ids) next[id] = [...list];
 }
 
+// See docs/decisions/0045-push-filter-saves-are-whole-ordered-and-visible-when-they-fail.md.
 export function tapChild(
   preset: Preset,
   tree: FilterTree,

@@ -128,6 +128,7 @@ function PushFilter({ objects, objectId }: { objects: ObjectModel; objectId: str
   useEffect(() => {
     current.current = preset;
   }, [preset]);
+  // See docs/decisions/0045-push-filter-saves-are-whole-ordered-and-visible-when-they-fail.md.
   const saver = useRef<LatestSaver<Record<string, string[]>> | null>(null);
   saver.current ??= new LatestSaver(
     (map) => {
@@ -252,6 +253,7 @@ function PushFilter({ objects, objectId }: { objects: ObjectModel; objectId: str
                   </Text>
                   <Text variant="bodyMedium">{objects.getStateName(item)}</Text>
                 </View>
+                {/* See docs/decisions/0057-check-box-rows-are-one-control.md. */}
                 <CheckMark status={state === 'mixed' ? 'indeterminate' : state} />
               </Pressable>
             );

@@ -220,6 +220,7 @@ function LanguageDialog({ auth, close }: { auth: AuthModel; close: CloseLayer<vo
   );
 }
 
+// See docs/decisions/0054-failed-side-menu-actions-keep-the-user-where-they-were.md.
 function ClearFiltersDialog({
   onSubmit,
   close,
