@@ -110,6 +110,7 @@ export class Accounts {
     return false;
   }
 
+  // See docs/decisions/0092-the-test-server-compares-logins-exactly.md.
   async verify(login: string, password: string): Promise<User | undefined> {
     const user = this.byLogin(login);
     if (!user || user.rejected) return undefined;
@@ -143,6 +144,7 @@ export class Accounts {
     return user;
   }
 
+  // See docs/decisions/0089-the-demo-account-cannot-be-changed-and-password-changes-keep-sessions.md.
   async setPassword(user: User, password: string): Promise<void> {
     user.passwordHash = await hashPassword(password);
     user.credentialVersion++;

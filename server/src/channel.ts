@@ -171,6 +171,7 @@ export class Channel implements WorldListener {
    * Breaks every connection as a network fault would: only the transport closes, so clients see
    * a lost connection and reconnect by themselves with their still valid sessions. A server-side
    * disconnect would tell Socket.IO 2 clients to stay away.
+   * See docs/decisions/0095-dropping-the-channel-closes-only-the-transport.md.
    */
   dropAll(): number {
     const connections = [...this.connections.values()];

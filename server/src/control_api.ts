@@ -30,6 +30,7 @@ export interface ControlApi {
    * Goes down as a crashed server does (every connection broken, the port closed) and comes back
    * on the same port after `downMs`, knowing none of the sessions it had: sessions live in
    * memory. The world stays as it was, as a real server's database would.
+   * See docs/decisions/0095-dropping-the-channel-closes-only-the-transport.md.
    */
   restart(downMs?: number): Promise<void>;
   jobs(): ReturnType<World['jobs']['list']>;

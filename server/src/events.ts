@@ -16,6 +16,7 @@ export const DEFAULT_EVENT_CAP = 50_000;
  * page right with either, so the stand-in can be either.
  */
 export interface EventBounds {
+  // See docs/decisions/0088-the-test-server-pages-events-from-inclusive-to-exclusive.md.
   inclusiveTo: boolean;
 }
 

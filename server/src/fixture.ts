@@ -24,6 +24,7 @@ export interface FixtureNode {
   // Optional record keys that answers leave out ("properties", "state_id", "last_state_update").
   omit?: string[];
   // The object and everything below it get the varied event history instead of the demo's.
+  // See docs/decisions/0096-a-second-account-carries-the-servers-variety.md.
   varied?: boolean;
   properties?: Record<string, string>;
   typed_properties?: { type_id: number; name: string; value: string }[];

@@ -27,11 +27,13 @@ export class HttpError extends Error {
   }
 }
 
+// See docs/decisions/0094-the-request-log-shows-paths-without-the-query.md.
 export function pathOf(url: string): string {
   const q = url.indexOf('?');
   return q < 0 ? url : url.slice(0, q);
 }
 
+// See docs/decisions/0093-the-test-server-http-edges.md.
 function isLoopbackOrigin(origin: string): boolean {
   return /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/.test(origin);
 }

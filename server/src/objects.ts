@@ -263,6 +263,7 @@ export class ObjectStore {
     return all.filter((op) => (seen.has(op.id) ? false : (seen.add(op.id), true)));
   }
 
+  // See docs/decisions/0090-the-root-object-carries-no-state.md.
   private summaryOf(id: number): number | null {
     const rec = this.nodes.get(id)!.record;
     // The root is the accounts' common container: a state summarised over everybody's objects

@@ -15,6 +15,7 @@ import type { World } from './world';
 // Result codes a panel answers with: a PIN it does not accept, a right the acting device user
 // lacks, a partition it cannot reach (the command breaks off), and a command it rejects (a body
 // it cannot use, a user it does not have).
+// See docs/decisions/0091-the-test-server-checks-what-a-real-panel-checks.md.
 export const RESULT = { ok: 0, wrongPin: 1, noPermission: 2, partBreak: 3, forbidden: 4 } as const;
 
 const PERMISSION_KEYS: [bodyKey: string, recordKey: string][] = [

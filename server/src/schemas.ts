@@ -2,6 +2,7 @@
 // run through a response schema, which would drop the fields a record has beyond those named.
 
 export const HISTORY_LIMIT_DEFAULT = 50;
+// See docs/decisions/0088-the-test-server-pages-events-from-inclusive-to-exclusive.md.
 export const HISTORY_LIMIT_MAX = 1000;
 
 const login = { type: 'string', minLength: 1, maxLength: 254 } as const;

@@ -23,6 +23,7 @@ export interface WorldOptions {
   onError?: (e: unknown) => void;
   historyEnd?: number;
   eventCap?: number;
+  // See docs/decisions/0088-the-test-server-pages-events-from-inclusive-to-exclusive.md.
   inclusiveTo?: boolean;
 }
 

@@ -119,6 +119,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: RouteContext): voi
         newPassword: string;
       };
       // The shared demo account must keep working for everybody.
+      // See docs/decisions/0089-the-demo-account-cannot-be-changed-and-password-changes-keep-sessions.md.
       if (user.demo) throw new HttpError(403, 'DemoAccount', 'The demo account cannot be changed');
       // Not 401: a refused current password must not look like revoked credentials.
       if (!(await world().accounts.verify(user.login, currentPassword))) {

@@ -36,6 +36,7 @@ export async function registerWebRoutes(
       allowedPath: (pathname) => pathname !== '/index.html',
       // The build writes a .br and a .gz copy beside each file that compresses; the browser's
       // Accept-Encoding picks one, and files without copies go out as they are.
+      // See docs/decisions/0087-the-test-server-serves-precompressed-files-with-a-cache-policy.md.
       preCompressed: true,
       cacheControl: false,
       setHeaders: (response, filePath) => {
@@ -75,6 +76,7 @@ export async function registerWebRoutes(
 /**
  * The marker by which the web app knows that this server served it: it then takes the server's
  * address from its own page instead of from its settings file, so one build works on any port.
+ * See docs/decisions/0067-pages-served-by-the-test-server-talk-to-their-own-origin.md.
  */
 export const SERVING_SERVER_MARKER = '<meta name="quelmo-server" content="same-origin">';
 
