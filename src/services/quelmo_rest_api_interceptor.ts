@@ -73,7 +73,7 @@ export class QuelmoRestApiInterceptor {
       `QUELMO server at ${reportedAddress(response.config)} response code ${response.status}.`,
       text,
     );
-    // Text ending in the status and a full stop: the session model tells 400 by that ending.
+    // The text names the status; the session model reads the status itself, never this text.
     throw new HttpFailure(tr('exceptions.http.server', String(response.status)), response.status);
   }
 }
