@@ -5,6 +5,7 @@ import { Dialog, PaperProvider, Portal } from 'react-native-paper';
 import { setReportInterceptor } from '../error_reporting';
 import { initTranslations, setLanguage, tr } from '../i18n';
 import { AuthModel, AuthScope } from '../models/auth_model';
+import { LiveStatusModel } from '../models/live_status';
 import { resetNavigationForTesting, setRouteRules } from '../navigation';
 import type { KeyValueStore } from '../platform/key_value_store';
 import {
@@ -47,12 +48,17 @@ function lockedSession(pincode: string, extra: Record<string, unknown> = {}) {
   const unused = () => {
     throw new Error('not used by the lock');
   };
+  // The lock has no channel to watch: its status counts one as up, or a signed-in session would
+  // plan a status line for 5 s later, past the end of the test.
+  const liveStatus = new LiveStatusModel();
+  liveStatus.channelChanged(true);
   const auth = new AuthModel({
     rest: unused,
     comet: unused,
     storage: () => storage,
     preferences: () => new MemoryStore(),
     now: () => clock.now,
+    liveStatus,
   });
   return { auth, stored: () => JSON.parse(storage.entries.authData!) as Record<string, unknown> };
 }
