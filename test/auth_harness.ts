@@ -8,6 +8,7 @@ import { createServices, sessionServices } from '../src/app/compose';
 import { AuthModel, type AuthModelOptions } from '../src/features/auth/models/auth_model';
 import { PreferenceStore } from '../src/platform/storage/preference_store';
 import { ProtectedStorage } from '../src/platform/storage/protected_storage';
+import { LiveStatusModel } from '../src/features/live_status/models/live_status';
 import { fakeProtectedStorage, resetPlatformFakes } from '../src/platform/testing';
 import { resetServicesForTesting } from '../src/service_registry';
 import { QuelmoComet } from '../src/services/quelmo_comet';
@@ -30,6 +31,17 @@ export interface SessionWorld {
   /** The stored session record, decoded; null when nothing is stored. */
   storedRecord(): Record<string, unknown> | null;
   createAuth(options?: Pick<AuthModelOptions, 'now'>): AuthModel;
+}
+
+/**
+ * The session tests watch no status line, and no channel feeds the session model's live status
+ * here: left to itself, it would take every signed-in session for one cut off from its channel
+ * and plan to show the line 5 s later, a timer that outlives the test. This one has its channel.
+ */
+function channelUpStatus(): LiveStatusModel {
+  const status = new LiveStatusModel();
+  status.channelChanged(true);
+  return status;
 }
 
 /**
@@ -70,7 +82,12 @@ export async function openSessionWorld(
       const text = storage.getString('authData');
       return text === null ? null : (JSON.parse(text) as Record<string, unknown>);
     },
-    createAuth: (authOptions) => new AuthModel({ ...sessionServices(services), ...authOptions }),
+    createAuth: (authOptions) =>
+      new AuthModel({
+        ...sessionServices(services),
+        liveStatus: channelUpStatus(),
+        ...authOptions,
+      }),
   };
 }
 

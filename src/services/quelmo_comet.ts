@@ -344,6 +344,11 @@ export class QuelmoComet {
     const socket = this.socket;
     this.socket = null;
     socket?.close();
+    // Closed while it waited to restore a lost connection, Socket.IO 2 leaves that wait's timer
+    // armed: the attempt gives up when it comes due, but the timer lives on for the whole
+    // reconnection delay, after a sign-out too. The manager is this socket's alone (forceNew),
+    // and its cleanup, which it runs itself on every close it sees, disarms the timer.
+    socket?.io.cleanup();
     this.linkChanged(false);
   }
 

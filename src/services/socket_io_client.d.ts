@@ -12,6 +12,8 @@ declare module 'socket.io-client' {
     interface Manager {
       readonly uri: string;
       reconnectionDelayMax(): number;
+      /** Drops what the manager listens to and waits for: the timer of its next attempt too. */
+      cleanup(): void;
     }
 
     interface Socket {

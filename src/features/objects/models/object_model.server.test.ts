@@ -22,6 +22,7 @@ import { ObjectModel, type ObjectComet } from './object_model';
 
 let quelmo: Quelmo;
 const openComets: QuelmoComet[] = [];
+const liveModels: ObjectModel[] = [];
 
 beforeAll(async () => {
   quelmo = await startQuelmo();
@@ -35,6 +36,9 @@ afterEach(async () => {
     comet.disconnect();
     comet.clearSubscriptions();
   }
+  // As a sign-out does: a model whose channel came back plans a second read 3 s later, which
+  // would otherwise reach the server in a later test, or keep the worker alive after the last.
+  for (const model of liveModels.splice(0)) model.resetModel();
   jest.restoreAllMocks();
   await quelmo.server.control.reset();
 });
@@ -56,6 +60,7 @@ function liveModel() {
     backgroundMessageHandler: async () => {},
     scheduleFrame: immediateFrames,
   });
+  liveModels.push(model);
   return { model, rest, comet };
 }
 

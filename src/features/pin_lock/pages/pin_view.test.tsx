@@ -7,6 +7,7 @@ import { initTranslations, setLanguage, tr } from '../../../i18n/i18n';
 import { AuthModel, AuthScope } from '../../auth/models/auth_model';
 import { resetNavigationForTesting, setRouteRules } from '../../../ui/navigation';
 import type { KeyValueStore } from '../../../platform/storage/key_value_store';
+import { LiveStatusModel } from '../../live_status/models/live_status';
 import {
   fakeBiometrics,
   fakeLifecycle,
@@ -47,12 +48,17 @@ function lockedSession(pincode: string, extra: Record<string, unknown> = {}) {
   const unused = () => {
     throw new Error('not used by the lock');
   };
+  // The lock has no channel to watch: its status counts one as up, or a signed-in session would
+  // plan a status line for 5 s later, past the end of the test.
+  const liveStatus = new LiveStatusModel();
+  liveStatus.channelChanged(true);
   const auth = new AuthModel({
     rest: unused,
     comet: unused,
     storage: () => storage,
     preferences: () => new MemoryStore(),
     now: () => clock.now,
+    liveStatus,
   });
   return { auth, stored: () => JSON.parse(storage.entries.authData!) as Record<string, unknown> };
 }

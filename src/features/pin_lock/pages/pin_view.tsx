@@ -62,6 +62,19 @@ export function PinView({ children }: { children?: ReactNode }) {
   // Away from the foreground with a PIN set: the system's app switcher must not show the app.
   const [covered, setCovered] = useState(false);
   const isCheckingBiometrics = useRef(false);
+  // The settling wait after a prompt ends with the view: there is no prompt left to guard then.
+  const biometricSettle = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      if (biometricSettle.current === null) return;
+      clearTimeout(biometricSettle.current);
+      biometricSettle.current = null;
+      isCheckingBiometrics.current = false;
+    };
+  }, []);
   // A wrong code that is checked again (a further digit, or typed anew) costs one try only.
   const refusedCode = useRef<string | null>(null);
 
@@ -98,9 +111,12 @@ export function PinView({ children }: { children?: ReactNode }) {
         unlocked();
       }
     } finally {
-      setTimeout(() => {
-        isCheckingBiometrics.current = false;
-      }, BIOMETRIC_SETTLE_MS);
+      if (mounted.current) {
+        biometricSettle.current = setTimeout(() => {
+          biometricSettle.current = null;
+          isCheckingBiometrics.current = false;
+        }, BIOMETRIC_SETTLE_MS);
+      }
     }
   }, [auth, unlocked]);
 
