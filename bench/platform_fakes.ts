@@ -1,6 +1,6 @@
 // The benches run the app's code in plain Node, where the native platform modules cannot load:
-// every module of src/platform (in any of its sub-folders) resolves to its recording fake instead,
-// as under Jest.
+// every module of src/platform resolves to its recording fake instead, as under Jest: the fake of
+// src/platform/device/x.ts is src/platform/testing/device/x.ts.
 import fs from 'node:fs';
 import Module from 'node:module';
 import path from 'node:path';
@@ -15,7 +15,7 @@ export function installPlatformFakes(): void {
     const resolved = resolveFilename.call(this, request, parent, ...rest);
     const inside = path.relative(platformDir, resolved);
     if (!inside.startsWith('..') && !inside.startsWith(`testing${path.sep}`)) {
-      const fake = path.join(platformDir, 'testing', path.basename(resolved));
+      const fake = path.join(platformDir, 'testing', inside);
       if (fs.existsSync(fake)) return fake;
     }
     return resolved;

@@ -1,20 +1,20 @@
-import { fakeAssetText } from './asset_text';
-import { fakeBiometrics } from './biometrics';
-import { fakeClipboard } from './clipboard';
-import { fakeDeviceLocale } from './device_locale';
-import { fakeErrorReporting } from './error_reporting_client';
-import { fakeFonts } from './fonts';
-import { fakeLifecycle } from './lifecycle';
-import { fakeLocalNotifications } from './local_notifications';
-import { fakeNetworkState } from './network_state';
-import { fakeOrientation } from './orientation';
-import { fakePackageInfo } from './package_info';
-import { fakePlatform } from './platform_test';
-import { fakePreferences } from './preference_store';
-import { fakeProtectedStorage } from './protected_storage';
-import { fakePush } from './push_messaging';
-import { fakeSystemBars } from './system_bars';
-import { fakeUrlLauncher } from './url_launcher';
+import { fakeAssetText } from './shell/asset_text';
+import { fakeBiometrics } from './device/biometrics';
+import { fakeClipboard } from './device/clipboard';
+import { fakeDeviceLocale } from './device/device_locale';
+import { fakeErrorReporting } from './shell/error_reporting_client';
+import { fakeFonts } from './shell/fonts';
+import { fakeLifecycle } from './device/lifecycle';
+import { fakeLocalNotifications } from './notifications/local_notifications';
+import { fakeNetworkState } from './device/network_state';
+import { fakeOrientation } from './device/orientation';
+import { fakePackageInfo } from './device/package_info';
+import { fakePlatform } from './device/platform_test';
+import { fakePreferences } from './storage/preference_store';
+import { fakeProtectedStorage } from './storage/protected_storage';
+import { fakePush } from './notifications/push_messaging';
+import { fakeSystemBars } from './device/system_bars';
+import { fakeUrlLauncher } from './device/url_launcher';
 
 export {
   fakeAssetText,

@@ -10,7 +10,7 @@ import { AuthException } from '../../auth/models/auth_exception';
 import type { PushPermissions } from '../../auth/models/auth_model';
 import { Model } from '../../../models/model';
 import type { ObjectModel } from '../../objects/models/object_model';
-import { fakeClipboard } from '../../../platform/testing/clipboard';
+import { fakeClipboard } from '../../../platform/testing/device/clipboard';
 import { registerService } from '../../../service_registry';
 import { QuelmoRestApi } from '../../../services/quelmo_rest_api';
 import type { ObjectRecord } from '../../../utils/records';

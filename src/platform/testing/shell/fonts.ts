@@ -1,4 +1,4 @@
-import { CallLog } from './recorder';
+import { CallLog } from '../recorder';
 
 export const fakeFonts = {
   log: new CallLog(),

@@ -1,6 +1,6 @@
-import type { LifecycleListener, LifecycleState } from '../device/lifecycle';
+import type { LifecycleListener, LifecycleState } from '../../device/lifecycle';
 
-export type { Lifecycle, LifecycleListener, LifecycleState } from '../device/lifecycle';
+export type { Lifecycle, LifecycleListener, LifecycleState } from '../../device/lifecycle';
 
 export const fakeLifecycle = {
   listeners: [] as LifecycleListener[],

@@ -1,7 +1,7 @@
-import type { PackageInfo } from '../device/package_info';
-import { CallLog } from './recorder';
+import type { PackageInfo } from '../../device/package_info';
+import { CallLog } from '../recorder';
 
-export type { PackageInfo, PackageInfoSource } from '../device/package_info';
+export type { PackageInfo, PackageInfoSource } from '../../device/package_info';
 
 const DEFAULT_INFO: PackageInfo = {
   appName: 'Vardek-PRO',

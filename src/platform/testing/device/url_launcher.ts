@@ -1,6 +1,6 @@
-import { CallLog } from './recorder';
+import { CallLog } from '../recorder';
 
-export type { UrlLauncher } from '../device/url_launcher';
+export type { UrlLauncher } from '../../device/url_launcher';
 
 export const fakeUrlLauncher = {
   log: new CallLog(),

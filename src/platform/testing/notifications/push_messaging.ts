@@ -3,8 +3,8 @@ import type {
   PushPermissionRequest,
   RemoteMessage,
   RemoteMessageHandler,
-} from '../notifications/push_messaging';
-import { CallLog } from './recorder';
+} from '../../notifications/push_messaging';
+import { CallLog } from '../recorder';
 
 export type {
   ForegroundPresentationOptions,
@@ -12,7 +12,7 @@ export type {
   PushPermissionRequest,
   RemoteMessage,
   RemoteMessageHandler,
-} from '../notifications/push_messaging';
+} from '../../notifications/push_messaging';
 
 export const fakePush = {
   log: new CallLog(),

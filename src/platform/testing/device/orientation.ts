@@ -1,7 +1,7 @@
-import type { DeviceOrientation } from '../device/orientation';
-import { CallLog } from './recorder';
+import type { DeviceOrientation } from '../../device/orientation';
+import { CallLog } from '../recorder';
 
-export type { AllowedOrientations, DeviceOrientation } from '../device/orientation';
+export type { AllowedOrientations, DeviceOrientation } from '../../device/orientation';
 
 export const fakeOrientation = {
   log: new CallLog(),

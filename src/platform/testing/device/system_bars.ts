@@ -1,7 +1,7 @@
-import type { SystemBarsStyle } from '../device/system_bars';
-import { CallLog } from './recorder';
+import type { SystemBarsStyle } from '../../device/system_bars';
+import { CallLog } from '../recorder';
 
-export type { SystemBars, SystemBarsStyle } from '../device/system_bars';
+export type { SystemBars, SystemBarsStyle } from '../../device/system_bars';
 
 export const fakeSystemBars = {
   log: new CallLog(),

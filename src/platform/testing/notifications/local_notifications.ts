@@ -1,11 +1,11 @@
 import type {
   LocalNotification,
   LocalNotificationSettings,
-} from '../notifications/local_notifications';
-import { checkNotificationId } from '../notifications/local_notifications_ids';
-import { CallLog } from './recorder';
+} from '../../notifications/local_notifications';
+import { checkNotificationId } from '../../notifications/local_notifications_ids';
+import { CallLog } from '../recorder';
 
-export { notificationIdLimit } from '../notifications/local_notifications_ids';
+export { notificationIdLimit } from '../../notifications/local_notifications_ids';
 
 export type {
   AndroidNotificationDetails,
@@ -15,7 +15,7 @@ export type {
   LocalNotification,
   LocalNotifications,
   LocalNotificationSettings,
-} from '../notifications/local_notifications';
+} from '../../notifications/local_notifications';
 
 export const fakeLocalNotifications = {
   log: new CallLog(),

@@ -1,10 +1,10 @@
-import type { NetworkState, NetworkStateListener } from '../device/network_state';
+import type { NetworkState, NetworkStateListener } from '../../device/network_state';
 
 export type {
   NetworkState,
   NetworkStateListener,
   NetworkStateSource,
-} from '../device/network_state';
+} from '../../device/network_state';
 
 export const fakeNetworkState = {
   state: 'unknown' as NetworkState,

@@ -1,4 +1,4 @@
-export type { DeviceLocale } from '../device/device_locale';
+export type { DeviceLocale } from '../../device/device_locale';
 
 export const fakeDeviceLocale = {
   languageCodes: ['en'],

@@ -1,4 +1,4 @@
-export type { ErrorReportingClient } from '../shell/error_reporting_client';
+export type { ErrorReportingClient } from '../../shell/error_reporting_client';
 
 export interface FakeReport {
   dsn: string;

@@ -1,6 +1,6 @@
-import { FakeStore, newFakeStoreControl } from './fake_store';
+import { FakeStore, newFakeStoreControl } from '../fake_store';
 
-export type { KeyValueStore } from '../storage/key_value_store';
+export type { KeyValueStore } from '../../storage/key_value_store';
 
 export const fakePreferences = {
   ...newFakeStoreControl(),

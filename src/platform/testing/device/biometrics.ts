@@ -1,7 +1,7 @@
-import type { BiometricKind, BiometricPrompt } from '../device/biometrics';
-import { CallLog } from './recorder';
+import type { BiometricKind, BiometricPrompt } from '../../device/biometrics';
+import { CallLog } from '../recorder';
 
-export type { BiometricKind, BiometricPrompt, Biometrics } from '../device/biometrics';
+export type { BiometricKind, BiometricPrompt, Biometrics } from '../../device/biometrics';
 
 export const fakeBiometrics = {
   log: new CallLog(),

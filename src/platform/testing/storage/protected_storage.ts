@@ -1,4 +1,4 @@
-import { FakeStore, newFakeStoreControl } from './fake_store';
+import { FakeStore, newFakeStoreControl } from '../fake_store';
 
 export const fakeProtectedStorage = {
   ...newFakeStoreControl(),

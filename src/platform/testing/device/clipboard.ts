@@ -1,6 +1,6 @@
-import { CallLog } from './recorder';
+import { CallLog } from '../recorder';
 
-export type { Clipboard } from '../device/clipboard';
+export type { Clipboard } from '../../device/clipboard';
 
 export const fakeClipboard = {
   log: new CallLog(),

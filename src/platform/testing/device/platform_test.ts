@@ -1,4 +1,4 @@
-export type { PlatformTest } from '../device/platform_test';
+export type { PlatformTest } from '../../device/platform_test';
 
 export const fakePlatform = {
   /** The platform the code under test believes it runs on. */
