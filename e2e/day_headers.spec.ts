@@ -130,7 +130,7 @@ test('each day header of a segment’s whole history names the day its events’
         await scrollList(page, 'oldest');
         return reachedOldest;
       },
-      { timeout: 120_000, intervals: [300] },
+      { timeout: 60_000, intervals: [300] },
     )
     .toBe(true);
   await page.waitForTimeout(500);
