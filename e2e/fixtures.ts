@@ -14,7 +14,10 @@ interface Options {
 }
 
 interface WorkerOptions {
-  /** Options of the worker's server beyond the build it serves; tests that set them get a worker of their own. */
+  /**
+   * Options of the worker's server beyond the build it serves. Tests that set them run in a
+   * worker of their own, since a worker has one server.
+   */
   serverOptions: Pick<ServerOptions, 'historyEnd' | 'eventCap'>;
 }
 
@@ -29,7 +32,7 @@ export function serverUrl(): string {
   return workerServer.url;
 }
 
-/** The origin a request or a channel goes to, with the channel's ws: taken as the http: it upgrades. */
+/** The origin a request or the channel goes to; the channel's ws: is the http: it upgrades. */
 function originOf(url: string): string | null {
   const parsed = new URL(url);
   if (!/^(https?|wss?):$/.test(parsed.protocol)) return null;
@@ -94,7 +97,7 @@ export const test = base.extend<
           const origin = originOf(request.url());
           if (origin !== null) origins.add(origin);
         } else {
-          check(request.url(), `${request.method()}`);
+          check(request.url(), request.method());
         }
       });
       page.on('websocket', (socket) => check(socket.url(), 'the channel'));
