@@ -82,7 +82,7 @@ const steps = [
 
 const runStarted = Date.now();
 const seconds = (ms) => (ms / 1000).toFixed(1);
-/** title -> { child, started } while it runs; title -> { status, ms, output } once it ended. */
+/** title -> { child, started } while it runs; title -> { status, ms, from, output } once it ended. */
 const running = new Map();
 const ended = new Map();
 let printedUpTo = 0;
@@ -137,7 +137,12 @@ function launch(step) {
   child.on('close', (code, signal) => {
     const { started } = running.get(step.title);
     running.delete(step.title);
-    ended.set(step.title, { status: code ?? signal ?? 1, ms: Date.now() - started, output });
+    ended.set(step.title, {
+      status: code ?? signal ?? 1,
+      ms: Date.now() - started,
+      from: started - runStarted,
+      output,
+    });
     if (code === 0) passed(step);
     else failed(step);
   });
@@ -149,7 +154,10 @@ function passed(step) {
   if (ended.size === steps.length) {
     console.log(`\n=== every step passed in ${seconds(Date.now() - runStarted)} s:`);
     for (const { title } of steps) {
-      console.log(`  ${title.padEnd(16)} ${seconds(ended.get(title).ms).padStart(6)} s`);
+      const { ms, from } = ended.get(title);
+      console.log(
+        `  ${title.padEnd(16)} ${seconds(ms).padStart(6)} s, from ${seconds(from).padStart(5)} s`,
+      );
     }
   }
 }
