@@ -223,14 +223,13 @@ async function plainAppend(page: Page, loaded: number, added: number): Promise<n
 }
 
 async function main() {
-  const { default: globalSetup, webBuildDir } = await import('../e2e/global_setup');
+  const { default: buildForTests } = await import('../e2e/global_setup');
+  const { webBuildDir } = await import('../e2e/web_build');
   const { findChromium } = await import('../e2e/chromium');
-  const { serverUrl } = await import('../e2e/port');
-  // The browser tests' set-up builds the app when needed and serves it; this process sends the
-  // state changes through the server's control surface itself, so its server is started here.
+  // The browser tests' set-up builds the app when needed; this process sends the state changes
+  // through the server's control surface itself, so its server is started here.
   if (existsSync(join(webBuildDir, 'index.html'))) process.env.E2E_SKIP_BUILD = '1';
-  const stopSetup = await globalSetup();
-  await stopSetup();
+  buildForTests();
   const { startServer } = await import('../server/src/server');
   const server = await startServer({
     port: Number(process.env.E2E_PORT),
@@ -250,7 +249,7 @@ async function main() {
     for (const children of [50, 5000]) {
       const context = await browser.newContext({
         viewport: { width: 412, height: 860 },
-        baseURL: serverUrl,
+        baseURL: server.url,
       });
       const page = await context.newPage();
       // tsx names the functions of the code sent to the page with a helper the page lacks.

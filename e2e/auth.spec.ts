@@ -14,7 +14,7 @@ async function api(
 ) {
   const headers: Record<string, string> = { 'content-type': 'application/json' };
   if (options.auth) headers.authorization = basic(...options.auth);
-  const response = await fetch(`${serverUrl}${path}`, {
+  const response = await fetch(`${serverUrl()}${path}`, {
     method,
     headers,
     body: options.body === undefined ? undefined : JSON.stringify(options.body),

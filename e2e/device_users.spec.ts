@@ -12,9 +12,9 @@ async function setDemoLanguage(language: 'ru' | 'en') {
     'content-type': 'application/json',
     authorization: `Basic ${Buffer.from(`${DEMO.login}:${DEMO.password}`).toString('base64')}`,
   };
-  const current = await fetch(`${serverUrl}/node/api/users/current`, { headers });
+  const current = await fetch(`${serverUrl()}/node/api/users/current`, { headers });
   const { id } = (await current.json()) as { id: string };
-  const patched = await fetch(`${serverUrl}/node/api/users/${id}`, {
+  const patched = await fetch(`${serverUrl()}/node/api/users/${id}`, {
     method: 'PATCH',
     headers,
     body: JSON.stringify({ language }),

@@ -1,21 +1,75 @@
 // Every browser test fails on a console error or an uncaught page error, unless it names the
-// failures it provokes itself.
+// failures it provokes itself, and on a request of the page to any server but the one that served
+// it. Each worker has a test server of its own, with its own data, serving the one web build of
+// the run: tests of different workers never see each other's accounts, jobs or faults.
 import { AxeBuilder } from '@axe-core/playwright';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Page, type Request } from '@playwright/test';
 
-import { serverUrl } from './port';
-
-export { serverUrl };
+import { startServer, type RunningServer, type ServerOptions } from '../server/src/server';
+import { webBuildDir } from './web_build';
 
 interface Options {
   /** Page errors and console errors that the test provokes on purpose. */
   expectedProblems: RegExp[];
 }
 
-export const test = base.extend<Options & { problems: string[] }>({
+interface WorkerOptions {
+  /**
+   * Options of the worker's server beyond the build it serves. Tests that set them run in a
+   * worker of their own, since a worker has one server.
+   */
+  serverOptions: Pick<ServerOptions, 'historyEnd' | 'eventCap'>;
+}
+
+// The server of this worker process, for the helpers below that tests call without fixtures.
+let workerServer: RunningServer | null = null;
+
+/** The address of this worker's test server. */
+export function serverUrl(): string {
+  if (workerServer === null) {
+    throw new Error('No test server yet: the worker starts it before its first test or hook.');
+  }
+  return workerServer.url;
+}
+
+/** The origin a request or the channel goes to; the channel's ws: is the http: it upgrades. */
+function originOf(url: string): string | null {
+  const parsed = new URL(url);
+  if (!/^(https?|wss?):$/.test(parsed.protocol)) return null;
+  return `${parsed.protocol.replace(/^ws/, 'http')}//${parsed.host}`;
+}
+
+export const test = base.extend<
+  Options & { problems: string[] },
+  WorkerOptions & { server: RunningServer }
+>({
+  serverOptions: [{}, { option: true, scope: 'worker' }],
+  server: [
+    async ({ serverOptions }, use) => {
+      const server = await startServer({
+        ...serverOptions,
+        port: 0,
+        staticDir: webBuildDir,
+        control: true,
+        quiet: true,
+      });
+      workerServer = server;
+      await use(server);
+      workerServer = null;
+      await server.close();
+    },
+    { scope: 'worker', auto: true },
+  ],
+  // Addresses given to the page (page.goto('/')) are the worker's server's.
+  baseURL: [
+    async ({ server }, use) => {
+      await use(server.url);
+    },
+    { scope: 'test' },
+  ],
   expectedProblems: [[], { option: true }],
   problems: [
-    async ({ page, expectedProblems }, use) => {
+    async ({ page, expectedProblems, server }, use) => {
       const problems: string[] = [];
       const note = (text: string) => {
         if (!expectedProblems.some((pattern) => pattern.test(text))) problems.push(text);
@@ -24,6 +78,29 @@ export const test = base.extend<Options & { problems: string[] }>({
       page.on('console', (message) => {
         if (message.type() === 'error') note(`console error: ${message.text()}`);
       });
+      // The build's settings name a port where nothing of this run listens: whatever the page
+      // asks of a server other than the one it came from (or one the test itself opened the page
+      // from) is the app going by its settings where the page's marker should hold.
+      const origins = new Set([server.url]);
+      const isPageLoad = (request: Request) =>
+        request.isNavigationRequest() &&
+        request.serviceWorker() === null &&
+        request.frame() === page.mainFrame();
+      const check = (url: string, what: string) => {
+        const origin = originOf(url);
+        if (origin !== null && !origins.has(origin)) {
+          problems.push(`${what} ${url} goes past the server the page came from`);
+        }
+      };
+      page.on('request', (request) => {
+        if (isPageLoad(request)) {
+          const origin = originOf(request.url());
+          if (origin !== null) origins.add(origin);
+        } else {
+          check(request.url(), request.method());
+        }
+      });
+      page.on('websocket', (socket) => check(socket.url(), 'the channel'));
       await use(problems);
       expect(problems, 'the page reported errors').toEqual([]);
     },
@@ -35,7 +112,7 @@ export { expect };
 
 /** Calls the test server's control surface. */
 export async function control(path: string, body?: unknown): Promise<unknown> {
-  const response = await fetch(`${serverUrl}/__control/${path}`, {
+  const response = await fetch(`${serverUrl()}/__control/${path}`, {
     method: body === undefined ? 'GET' : 'POST',
     headers: body === undefined ? undefined : { 'content-type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
@@ -82,7 +159,7 @@ export function basic(login: string, password: string): string {
 
 /** Reads from the server the way the app does, outside the app. */
 export async function serverGet<T>(path: string, as = DEMO): Promise<T> {
-  const response = await fetch(`${serverUrl}${path}`, {
+  const response = await fetch(`${serverUrl()}${path}`, {
     headers: { 'content-type': 'application/json', authorization: basic(as.login, as.password) },
   });
   expect(response.ok).toBe(true);
@@ -105,7 +182,7 @@ export async function serverIsUp(timeout = 30_000): Promise<void> {
   await expect
     .poll(
       () =>
-        fetch(`${serverUrl}/dict/hashes.json`).then(
+        fetch(`${serverUrl()}/dict/hashes.json`).then(
           (r) => r.status,
           () => 0,
         ),

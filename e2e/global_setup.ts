@@ -1,16 +1,17 @@
-// Builds the web app once against the test server of the browser tests and serves it through
-// that server, on the port the build's settings name.
+// Builds the web app once for every worker of the run; each worker serves it from its own test
+// server (see the fixtures).
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { startServer } from '../server/src/server';
-import { e2ePort, serverUrl } from './port';
+import { e2ePort, webBuildDir } from './web_build';
 
 const root = join(__dirname, '..');
-export const webBuildDir = join(root, 'dist', `e2e-web-${e2ePort}`);
 
-/** The app's own settings, pointed at the test server of this run. */
+/**
+ * The app's own settings, pointed at a port where no server of the run listens: the pages find
+ * their server by the marker of the page, and anything that still went by these settings fails.
+ */
 function writeSettings(): string {
   const settings = JSON.parse(
     readFileSync(join(root, 'assets', 'cfg', 'app_settings.json'), 'utf8'),
@@ -19,7 +20,7 @@ function writeSettings(): string {
   Object.assign(settings, {
     host: 'http://127.0.0.1',
     restPort: e2ePort,
-    comets: [serverUrl],
+    comets: [`http://127.0.0.1:${e2ePort}`],
     cometReconnectionDelay: 1000,
     errorReportingDsn: `http://${dsnKey}@127.0.0.1:${e2ePort}/1`,
   });
@@ -29,19 +30,11 @@ function writeSettings(): string {
   return file;
 }
 
-export default async function globalSetup(): Promise<() => Promise<void>> {
-  if (!process.env.E2E_SKIP_BUILD || !existsSync(join(webBuildDir, 'index.html'))) {
-    const result = spawnSync('node', ['scripts/build_web.mjs', webBuildDir], {
-      stdio: 'inherit',
-      env: { ...process.env, APP_SETTINGS: writeSettings(), EXPO_PUBLIC_PIECE_GALLERY: '1' },
-    });
-    if (result.status !== 0) throw new Error('The web build failed.');
-  }
-  const server = await startServer({
-    port: e2ePort,
-    staticDir: webBuildDir,
-    control: true,
-    quiet: true,
+export default function globalSetup(): void {
+  if (process.env.E2E_SKIP_BUILD && existsSync(join(webBuildDir, 'index.html'))) return;
+  const result = spawnSync('node', ['scripts/build_web.mjs', webBuildDir], {
+    stdio: 'inherit',
+    env: { ...process.env, APP_SETTINGS: writeSettings(), EXPO_PUBLIC_PIECE_GALLERY: '1' },
   });
-  return () => server.close();
+  if (result.status !== 0) throw new Error('The web build failed.');
 }

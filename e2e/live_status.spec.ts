@@ -50,7 +50,7 @@ function refuseSessions(): Promise<unknown> {
 }
 
 async function clearRules(): Promise<void> {
-  const response = await fetch(`${serverUrl}/__control/requests`, { method: 'DELETE' });
+  const response = await fetch(`${serverUrl()}/__control/requests`, { method: 'DELETE' });
   expect(response.ok).toBe(true);
 }
 

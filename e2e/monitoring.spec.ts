@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { basic, control, DEMO, expect, screenshotPath, serverUrl, test, visible } from './fixtures';
 
 async function api(method: string, path: string, body?: unknown): Promise<unknown> {
-  const response = await fetch(`${serverUrl}${path}`, {
+  const response = await fetch(`${serverUrl()}${path}`, {
     method,
     headers: {
       'content-type': 'application/json',

@@ -6,7 +6,7 @@ const SEGMENT_ARM = '5dc51b65b6bab72818a512a3';
 const PARTITION_ARM = '5dc51bc5b6bab72818a512bd';
 
 async function api(method: string, path: string, body?: unknown): Promise<unknown> {
-  const response = await fetch(`${serverUrl}${path}`, {
+  const response = await fetch(`${serverUrl()}${path}`, {
     method,
     headers: {
       'content-type': 'application/json',
@@ -126,7 +126,7 @@ test('two partitions selected on a segment page are armed by their addresses', a
 });
 
 test('the UID of a segment is copied to the clipboard', async ({ page, context }) => {
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: serverUrl });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: serverUrl() });
   await openPath(page, [100]);
   await longPress(page, 110);
   await visible(page, 'entry-copy-uid').click();

@@ -16,7 +16,7 @@ import {
 async function api(method: string, path: string, auth?: [string, string], body?: unknown) {
   const headers: Record<string, string> = { 'content-type': 'application/json' };
   if (auth) headers.authorization = basic(...auth);
-  const response = await fetch(`${serverUrl}${path}`, {
+  const response = await fetch(`${serverUrl()}${path}`, {
     method,
     headers,
     body: body === undefined ? undefined : JSON.stringify(body),

@@ -6,25 +6,26 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { expect, test } from './fixtures';
-import { e2ePort } from './port';
 
 const root = join(__dirname, '..');
-// Away from the browser tests' own server, in the range of servers started by hand.
-const port = e2ePort + 100;
 
-/** Runs `npm start -- --port N` in a process group of its own; resolves once it listens. */
-function npmStart(env: NodeJS.ProcessEnv): { child: ChildProcess; listening: Promise<void> } {
-  const child = spawn('npm', ['start', '--', '--port', String(port), '--quiet', '--no-simulator'], {
+/**
+ * Runs `npm start -- --port 0` in a process group of its own; resolves with the address it
+ * listens on. Port 0 is a free port the system picks, so runs side by side never meet on one.
+ */
+function npmStart(env: NodeJS.ProcessEnv): { child: ChildProcess; listening: Promise<string> } {
+  const child = spawn('npm', ['start', '--', '--port', '0', '--quiet', '--no-simulator'], {
     cwd: root,
     env,
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
-  const listening = new Promise<void>((resolve, reject) => {
+  const listening = new Promise<string>((resolve, reject) => {
     const note = (chunk: Buffer) => {
       output += chunk.toString();
-      if (output.includes('QUELMO test server listening on')) resolve();
+      const url = /QUELMO test server listening on (http:\/\/\S+)/.exec(output)?.[1];
+      if (url !== undefined) resolve(url);
     };
     child.stdout!.on('data', note);
     child.stderr!.on('data', note);
@@ -52,14 +53,16 @@ test('npm start on another port, with a settings file outside the project, serve
 
   const started = npmStart({ ...process.env, APP_SETTINGS: file });
   try {
-    await started.listening;
+    const url = await started.listening;
+    // Another port than the one the settings file names.
+    expect(new URL(url).port).not.toBe(String(settings.restPort));
     const limits: number[] = [];
     page.on('request', (request) => {
       if (request.url().endsWith('/node/api/stat-history')) {
         limits.push((JSON.parse(request.postData() ?? '{}') as { limit: number }).limit);
       }
     });
-    await page.goto(`http://127.0.0.1:${port}/`);
+    await page.goto(`${url}/`);
     await page.getByTestId('login-field').fill('sfoxmw_tnr_yqdn');
     await page.getByTestId('password-field').fill('demo-Vardek-2026');
     await page.getByTestId('password-field').press('Enter');
