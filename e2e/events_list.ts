@@ -2,29 +2,15 @@
 // them, and the segment whose events they open.
 import type { Locator, Page } from '@playwright/test';
 
-import { DEMO, expect, serverUrl, visible } from './fixtures';
+import { expect, serverCall, visible } from './fixtures';
 
 const SEGMENT = 110;
 export const SEGMENT_IDS = [111, 112, 113, 114, SEGMENT];
 const EXCLUDE = { 'payload.inherited': true, 'payload.etype': [3000, null] };
 
-async function api(method: string, path: string, body?: unknown): Promise<unknown> {
-  const response = await fetch(`${serverUrl()}${path}`, {
-    method,
-    headers: {
-      'content-type': 'application/json',
-      authorization: `Basic ${Buffer.from(`${DEMO.login}:${DEMO.password}`).toString('base64')}`,
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  expect(response.ok).toBe(true);
-  const text = await response.text();
-  return text ? JSON.parse(text) : null;
-}
-
 /** How many events the server holds for the segment and everything in it. */
 export async function historySize(): Promise<number> {
-  const all = (await api('POST', '/node/api/stat-history', {
+  const all = (await serverCall('POST', '/node/api/stat-history', {
     ids: SEGMENT_IDS,
     from: 0,
     limit: 100_000,

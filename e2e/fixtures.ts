@@ -159,11 +159,24 @@ export function basic(login: string, password: string): string {
 
 /** Reads from the server the way the app does, outside the app. */
 export async function serverGet<T>(path: string, as = DEMO): Promise<T> {
+  return (await serverCall('GET', path, undefined, as)) as T;
+}
+
+/** A REST request to the worker's server as an account; the decoded answer, null for none. */
+export async function serverCall(
+  method: string,
+  path: string,
+  body?: unknown,
+  as = DEMO,
+): Promise<unknown> {
   const response = await fetch(`${serverUrl()}${path}`, {
+    method,
     headers: { 'content-type': 'application/json', authorization: basic(as.login, as.password) },
+    body: body === undefined ? undefined : JSON.stringify(body),
   });
   expect(response.ok).toBe(true);
-  return (await response.json()) as T;
+  const text = await response.text();
+  return text ? JSON.parse(text) : null;
 }
 
 /** A state other than the object's own, and the name the demo account's page shows for it. */

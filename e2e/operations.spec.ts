@@ -1,27 +1,22 @@
 import type { Page } from '@playwright/test';
 
-import { control, DEMO, expect, screenshotPath, serverUrl, test, visible } from './fixtures';
+import {
+  control,
+  DEMO,
+  expect,
+  screenshotPath,
+  serverCall,
+  serverUrl,
+  test,
+  visible,
+} from './fixtures';
 
 const SEGMENT_ARM = '5dc51b65b6bab72818a512a3';
 const PARTITION_ARM = '5dc51bc5b6bab72818a512bd';
 
-async function api(method: string, path: string, body?: unknown): Promise<unknown> {
-  const response = await fetch(`${serverUrl()}${path}`, {
-    method,
-    headers: {
-      'content-type': 'application/json',
-      authorization: `Basic ${Buffer.from(`${DEMO.login}:${DEMO.password}`).toString('base64')}`,
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  expect(response.ok).toBe(true);
-  const text = await response.text();
-  return text ? JSON.parse(text) : null;
-}
-
 async function setDemoLanguage(language: 'ru' | 'en') {
-  const user = (await api('GET', '/node/api/users/current')) as { id: string };
-  await api('PATCH', `/node/api/users/${user.id}`, { language });
+  const user = (await serverCall('GET', '/node/api/users/current')) as { id: string };
+  await serverCall('PATCH', `/node/api/users/${user.id}`, { language });
 }
 
 interface StartedJob {
