@@ -130,7 +130,10 @@ describe('the varied account', () => {
     has('entityId as a number', (e) => e.entityId === 512);
   });
 
-  test('a job has no "results" while pending and several results when done', async () => {
+  test('a job has no "results" while pending and several results when done', async (t) => {
+    // Long enough that the first read comes while the job runs, also on a busy machine.
+    server.control.setJobDelay(1500);
+    t.after(() => server.control.setJobDelay(100));
     const started = await call(
       server,
       'POST',
@@ -143,7 +146,7 @@ describe('the varied account', () => {
     const done = await until(async () => {
       const j = (await get(`/node/api/jobs/${job}`)) as { results?: { payload: JsonMap }[] };
       return j.results;
-    });
+    }, 10_000);
     assert.ok(done.length > 1);
     assert.deepEqual(done[0]!.payload, { command_result_code: 0 });
     assert.equal('command_result_code' in done[1]!.payload, false);
