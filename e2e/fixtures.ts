@@ -1,7 +1,8 @@
-// Every browser test fails on a console error or an uncaught page error, unless it names the
-// failures it provokes itself, and on a request of the page to any server but the one that served
-// it. Each worker has a test server of its own, with its own data, serving the one web build of
-// the run: tests of different workers never see each other's accounts, jobs or faults.
+// Every browser test fails on a console error, an uncaught page error or anything the page's
+// content security policy blocks, unless it names the failures it provokes itself, and on a
+// request of the page to any server but the one that served it. Each worker has a test server of
+// its own, with its own data, serving the one web build of the run: tests of different workers
+// never see each other's accounts, jobs or faults.
 import { AxeBuilder } from '@axe-core/playwright';
 import { test as base, expect, type Page, type Request } from '@playwright/test';
 
@@ -77,6 +78,18 @@ export const test = base.extend<
       page.on('pageerror', (error) => note(`page error: ${error.message}`));
       page.on('console', (message) => {
         if (message.type() === 'error') note(`console error: ${message.text()}`);
+      });
+      // The page runs under the policy its server sends; whatever the policy blocks is a part of
+      // the app that a host with that policy would break.
+      await page.exposeBinding('__noteCspViolation', (_source, line: string) =>
+        note(`CSP violation: ${line}`),
+      );
+      await page.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (event) => {
+          const report = (globalThis as unknown as { __noteCspViolation: (l: string) => void })
+            .__noteCspViolation;
+          report(`${event.effectiveDirective} blocked ${event.blockedURI || event.sample}`);
+        });
       });
       // The build's settings name a port where nothing of this run listens: whatever the page
       // asks of a server other than the one it came from (or one the test itself opened the page

@@ -33,7 +33,29 @@ export function readCookie(header: string | undefined, name: string): string | u
   return undefined;
 }
 
-// The live channel: Socket.IO 2 on the HTTP server's port, open only to a valid session cookie.
+/**
+ * Whether a handshake may open the channel by the page it comes from. A browser names the page's
+ * origin on every WebSocket and on every cross-origin request, and sends the session cookie along
+ * from any page of the same site (another port of the same host included), so the cookie alone
+ * would let any page there read the states of whoever is signed in. Clients that are not pages
+ * (the phone apps, tools) name no origin and are judged by their session alone.
+ * See docs/decisions/0100-the-channel-checks-the-origin-of-its-handshakes.md.
+ */
+export function isAllowedOrigin(
+  origin: string | undefined,
+  host: string | undefined,
+  appOrigins: readonly string[],
+): boolean {
+  if (origin === undefined) return true;
+  // The page came from this server by whatever name the browser reached it, which is the host
+  // the handshake itself went to; so one rule holds on any port and any address it listens on.
+  if (host !== undefined && (origin === `http://${host}` || origin === `https://${host}`))
+    return true;
+  return appOrigins.includes(origin);
+}
+
+// The live channel: Socket.IO 2 on the HTTP server's port, open only to a valid session cookie
+// from a client that is not a page, or from a page of an allowed origin.
 export class Channel implements WorldListener {
   private readonly io: SocketIoServer;
   private readonly connections = new Map<string, Connection>();
@@ -42,6 +64,8 @@ export class Channel implements WorldListener {
     httpServer: HttpServer,
     private world: () => World,
     private readonly log: (line: string) => void,
+    // Origins of pages served elsewhere (a development server) that may open the channel too.
+    appOrigins: readonly string[] = [],
   ) {
     const sessionOf = (req: IncomingMessage) =>
       this.accounts().session(readCookie(req.headers.cookie, 'sid'));
@@ -50,8 +74,17 @@ export class Channel implements WorldListener {
       cookie: false,
       maxHttpBufferSize: 64 * 1024,
       // Refused before the WebSocket upgrade completes, so a client without a session never
-      // sees a connection.
-      allowRequest: (req, fn) => fn(null, sessionOf(req) !== undefined),
+      // sees a connection. A page of a foreign origin gets a 403 that names the reason, and no
+      // cross-origin answer headers, so the page cannot even read it.
+      allowRequest: (req, fn) => {
+        const origin = req.headers.origin;
+        if (!isAllowedOrigin(origin, req.headers.host, appOrigins)) {
+          this.log(`channel: handshake from origin ${origin} refused`);
+          fn('Origin not allowed', false);
+          return;
+        }
+        fn(null, sessionOf(req) !== undefined);
+      },
     });
     // The session may have ended between the handshake and the namespace connection.
     const sessions = new WeakMap<Socket, Session>();

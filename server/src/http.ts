@@ -77,6 +77,11 @@ export function installPipeline(app: FastifyInstance, options: PipelineOptions):
 
   app.addHook('onRequest', async (request, reply) => {
     (request as FastifyRequest & { startedAt?: number }).startedAt = Date.now();
+    // On every answer, the app's files and the API alike: a browser takes each answer for the
+    // type it is sent as, never for what its bytes look like, and a page's address (an object's
+    // id in it) never goes to another site as the referrer.
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'no-referrer');
     const p = pathOf(request.url);
     // The web app in development runs on another loopback port than this server; its REST
     // calls are cross-origin then. Credentials are Basic, set by the app itself, so answering

@@ -4,6 +4,8 @@ const USAGE = `Usage: npm run server -- [options]
   --port N              TCP port (default 8080; 0 picks a free one)
   --host ADDR           address to listen on (default 127.0.0.1)
   --static DIR          serve the web build in DIR, with index.html for the app's routes
+  --app-origin ORIGIN   let pages of ORIGIN open the live channel too (repeatable); pages this
+                        server serves may always
   --control             switch on the test control surface under /__control/
   --simulator-rate MS   milliseconds between simulated events (default 20000)
   --no-simulator        no simulated events
@@ -35,6 +37,14 @@ function parseArgs(argv: string[]) {
       case '--static':
         opts.staticDir = value();
         break;
+      case '--app-origin': {
+        // Browsers send the origin as scheme, host and port alone, with no trailing slash.
+        const origin = value();
+        if (!origin || !/^https?:\/\/[^/\s]+$/.test(origin))
+          throw new Error(`${flag} needs an origin such as http://localhost:8081`);
+        opts.appOrigins = [...(opts.appOrigins ?? []), origin];
+        break;
+      }
       case '--control':
         opts.control = true;
         break;

@@ -40,6 +40,9 @@ export interface ServerOptions {
   // The event history's "to" bound includes the events at that millisecond.
   inclusiveTo?: boolean;
   bodyLimitBytes?: number;
+  // Origins, beside the server's own, whose pages may open the live channel: a development
+  // server that serves the app from another port, say ("http://localhost:8081").
+  appOrigins?: string[];
 }
 
 export interface RunningServer {
@@ -102,7 +105,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   let listenAt: { port: number; host: string } | null = null;
   let closed: Promise<void> | null = null;
 
-  const channel = new Channel(app.server, () => world, log);
+  const channel = new Channel(app.server, () => world, log, options.appOrigins);
   const attach = (w: World) => {
     w.listener = channel;
   };

@@ -47,6 +47,46 @@ describe('live channel', () => {
     }
   });
 
+  test("opens to pages of the server's own origin and to clients that name none", async () => {
+    const sid = await sessionFor(server);
+    const host = new URL(server.url).host;
+    const cases: [string | undefined, boolean][] = [
+      [undefined, true],
+      [server.url, true],
+      // A proxy in front of it that speaks TLS.
+      [`https://${host}`, true],
+      // Another port of the same host is the same site: its pages carry the cookie along.
+      ['http://127.0.0.1:1', false],
+      [`http://${host}.example.com`, false],
+      ['http://evil.example', false],
+      ['null', false],
+      [`${server.url}/`, false],
+    ];
+    for (const [origin, opens] of cases) {
+      const headers: Record<string, string> = { Cookie: `sid=${sid}` };
+      if (origin !== undefined) headers.Origin = origin;
+      for (const transport of ['websocket', 'polling']) {
+        const s = connect(server, sid, { transports: [transport], extraHeaders: headers });
+        sockets.push(s);
+        const what = `${transport} from ${origin ?? 'no origin'}`;
+        if (opens) await connected(s);
+        else await assert.rejects(connected(s), Error, what);
+      }
+    }
+  });
+
+  test('a foreign page is refused before its handshake without a readable answer', async () => {
+    const sid = await sessionFor(server);
+    const answer = await fetch(`${server.url}/socket.io/?EIO=3&transport=polling`, {
+      headers: { Cookie: `sid=${sid}`, Origin: 'http://127.0.0.1:1' },
+    });
+    assert.equal(answer.status, 403);
+    // Without these the page that asked cannot read even the refusal.
+    assert.equal(answer.headers.get('access-control-allow-origin'), null);
+    assert.equal(answer.headers.get('access-control-allow-credentials'), null);
+    assert.match(await answer.text(), /Origin not allowed/);
+  });
+
   test('an arm sends state-change for the partitions and the summaries above them', async () => {
     const sid = await sessionFor(server);
     const s = await open(sid);
@@ -187,5 +227,32 @@ describe('live channel', () => {
     };
     assert.equal((await call(server, 'DELETE', `/node/api/users/${me.id}`, { auth })).status, 200);
     await closed3;
+  });
+});
+
+describe('live channel with the origins of the app served elsewhere', () => {
+  let server: RunningServer;
+  before(async () => {
+    server = await start({ appOrigins: ['http://localhost:8081'] });
+  });
+  after(() => server.close());
+
+  test('opens to those origins as to its own, and to no other', async () => {
+    const sid = await sessionFor(server);
+    const cases: [string, boolean][] = [
+      ['http://localhost:8081', true],
+      [server.url, true],
+      ['http://localhost:8082', false],
+      ['https://localhost:8081', false],
+    ];
+    for (const [origin, opens] of cases) {
+      const s = connect(server, sid, { extraHeaders: { Cookie: `sid=${sid}`, Origin: origin } });
+      try {
+        if (opens) await connected(s);
+        else await assert.rejects(connected(s), Error, origin);
+      } finally {
+        s.close();
+      }
+    }
   });
 });

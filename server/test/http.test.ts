@@ -434,4 +434,46 @@ describe('web build as a browser gets it', () => {
     const page = await raw('/objects', 'gzip');
     assert.match(page.body.toString(), new RegExp(bundlePath));
   });
+
+  test('the page runs under a policy of its own scripts and its own server, never in a frame', async () => {
+    for (const p of ['/', '/objects/110', '/events?object=110']) {
+      const answer = await raw(p, 'br');
+      const directives = new Map(
+        String(answer.headers['content-security-policy'])
+          .split(';')
+          .map((d) => d.trim().split(/\s+/))
+          .map(([name, ...sources]) => [name, sources] as const),
+      );
+      const table: [string, string[]][] = [
+        ['default-src', ["'self'"]],
+        ['script-src', ["'self'"]],
+        ['connect-src', ["'self'"]],
+        ['object-src', ["'none'"]],
+        ['base-uri', ["'none'"]],
+        ['frame-ancestors', ["'none'"]],
+      ];
+      for (const [name, sources] of table) assert.deepEqual(directives.get(name), sources, p);
+      assert.equal(answer.headers['x-frame-options'], 'DENY', p);
+    }
+  });
+
+  test('every answer forbids guessing its type and sending the address on as a referrer', async () => {
+    const cases: [string, number][] = [
+      ['/', 200],
+      ['/objects/110', 200],
+      [bundlePath, 200],
+      [fontPath, 200],
+      ['/metadata.json', 200],
+      ['/node/api/objects', 401],
+      ['/node/api/unknown', 404],
+      ['/dict/hashes.json', 401],
+    ];
+    for (const [p, status] of cases) {
+      const answer = await fetch(server.url + p);
+      await answer.arrayBuffer();
+      assert.equal(answer.status, status, p);
+      assert.equal(answer.headers.get('x-content-type-options'), 'nosniff', p);
+      assert.equal(answer.headers.get('referrer-policy'), 'no-referrer', p);
+    }
+  });
 });

@@ -14,6 +14,36 @@ function cachePolicyOf(filePath: string): string {
   return HASHED_FILE.test(filePath) ? IMMUTABLE : 'no-cache';
 }
 
+/**
+ * The policy the app's page runs under. Scripts come only from this server, and the page talks
+ * only to it: a page this server serves sends REST, the channel and error reports to its own
+ * origin (see withServingServerMarker below). Styles must allow inline text: react-native-web
+ * writes its rules into a style element it creates, and the font loader writes each @font-face
+ * as the text of another. Fonts and images are files of the build, or data: and blob: addresses
+ * the app makes itself. No page of another origin may draw the app inside itself, where it could
+ * be covered up and clicked through.
+ * See docs/decisions/0101-the-served-app-carries-a-content-security-policy.md.
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/** The headers of the app's page beyond its content type and cache policy. */
+export const PAGE_SECURITY_HEADERS: Readonly<Record<string, string>> = {
+  'content-security-policy': CONTENT_SECURITY_POLICY,
+  // For browsers that predate frame-ancestors.
+  'x-frame-options': 'DENY',
+};
+
 // Paths that belong to the server itself; everything else may be a route of the web app.
 const SERVER_PREFIXES = ['/node/api/', '/dict/', '/socket.io/', '/api/', '/__control/'];
 
@@ -50,6 +80,7 @@ export async function registerWebRoutes(
   const appPage = async (reply: FastifyReply) => {
     const html = await readFile(path.join(staticRoot!, 'index.html'), 'utf8');
     return reply
+      .headers(PAGE_SECURITY_HEADERS)
       .header('cache-control', 'no-cache')
       .type('text/html; charset=utf-8')
       .send(withServingServerMarker(html));
