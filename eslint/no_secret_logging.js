@@ -16,8 +16,18 @@ function isLoggerCall(callee) {
   return false;
 }
 
+// Error reports leave the device for a service elsewhere: what they carry is held to the same rule
+// as a log line, whether the outlet is called by name or through the module.
+const REPORTERS = /^(debugLog|logDebug|reportFailure|reportError|sendErrorReport)$/;
+
 function isDebugLogCall(callee) {
-  return callee.type === 'Identifier' && /^(debugLog|logDebug)$/.test(callee.name);
+  if (callee.type === 'Identifier') return REPORTERS.test(callee.name);
+  return (
+    callee.type === 'MemberExpression' &&
+    !callee.computed &&
+    callee.property.type === 'Identifier' &&
+    REPORTERS.test(callee.property.name)
+  );
 }
 
 function nameOf(node) {
@@ -51,11 +61,22 @@ function findSecret(node) {
       }
       return null;
     case 'BinaryExpression':
+      // "password: " + value: the label names what is joined to it.
+      for (const side of [node.left, node.right]) {
+        if (
+          side.type === 'Literal' &&
+          typeof side.value === 'string' &&
+          SECRET_TEXT.test(side.value)
+        )
+          return side.value;
+      }
+      return findSecret(node.left) || findSecret(node.right);
     case 'LogicalExpression':
       return findSecret(node.left) || findSecret(node.right);
     case 'ConditionalExpression':
       return findSecret(node.consequent) || findSecret(node.alternate);
     case 'CallExpression':
+    case 'NewExpression':
       for (const a of node.arguments) {
         const hit = findSecret(a);
         if (hit) return hit;
@@ -93,7 +114,10 @@ function findSecret(node) {
 module.exports = {
   meta: {
     type: 'problem',
-    docs: { description: 'refuse logging passwords, PINs, authorization headers and push tokens' },
+    docs: {
+      description:
+        'refuse logging or reporting passwords, PINs, authorization headers and push tokens',
+    },
     schema: [],
     messages: { secret: 'Do not log secrets: "{{name}}" reaches a log line.' },
   },

@@ -10,6 +10,9 @@ tester.run('no-secret-logging', rule, {
     'debugLog("Received job result for " + jobId)',
     'console.log({ login: user.login, id })',
     'other.log(password)',
+    'reportFailure(error)',
+    'void reportError(`QUELMO server at ${address} response code ${status}.`, text)',
+    'reporting.reportError(failure, StackTrace.of(failure))',
   ],
   invalid: [
     'console.log(password)',
@@ -20,5 +23,11 @@ tester.run('no-secret-logging', rule, {
     'debugLog("token", await getPushToken())',
     'console.error({ ...record, sid })',
     'console.log("password:", value)',
+    'reportFailure(new Error(`sign-in of ${login} with ${password} failed`))',
+    'void reportError("refused", response.config.headers.authorization)',
+    'reportError({ status, sid })',
+    'reporting.reportFailure(record.pincode)',
+    'sendErrorReport(dsn, "password: " + value)',
+    'reportError("Push token:", pushToken)',
   ].map((code) => ({ code, errors: [{ messageId: 'secret' }] })),
 });

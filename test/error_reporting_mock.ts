@@ -8,5 +8,7 @@ export function recordedReporting() {
   return {
     reportError,
     reportFailure: (error: unknown) => void reportError(error, StackTrace.of(error)),
+    markReported: jest.fn((_failure: object) => {}),
+    setReportSecrets: jest.fn(),
   };
 }

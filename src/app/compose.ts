@@ -1,7 +1,7 @@
 // The one place where the app's services and models are made and wired to each other. Start-up
 // calls it once per process; the test harnesses call it to get the same wiring.
 import { setObjectsModel, setSessionModel } from '../globals';
-import { reportFailure } from '../error_reporting';
+import { reportFailure, setReportSecrets } from '../error_reporting';
 import { AuthModel, type AuthModelOptions } from '../features/auth/models/auth_model';
 import { followLiveSources, LiveStatusModel } from '../features/live_status/models/live_status';
 import {
@@ -15,6 +15,10 @@ import { ProtectedStorage } from '../platform/storage/protected_storage';
 import { registerService } from '../service_registry';
 import { QuelmoComet } from '../services/quelmo_comet';
 import { QuelmoRestApi, type QuelmoRestApiOptions } from '../services/quelmo_rest_api';
+import { toBase64 } from '../services/quelmo_rest_api_interceptor';
+import { readSessionRecord, type SessionRecordStore } from '../services/session_record';
+import type { ReportSecrets } from '../report_scrubber';
+import { encodeUtf8 } from '../utils/utf8';
 import { installInvalidCredentialsSignOut } from './invalid_credentials';
 
 /** The protected-storage entries the app keeps; the storage loads exactly these. */
@@ -47,7 +51,23 @@ export function createServices(
   registerService(ProtectedStorage, services.protectedStorage);
   registerService(QuelmoRestApi, rest);
   registerService(QuelmoComet, comet);
+  setReportSecrets(() => secretsIn(stores.protectedStorage));
   return services;
+}
+
+/** The secrets of whoever is signed in now, read anew for every report as requests read them. */
+export function secretsIn(store: SessionRecordStore): ReportSecrets {
+  const { login, password, pincode } = readSessionRecord(store);
+  const text = (value: unknown) => (typeof value === 'string' ? value : null);
+  return {
+    login: text(login),
+    password: text(password),
+    pincode: text(pincode),
+    basicToken:
+      typeof login === 'string' && typeof password === 'string'
+        ? toBase64(encodeUtf8(`${login}:${password}`))
+        : null,
+  };
 }
 
 /** What the session model is given of the services. */

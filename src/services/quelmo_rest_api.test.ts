@@ -20,6 +20,9 @@ import {
   TimeoutFailure,
 } from './failures';
 import { objectFields, QuelmoRestApi } from './quelmo_rest_api';
+import { reportError, reportFailure, setReportSecrets } from '../error_reporting';
+import { secretsIn } from '../app/compose';
+import { StackTrace } from '../utils/stack_trace';
 
 let quelmo: Quelmo;
 let api: QuelmoRestApi;
@@ -365,6 +368,37 @@ describe('refusals', () => {
       ]);
     },
   );
+
+  test('a 502 that echoes the request headers is reported once, without the credentials', async () => {
+    setReportSecrets(() => secretsIn(quelmo.storage));
+    const authorization = basic(IVANOVA.login, IVANOVA.password);
+    quelmo.server.control.addRequestRule({
+      path: '/node/api/objects',
+      action: 'answer',
+      status: 502,
+      contentType: 'text/html',
+      text: `<h1>502 Bad Gateway</h1><pre>authorization: ${authorization}\r\n</pre>`,
+    });
+    try {
+      const failure = await api.readAllObjects().catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(HttpFailure);
+      // Where the failure goes next, a page's text or the guard of unhandled failures, it has
+      // had its report already.
+      reportFailure(failure);
+      await reportError(failure, StackTrace.of(failure));
+
+      expect(fakeErrorReporting.reports.map((r) => r.error)).toEqual([
+        `QUELMO server at http://127.0.0.1:${quelmo.relay.port}/node/api/objects response code 502.`,
+      ]);
+      const sent = JSON.stringify(fakeErrorReporting.reports);
+      expect(sent).toContain('502 Bad Gateway');
+      for (const secret of [authorization.slice('Basic '.length), IVANOVA.password]) {
+        expect(sent).not.toContain(secret);
+      }
+    } finally {
+      setReportSecrets(null);
+    }
+  });
 
   test('the reported address leaves out the query, which carries the push token', async () => {
     fakePush.token = 'fcm:secret-token';

@@ -3,7 +3,7 @@
 // kind with a text fit to show, after it has been reported.
 import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 
-import { reportError } from '../error_reporting';
+import { markReported, reportError } from '../error_reporting';
 import { tr } from '../i18n/i18n';
 import { readSessionRecord, type SessionRecordStore } from './session_record';
 import { decodeUtf8, encodeUtf8 } from '../utils/utf8';
@@ -69,12 +69,19 @@ export class QuelmoRestApiInterceptor {
     // A refusal's text is only reported (error reporting looks into it for rejected credentials),
     // so an odd byte in it must not hide the refusal behind a decoding failure.
     const text = decodeUtf8(bytes);
+    // The text names the status; the session model reads the status itself, never this text.
+    const failure = new HttpFailure(
+      tr('exceptions.http.server', String(response.status)),
+      response.status,
+    );
+    // This report is the refusal's one: whoever the failure reaches next sends none.
+    // See docs/decisions/0102-one-failure-makes-one-report.md.
+    markReported(failure);
     void reportError(
       `QUELMO server at ${reportedAddress(response.config)} response code ${response.status}.`,
       text,
     );
-    // The text names the status; the session model reads the status itself, never this text.
-    throw new HttpFailure(tr('exceptions.http.server', String(response.status)), response.status);
+    throw failure;
   }
 }
 

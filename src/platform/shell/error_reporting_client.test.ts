@@ -174,6 +174,22 @@ it.each([
   expect(frames[frames.length - 1]).toMatchObject({ function: 'onPress', colno: 2345 });
 });
 
+it('keeps every report under its size limit, whatever it is handed', async () => {
+  const { REPORT_MAX_CHARS } = jest.requireActual<Client>('./error_reporting_client');
+  const longName = 'f'.repeat(5000);
+  const stack = Array.from({ length: 200 }, (_, i) => `    at ${longName}${i} (/a/b.js:${i}:1)`);
+  const failure = new Error('m'.repeat(500_000));
+  failure.stack = `Error: x\n${stack.join('\n')}`;
+
+  sendErrorReport(dsn, failure);
+  sendErrorReport(dsn, 'n'.repeat(500_000), 'not a stack '.repeat(50_000));
+
+  for (const envelope of [await nextEnvelope(), await nextEnvelope()]) {
+    const event = eventOf(envelope);
+    expect(JSON.stringify(event).length).toBeLessThan(REPORT_MAX_CHARS);
+  }
+});
+
 it('keeps the client of the first DSN', async () => {
   sendErrorReport(`http://${'f'.repeat(32)}@127.0.0.1:1/7`, new Error('second dsn'));
 

@@ -9,8 +9,9 @@
 export interface ErrorReportingClient {
   /**
    * Sends one report of `error` (a failure or a message text) and returns at once. `stackTrace`
-   * gives the frames when it is a stack trace; any other text (the server's answer that the
-   * response check passes) travels with the report as its "stackTrace" extra. The client is
+   * gives the frames when it is a stack trace; any other text (the excerpt of the server's
+   * answer that error reporting passes) travels with the report as its "stackTrace" extra. Every
+   * text is cut to a bound, so a report stays small whatever it is handed. The client is
    * created from the first call's DSN and kept; a report that cannot be sent is dropped.
    * See docs/decisions/0081-errors-go-out-through-our-own-envelope-client.md.
    */
@@ -49,6 +50,11 @@ const DSN = /^(https?):\/\/([0-9a-f]{32})(?::[^@/]*)?@([\w.-]+(?::\d+)?)((?:\/[^
 const SDK = { name: 'vardek-pro.error-reporting', version: '1.0.0' };
 // The service keeps this many frames of a stack; the ones nearest the failure matter most.
 const FRAMES_MAX = 50;
+// Whatever a caller hands over, one report stays small: the service and the user's data plan both
+// pay for every byte, and a long text is never the part that tells what went wrong.
+const FRAME_TEXT_MAX = 300;
+const TEXT_MAX = 2000;
+export const REPORT_MAX_CHARS = 32 * 1024;
 
 let endpoint: string | null = null;
 
@@ -61,7 +67,7 @@ export function sendErrorReport(dsn: string, error: unknown, stackTrace?: string
       const [, scheme, publicKey, host, path, project] = parts;
       endpoint = `${scheme}://${host}${path}/api/${project}/envelope/?sentry_version=7&sentry_key=${publicKey}`;
     }
-    const event = buildEvent(error, stackTrace);
+    const event = boundedEvent(buildEvent(error, stackTrace));
     const body = [
       JSON.stringify({ event_id: event.event_id, sent_at: new Date().toISOString() }),
       JSON.stringify({ type: 'event' }),
@@ -75,6 +81,29 @@ export function sendErrorReport(dsn: string, error: unknown, stackTrace?: string
 }
 
 function ignore(): void {}
+
+function cut(text: string, max: number): string {
+  return text.length <= max ? text : `${text.slice(0, max)}…`;
+}
+
+function boundedEvent(event: ReportEvent): ReportEvent {
+  if (event.message !== undefined) event.message = cut(event.message, TEXT_MAX);
+  if (event.extra !== undefined)
+    event.extra = { stackTrace: cut(event.extra.stackTrace, TEXT_MAX) };
+  for (const exception of event.exception?.values ?? []) {
+    exception.value = cut(exception.value, TEXT_MAX);
+    if (exception.type !== undefined) exception.type = cut(exception.type, FRAME_TEXT_MAX);
+    for (const frame of exception.stacktrace?.frames ?? []) {
+      frame.function = cut(frame.function, FRAME_TEXT_MAX);
+      if (frame.filename !== undefined) frame.filename = cut(frame.filename, FRAME_TEXT_MAX);
+    }
+  }
+  // Bounded fields keep an event far below the limit; this is for what a new field may bring.
+  if (JSON.stringify(event).length > REPORT_MAX_CHARS) {
+    for (const exception of event.exception?.values ?? []) delete exception.stacktrace;
+  }
+  return event;
+}
 
 function buildEvent(error: unknown, stackTrace: string | undefined): ReportEvent {
   const givenFrames = stackTrace === undefined ? [] : parseFrames(stackTrace);
