@@ -16,6 +16,7 @@ import { registerService } from '../service_registry';
 import { QuelmoComet } from '../services/quelmo_comet';
 import { QuelmoRestApi, type QuelmoRestApiOptions } from '../services/quelmo_rest_api';
 import { installInvalidCredentialsSignOut } from './invalid_credentials';
+import { installSessionEndedElsewhere } from './session_ended_elsewhere';
 
 /** The protected-storage entries the app keeps; the storage loads exactly these. */
 export const protectedStorageKeys = ['authData'] as const;
@@ -86,6 +87,7 @@ export function createModels(services: Services, options: ModelOptions = {}): Mo
   const auth = new AuthModel({ ...sessionServices(services), now: options.now, liveStatus });
   setSessionModel(auth);
   installInvalidCredentialsSignOut(auth);
+  installSessionEndedElsewhere(auth);
   const objects = new ObjectModel({
     rest: () => services.rest,
     comet: () => services.comet,
