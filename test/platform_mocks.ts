@@ -30,6 +30,9 @@ jest.mock('../src/platform/device/lifecycle', () =>
 jest.mock('../src/platform/notifications/local_notifications', () =>
   jest.requireActual('../src/platform/testing/notifications/local_notifications'),
 );
+jest.mock('../src/platform/storage/session_signal', () =>
+  jest.requireActual('../src/platform/testing/storage/session_signal'),
+);
 jest.mock('../src/platform/device/network_state', () =>
   jest.requireActual('../src/platform/testing/device/network_state'),
 );

@@ -20,6 +20,7 @@ import { readSessionRecord, type SessionRecordStore } from '../services/session_
 import type { ReportSecrets } from '../report_scrubber';
 import { encodeUtf8 } from '../utils/utf8';
 import { installInvalidCredentialsSignOut } from './invalid_credentials';
+import { installSessionEndedElsewhere } from './session_ended_elsewhere';
 
 /** The protected-storage entries the app keeps; the storage loads exactly these. */
 export const protectedStorageKeys = ['authData'] as const;
@@ -106,6 +107,7 @@ export function createModels(services: Services, options: ModelOptions = {}): Mo
   const auth = new AuthModel({ ...sessionServices(services), now: options.now, liveStatus });
   setSessionModel(auth);
   installInvalidCredentialsSignOut(auth);
+  installSessionEndedElsewhere(auth);
   const objects = new ObjectModel({
     rest: () => services.rest,
     comet: () => services.comet,

@@ -27,8 +27,12 @@ function stateOfAddress(path: string): PartialState<NavigationState> {
   let routes = routesOf(path).filter((route) => routeNames.includes(route.name));
   if (routes.length === 0) routes = routesOf('/');
   if (!isSignedIn() && needsSession(routes)) {
-    // The root's guard shows the sign-in page; the sign-in opens the rest.
-    holdUntilSignIn(routes.slice(1));
+    // The root's guard shows the sign-in page; the sign-in opens the rest, but only of an address
+    // typed or opened signed out. An entry reached by back or forward belongs to a session that
+    // has ended, perhaps of another account: the next sign-in starts from its own root, and the
+    // move replaces whatever an earlier address held.
+    // See docs/decisions/0108-history-entries-of-an-ended-session-hold-nothing.md.
+    holdUntilSignIn(fromHistory ? [] : routes.slice(1));
     routes = routes.slice(0, 1);
   }
   return {

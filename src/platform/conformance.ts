@@ -31,6 +31,9 @@ import type { KeyValueStore } from './storage/key_value_store';
 import type * as PreferenceStoreDevice from './storage/preference_store';
 import type * as ProtectedStorageDevice from './storage/protected_storage';
 import type * as ProtectedStorageWeb from './storage/protected_storage.web';
+import type * as SessionSignalDevice from './storage/session_signal';
+import type * as SessionSignalWeb from './storage/session_signal.web';
+import type * as SessionSignalFake from './testing/storage/session_signal';
 import type * as PushMessagingDevice from './notifications/push_messaging';
 import type * as PushMessagingWeb from './notifications/push_messaging.web';
 import type * as ServingServerDevice from './shell/serving_server';
@@ -92,6 +95,9 @@ export type PlatformModulesConform = [
   Offers<LocalNotificationsDevice.LocalNotifications, typeof LocalNotificationsDevice>,
   Offers<LocalNotificationsDevice.LocalNotifications, typeof LocalNotificationsWeb>,
   Offers<LocalNotificationsDevice.LocalNotifications, typeof LocalNotificationsFake>,
+  Offers<SessionSignalDevice.SessionSignal, typeof SessionSignalDevice>,
+  Offers<SessionSignalDevice.SessionSignal, typeof SessionSignalWeb>,
+  Offers<SessionSignalDevice.SessionSignal, typeof SessionSignalFake>,
   Offers<NetworkStateDevice.NetworkStateSource, typeof NetworkStateDevice>,
   Offers<NetworkStateDevice.NetworkStateSource, typeof NetworkStateWeb>,
   Offers<NetworkStateDevice.NetworkStateSource, typeof NetworkStateFake>,

@@ -21,7 +21,26 @@ export interface SessionRecord {
   useSystemSound?: boolean | null;
   pincode?: string | null;
   implyPincodeCheck?: boolean;
+  /**
+   * Counts the sign-ins and sign-outs this storage has seen. A holder writes only over the
+   * generation it read, so a tab that missed a sign-out cannot revive the ended session. Records
+   * of earlier versions have none and read as generation 0.
+   */
+  generation?: number;
   [key: string]: unknown;
+}
+
+/** The record's generation; 0 for a record without one (or with a value that is no count). */
+export function generationOf(record: SessionRecord | null): number {
+  const generation = record?.generation;
+  return typeof generation === 'number' && Number.isSafeInteger(generation) && generation >= 0
+    ? generation
+    : 0;
+}
+
+/** The generation of a stored text; a missing or unreadable text is generation 0. */
+export function generationOfText(text: string | null): number {
+  return generationOf(text === null ? null : decodeSessionRecord(text));
 }
 
 /** What readers of the record need of the store it lives in: a read without waiting. */

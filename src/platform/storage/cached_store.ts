@@ -1,13 +1,16 @@
-import type { KeyValueStore } from './key_value_store';
+import type { SharedKeyValueStore } from './key_value_store';
 
 /**
  * The in-memory half of a store: reads come from memory, each write changes memory at once and
  * is then persisted after every earlier write, so the value on disk is always that of the last
  * call, whatever the platform's own ordering guarantees are.
  */
-export abstract class CachedStore implements KeyValueStore {
+export abstract class CachedStore implements SharedKeyValueStore {
   private entries: Map<string, string> | null = null;
-  private writes: Promise<void> = Promise.resolve();
+  private writes: Promise<unknown> = Promise.resolve();
+  // What the platform holds after the writes done so far; memory runs ahead of it while writes
+  // are queued.
+  private persisted = new Map<string, string>();
 
   protected abstract readonly storeName: string;
 
@@ -19,6 +22,7 @@ export abstract class CachedStore implements KeyValueStore {
 
   protected setLoaded(entries: Map<string, string>): void {
     this.entries = entries;
+    this.persisted = new Map(entries);
   }
 
   getString(key: string): string | null {
@@ -29,13 +33,56 @@ export abstract class CachedStore implements KeyValueStore {
   setString(key: string, value: string): Promise<void> {
     this.checkKey(key);
     this.loaded().set(key, value);
-    return this.enqueue(() => this.persist(key, value));
+    return this.enqueue(async () => {
+      await this.persist(key, value);
+      this.persisted.set(key, value);
+    });
   }
 
   remove(key: string): Promise<void> {
     this.checkKey(key);
     this.loaded().delete(key);
-    return this.enqueue(() => this.persist(key, null));
+    return this.enqueue(async () => {
+      await this.persist(key, null);
+      this.persisted.delete(key);
+    });
+  }
+
+  update(key: string, change: (stored: string | null) => string | null): Promise<string | null> {
+    this.checkKey(key);
+    const entries = this.loaded();
+    const early = change(entries.get(key) ?? null);
+    if (early !== null) entries.set(key, early);
+    return this.enqueue(async () => {
+      const outcome = await this.persistChange(key, change);
+      if (outcome === null) entries.delete(key);
+      else entries.set(key, outcome);
+      return outcome;
+    });
+  }
+
+  adopt(key: string, value: string | null): void {
+    this.checkKey(key);
+    if (value === null) this.loaded().delete(key);
+    else this.loaded().set(key, value);
+    if (value === null) this.persisted.delete(key);
+    else this.persisted.set(key, value);
+  }
+
+  /**
+   * Applies `change` to the value as the platform holds it and writes the result. Where this
+   * object is the only holder, its last write is what the platform holds.
+   */
+  protected async persistChange(
+    key: string,
+    change: (stored: string | null) => string | null,
+  ): Promise<string | null> {
+    const stored = this.persisted.get(key) ?? null;
+    const next = change(stored);
+    if (next === null) return stored;
+    await this.persist(key, next);
+    this.persisted.set(key, next);
+    return next;
   }
 
   private loaded(): Map<string, string> {
@@ -46,7 +93,7 @@ export abstract class CachedStore implements KeyValueStore {
     return this.entries;
   }
 
-  private enqueue(write: () => Promise<void>): Promise<void> {
+  private enqueue<T>(write: () => Promise<T>): Promise<T> {
     const result = this.writes.then(write);
     // A failed write reaches its caller; it must not stop the writes queued after it.
     this.writes = result.catch(() => undefined);

@@ -126,3 +126,45 @@ it('refuses keys it was not opened with', async () => {
   expect(() => storage.getString('dict')).toThrow('holds no key "dict"');
   expect(() => storage.setString('dict', '{}')).toThrow('holds no key "dict"');
 });
+
+it('changes the value as another tab stored it, not this tab’s copy, and adopts the outcome', async () => {
+  const tabA = await opened();
+  const tabB = await opened();
+  await tabA.setString('authData', '{"n":1}');
+  expect(tabB.getString('authData')).toBeNull();
+
+  const seen: (string | null)[] = [];
+  const outcome = await tabB.update('authData', (stored) => {
+    seen.push(stored);
+    return stored === '{"n":1}' ? '{"n":2}' : null;
+  });
+  // The first call is on this tab's copy, so that its readers see the change at once.
+  expect(seen).toEqual([null, '{"n":1}']);
+  expect(outcome).toBe('{"n":2}');
+  expect(tabB.getString('authData')).toBe('{"n":2}');
+  expect((await opened()).getString('authData')).toBe('{"n":2}');
+
+  // A refused change writes nothing and leaves memory with what is stored.
+  await tabA.setString('authData', '{"n":3}');
+  expect(await tabB.update('authData', () => null)).toBe('{"n":3}');
+  expect(tabB.getString('authData')).toBe('{"n":3}');
+});
+
+it('starts a change again when another tab wrote while it was encrypting', async () => {
+  const tabA = await opened();
+  const tabB = await opened();
+  await tabA.setString('authData', '{"n":5}');
+  const sealedFive = localStorage.getItem(ENTRY);
+  await tabA.setString('authData', '{"n":1}');
+  let raced = false;
+  const outcome = await tabB.update('authData', (stored) => {
+    if (stored === '{"n":1}' && !raced) {
+      raced = true;
+      // Another tab's write, landing before this tab's encryption is done.
+      localStorage.setItem(ENTRY, sealedFive!);
+    }
+    return stored === null ? null : `{"from":${stored}}`;
+  });
+  expect(outcome).toBe('{"from":{"n":5}}');
+  expect((await opened()).getString('authData')).toBe('{"from":{"n":5}}');
+});

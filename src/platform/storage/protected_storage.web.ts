@@ -52,6 +52,30 @@ export class ProtectedStorage extends CachedStore {
     }
   }
 
+  /**
+   * Other tabs write the same entries: the change starts from the entry as stored, and is
+   * written only if no tab wrote it while this one decrypted and encrypted.
+   */
+  protected override async persistChange(
+    key: string,
+    change: (stored: string | null) => string | null,
+  ): Promise<string | null> {
+    const cipher = this.cipher;
+    if (cipher === null) return super.persistChange(key, change);
+    const entry = ENTRY_PREFIX + key;
+    for (;;) {
+      const sealed = localStorage.getItem(entry);
+      const stored = sealed === null ? null : await cipher.decrypt(key, sealed);
+      const next = change(stored);
+      if (next === null) return stored;
+      const sealedNext = await cipher.encrypt(key, next);
+      if (localStorage.getItem(entry) === sealed) {
+        localStorage.setItem(entry, sealedNext);
+        return next;
+      }
+    }
+  }
+
   private async readOrDiscard(key: string): Promise<string | null> {
     const stored = localStorage.getItem(ENTRY_PREFIX + key);
     // Without a cipher the entry may still be readable on a later visit: leave it alone.

@@ -13,6 +13,7 @@ import { fakePlatform } from './device/platform_test';
 import { fakePreferences } from './storage/preference_store';
 import { fakeProtectedStorage } from './storage/protected_storage';
 import { fakePush } from './notifications/push_messaging';
+import { fakeSessionSignal } from './storage/session_signal';
 import { fakeSystemBars } from './device/system_bars';
 import { fakeUrlLauncher } from './device/url_launcher';
 
@@ -32,6 +33,7 @@ export {
   fakePreferences,
   fakeProtectedStorage,
   fakePush,
+  fakeSessionSignal,
   fakeSystemBars,
   fakeUrlLauncher,
 };
@@ -52,6 +54,7 @@ const everyFake = [
   fakePreferences,
   fakeProtectedStorage,
   fakePush,
+  fakeSessionSignal,
   fakeSystemBars,
   fakeUrlLauncher,
 ];

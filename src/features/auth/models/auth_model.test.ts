@@ -19,6 +19,7 @@ import {
   fakePreferences,
   fakeProtectedStorage,
   fakePush,
+  fakeSessionSignal,
 } from '../../../platform/testing';
 import { AuthException } from './auth_exception';
 import type { AuthModel } from './auth_model';
@@ -451,6 +452,8 @@ describe('signOut', () => {
       useSystemSound: false,
       pincode: '4321',
       implyPincodeCheck: false,
+      // The sign-in was the first generation, the sign-out the second.
+      generation: 2,
     });
     expect(auth.isActive()).toBe(false);
     expect(auth.getDetails()).toMatchObject({ login: IVANOVA.login, password: null });
@@ -510,6 +513,78 @@ describe('signOut', () => {
     expect(auth.isActive()).toBe(false);
     expect(world.storedRecord()).not.toHaveProperty('password');
     expect(disconnect).toHaveBeenCalled();
+  });
+});
+
+describe('tabs of one browser', () => {
+  /** Two tabs signed in with one stored record: each its own services, the storage's disk shared. */
+  async function twoTabs() {
+    const first = await openSessionWorld(server);
+    const tabA = first.createAuth();
+    await tabA.signIn(IVANOVA.login, IVANOVA.password);
+    await settle();
+    const second = await openSessionWorld(server);
+    const tabB = second.createAuth();
+    await settle();
+    expect(tabB.isActive()).toBe(true);
+    const endedInB = jest.fn();
+    tabB.onSessionEndedElsewhere(endedInB);
+    const closeB = jest.spyOn(second.comet, 'close');
+    return { tabA, tabB, second, endedInB, closeB };
+  }
+
+  const disk = () => JSON.parse(fakeProtectedStorage.disk.get('authData') ?? 'null') as unknown;
+
+  it('a sign-out in one tab ends the session in the other at once', async () => {
+    const { tabA, tabB, second, endedInB, closeB } = await twoTabs();
+
+    await tabA.signOut();
+
+    // Without waiting: the other tab's requests and channel read the credentials from memory.
+    expect(tabB.isActive()).toBe(false);
+    expect(second.storedRecord()).not.toHaveProperty('password');
+    expect(closeB).toHaveBeenCalled();
+    expect(endedInB).toHaveBeenCalledTimes(1);
+    expect(fakeSessionSignal.announced).toEqual([2]);
+    // Nothing the other tab does afterwards brings the password back.
+    await tabB.clearPincodeCheckFlag();
+    await tabB.setPincode('1111');
+    expect(disk()).not.toHaveProperty('password');
+    expect(disk()).toMatchObject({ login: IVANOVA.login, generation: 2, pincode: '1111' });
+  });
+
+  it.each([
+    ['an armed lock', (auth: AuthModel) => auth.clearPincodeCheckFlag()],
+    ['a new PIN', (auth: AuthModel) => auth.setPincode('1111')],
+  ])(
+    'a tab that missed the sign-out cannot write its ended session back (%s)',
+    async (_change, write) => {
+      const { tabA, tabB, second, endedInB, closeB } = await twoTabs();
+      // The tab was frozen in the background and heard nothing.
+      fakeSessionSignal.listeners = [];
+      await tabA.signOut();
+      expect(tabB.isActive()).toBe(true);
+
+      await write(tabB);
+
+      expect(disk()).not.toHaveProperty('password');
+      expect(disk()).toMatchObject({ generation: 2 });
+      expect(second.storedRecord()).not.toHaveProperty('password');
+      expect(tabB.isActive()).toBe(false);
+      expect(closeB).toHaveBeenCalled();
+      expect(endedInB).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('a record of an earlier version, without a generation, is written over as generation 0', async () => {
+    const { auth } = await signedInWorld({ pincode: '2580' });
+    await auth.setPincode('1111');
+    expect(disk()).toMatchObject({
+      login: IVANOVA.login,
+      password: IVANOVA.password,
+      pincode: '1111',
+    });
+    expect(auth.isActive()).toBe(true);
   });
 });
 

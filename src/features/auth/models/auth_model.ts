@@ -3,11 +3,17 @@
 import { reportFailure } from '../../../error_reporting';
 import { languageCodeOf, tr, type TranslationKey } from '../../../i18n/i18n';
 import { LifecycleEventHandler } from '../../../models/lifecycle_event_handler';
-import type { KeyValueStore } from '../../../platform/storage/key_value_store';
+import type { KeyValueStore, SharedKeyValueStore } from '../../../platform/storage/key_value_store';
+import {
+  addSessionEndListener,
+  announceSessionEnd,
+} from '../../../platform/storage/session_signal';
 import * as pushMessaging from '../../../platform/notifications/push_messaging';
 import {
   authDataKey,
   decodeSessionRecord,
+  generationOf,
+  generationOfText,
   type PushPermissions,
   type SessionRecord,
 } from '../../../services/session_record';
@@ -57,8 +63,8 @@ export interface AuthModelOptions {
   /** Looked up at each use, as the registry hands them out. */
   rest: () => QuelmoRestApi;
   comet: () => SessionComet;
-  /** The protected storage, which holds the session record. */
-  storage: () => KeyValueStore;
+  /** The protected storage, which holds the session record; other tabs may hold it too. */
+  storage: () => SharedKeyValueStore;
   /** The preference store, where an earlier version kept the record in the clear. */
   preferences: () => KeyValueStore;
   /** Wall-clock milliseconds since the epoch; tests pass their own clock. */
@@ -112,6 +118,7 @@ export class AuthModel extends Model {
   private record: SessionRecord;
   private pausedAt: number | null = null;
   private userDetailsCallback: UserDetailsCallback | null = null;
+  private endedElsewhereCallback: (() => void) | null = null;
   private readonly now: () => number;
 
   /** A language chosen on the sign-in page that is still to be written to the server. */
@@ -135,6 +142,7 @@ export class AuthModel extends Model {
     if (!has(this.record, 'implyPincodeCheck')) {
       this.clearPincodeCheckFlag().catch(reportFailure);
     }
+    addSessionEndListener((generation) => this.sessionEndedElsewhere(generation));
     new LifecycleEventHandler(
       () => this.onResume(),
       () => this.onSuspend(),
@@ -147,7 +155,7 @@ export class AuthModel extends Model {
     super.notifyListeners();
   }
 
-  private get storage(): KeyValueStore {
+  private get storage(): SharedKeyValueStore {
     return this.services.storage();
   }
 
@@ -195,6 +203,14 @@ export class AuthModel extends Model {
     return {};
   }
 
+  /**
+   * Calls `callback` when another holder of the storage (a tab of the same browser) has ended the
+   * session this one held; replaces an earlier one.
+   */
+  onSessionEndedElsewhere(callback: (() => void) | null): void {
+    this.endedElsewhereCallback = callback;
+  }
+
   /** Calls `callback` after each successful fetch of the current user; replaces an earlier one. */
   onUserDetailsSync(callback: UserDetailsCallback | null): void {
     this.userDetailsCallback = callback;
@@ -217,7 +233,7 @@ export class AuthModel extends Model {
       delete this.record.pushPermissions;
       delete this.record.language;
       // Stored before anything else is asked: the request layer takes its credentials from here.
-      await this.saveDetails();
+      await this.saveNewGeneration();
     });
     try {
       if (this.pendingLocale !== null) await this.setUserLocale(this.pendingLocale);
@@ -305,13 +321,12 @@ export class AuthModel extends Model {
     } catch (error) {
       keep(error);
     }
-    delete this.record.password;
-    delete this.record.pushPermissions;
-    delete this.record.language;
-    this.record.implyPincodeCheck = false;
+    this.dropCredentials();
     let stored = true;
     try {
-      await this.saveDetails();
+      // Whatever another tab wrote meanwhile: a sign-out holds.
+      await this.saveNewGeneration();
+      announceSessionEnd(generationOf(this.record));
     } catch (error) {
       stored = false;
       keep(error);
@@ -436,9 +451,82 @@ export class AuthModel extends Model {
     return this.record.implyPincodeCheck === true && this.record.pincode != null;
   }
 
-  /** Every write stores the whole record as it is now, so the last write carries every change. */
+  /**
+   * Every write stores the whole record as it is now, so the last write carries every change;
+   * but only over the record this holder read. A newer stored record (another tab signed out or
+   * in) is taken instead, and this holder's change, made for a session that has ended, is lost.
+   * See docs/decisions/0107-a-sign-out-holds-in-every-tab.md.
+   */
   async saveDetails(): Promise<void> {
-    await this.storage.setString(authDataKey, JSON.stringify(this.record));
+    const generation = generationOf(this.record);
+    const text = JSON.stringify(this.record);
+    const outcome = await this.storage.update(authDataKey, (stored) =>
+      generationOfText(stored) === generation ? text : null,
+    );
+    if (outcome !== text) this.takeStoredRecord(outcome);
+  }
+
+  /** Stores the record as a generation newer than any stored: a sign-in or a sign-out. */
+  private async saveNewGeneration(): Promise<void> {
+    const base = generationOf(this.record);
+    await this.storage.update(authDataKey, (stored) => {
+      this.record.generation = Math.max(base, generationOfText(stored)) + 1;
+      return JSON.stringify(this.record);
+    });
+  }
+
+  private dropCredentials(): void {
+    delete this.record.password;
+    delete this.record.pushPermissions;
+    delete this.record.language;
+    this.record.implyPincodeCheck = false;
+  }
+
+  /**
+   * Another tab has signed out: this one stops sending the credentials at once (the request
+   * layer and the channel read them from the storage's memory), closes the channel and leaves
+   * for the sign-in page. The other tab has stored the signed-out record already.
+   * See docs/decisions/0107-a-sign-out-holds-in-every-tab.md.
+   */
+  private sessionEndedElsewhere(generation: number): void {
+    if (generation <= generationOf(this.record)) return;
+    const wasActive = this.isActive();
+    this.dropCredentials();
+    this.record.generation = generation;
+    this.storage.adopt(authDataKey, JSON.stringify(this.record));
+    this.endSessionHere(wasActive);
+    // The stored record may differ in what this tab did not change (a PIN cleared with the
+    // sign-out): it is read again as stored, writing nothing.
+    this.storage
+      .update(authDataKey, () => null)
+      .then((stored) => {
+        const record = stored === null ? null : decodeSessionRecord(stored);
+        if (record !== null && generationOf(record) >= generationOf(this.record)) {
+          this.record = record;
+          this.notifyListeners();
+        }
+      })
+      .catch(reportFailure);
+  }
+
+  /** Takes the stored record in place of this holder's, whose session has ended. */
+  private takeStoredRecord(stored: string | null): void {
+    const wasActive = this.isActive();
+    this.record = (stored === null ? null : decodeSessionRecord(stored)) ?? {};
+    if (wasActive && !this.isActive()) this.endSessionHere(true);
+    else this.notifyListeners();
+  }
+
+  private endSessionHere(wasActive: boolean): void {
+    if (wasActive) {
+      try {
+        this.services.comet().close();
+      } catch (error) {
+        reportFailure(error);
+      }
+    }
+    this.notifyListeners();
+    if (wasActive) this.endedElsewhereCallback?.();
   }
 
   getDetails(): SessionDetails {

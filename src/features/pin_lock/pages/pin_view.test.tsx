@@ -6,7 +6,7 @@ import { setReportInterceptor } from '../../../error_reporting';
 import { initTranslations, setLanguage, tr } from '../../../i18n/i18n';
 import { AuthModel, AuthScope } from '../../auth/models/auth_model';
 import { resetNavigationForTesting, setRouteRules } from '../../../ui/navigation';
-import type { KeyValueStore } from '../../../platform/storage/key_value_store';
+import type { SharedKeyValueStore } from '../../../platform/storage/key_value_store';
 import { LiveStatusModel } from '../../live_status/models/live_status';
 import {
   fakeBiometrics,
@@ -17,7 +17,7 @@ import {
 import { routeRules } from '../../../app/routes';
 import { PinView } from './pin_view';
 
-class MemoryStore implements KeyValueStore {
+class MemoryStore implements SharedKeyValueStore {
   constructor(readonly entries: Record<string, string> = {}) {}
   getString(key: string) {
     return this.entries[key] ?? null;
@@ -27,6 +27,15 @@ class MemoryStore implements KeyValueStore {
   }
   async remove(key: string) {
     delete this.entries[key];
+  }
+  async update(key: string, change: (stored: string | null) => string | null) {
+    const next = change(this.getString(key));
+    if (next !== null) this.entries[key] = next;
+    return this.getString(key);
+  }
+  adopt(key: string, value: string | null) {
+    if (value === null) delete this.entries[key];
+    else this.entries[key] = value;
   }
 }
 
