@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import {
   anotherState,
   control,
+  DEMO,
   expect,
   IVANOVA,
   screenshotPath,
@@ -248,4 +249,19 @@ test('a session answer that is not JSON followed by a restart still ends with th
   await control('state-change', { id: 100, state_id: target.id, apply: true });
   await expect(row(page, 100)).toContainText(target.name);
   await expect(line(page)).toHaveCount(0, { timeout: 20_000 });
+});
+
+test('one sign-in opens one server session, and the sign-out ends it', async ({ page }) => {
+  const sessionsOfDemo = async () =>
+    ((await control('push-tokens')) as { login: string }[]).filter((s) => s.login === DEMO.login)
+      .length;
+  await signIn(page, 'demo');
+  await expect.poll(channelListeners, { timeout: 15_000 }).toBe(1);
+  expect(await sessionsOfDemo()).toBe(1);
+
+  await visible(page, 'bottom-menu-menu').click();
+  await visible(page, 'menu-sign-out').click();
+  await expect(visible(page, 'auth-page')).toBeVisible();
+  await expect.poll(sessionsOfDemo).toBe(0);
+  expect(await channelListeners()).toBe(0);
 });

@@ -333,6 +333,31 @@ describe('signed out and refused', () => {
     ]);
   });
 
+  test('the session a sign-in handed over serves the first connection, once, and only for its login', async () => {
+    const client = await newComet();
+    const opened = await api.createUserSession(IVANOVA.login, IVANOVA.password);
+    const ofIvanova = () =>
+      quelmo.server.control.pushTokens().filter((s) => s.login === IVANOVA.login).length;
+    const before = ofIvanova();
+    client.adoptSession(IVANOVA.login, opened);
+    client.adoptSession(IVANOVA.login, opened);
+
+    await client.reconnect();
+    await connected(client);
+    expect(sessions()).toBe(0);
+    expect(ofIvanova()).toBe(before);
+
+    // Used once: the next reconnect() replaces the connection with a session of its own.
+    await client.reconnect();
+    await connected(client);
+    expect(sessions()).toBe(1);
+
+    client.adoptSession('somebody.else@example.com', opened);
+    await client.reconnect();
+    await connected(client);
+    expect(sessions()).toBe(2);
+  });
+
   test('a 5xx answer to the session request is retried after the delay', async () => {
     const client = await newComet({ cometReconnectionDelay: 50 });
     quelmo.server.control.addRequestRule({

@@ -132,6 +132,10 @@ export class QuelmoComet {
   private browserRefusalReported = false;
   // The last attempt ended in a failure that no retry can mend: nothing tries until reconnect().
   private stopped = false;
+  // The session a sign-in has just opened, not yet used by a connection: the sign-in's first
+  // connection takes it rather than opening a second one that the sign-out could not end (a
+  // browser's cookie names only the newest session).
+  private adopted: { login: string; sessionId: string } | null = null;
   private readonly restoredListeners = new Set<() => void>();
   // Whether the connection kept as `socket` is established, as last told to the listeners.
   private linkUp = false;
@@ -191,6 +195,14 @@ export class QuelmoComet {
   }
 
   /**
+   * Hands over the session that a sign-in of `login` has just opened: the next reconnect() for
+   * that login connects with it instead of opening another. Ended with the session: close().
+   */
+  adoptSession(login: string, sessionId: string): void {
+    this.adopted = { login, sessionId };
+  }
+
+  /**
    * Replaces the connection by a new one to the next server, with a new server session.
    * Completes once the connection is created, without waiting for it to be established; when
    * the session request fails for a reason that may pass, it completes at once too, and the
@@ -210,10 +222,13 @@ export class QuelmoComet {
       this.cancelRetry();
       this.closeSocket();
       const address = this.serverCycle.next().value;
-      const sessionId = await this.restApi.createUserSession(
-        typeof login === 'string' ? login : '',
-        password,
-      );
+      const loginText = typeof login === 'string' ? login : '';
+      const adopted = this.adopted;
+      this.adopted = null;
+      const sessionId =
+        adopted !== null && adopted.login === loginText
+          ? adopted.sessionId
+          : await this.restApi.createUserSession(loginText, password);
       if (attempt !== this.attempt) return;
       this.socket = this.open(address, sessionId, delayMs);
     } catch (error) {
@@ -250,6 +265,7 @@ export class QuelmoComet {
    * back with the next connection and double every message).
    */
   close(): void {
+    this.adopted = null;
     this.disconnect();
     this.clearSubscriptions();
   }
