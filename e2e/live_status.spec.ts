@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import {
   anotherState,
   control,
+  DEMO,
   expect,
   IVANOVA,
   screenshotPath,
@@ -149,3 +150,118 @@ for (const [account, language] of [
     expect.soft(await violations(page)).toEqual([]);
   });
 }
+
+/** Connections of the app that the server would hand a state change to now. */
+async function channelListeners(): Promise<number> {
+  // An object nobody has: the app drops the message, the server counts who would have got it.
+  const answer = (await control('state-change', { id: -1, state_id: -1, apply: false }).catch(
+    () => ({ sent: 0 }),
+  )) as { sent: number };
+  return answer.sent;
+}
+
+/** When `probe` first holds, checking every 50 ms: the figures below are about a second wide. */
+async function firstMomentOf(probe: () => Promise<boolean>, timeout: number): Promise<number> {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    if (await probe().catch(() => false)) return Date.now();
+    if (Date.now() > deadline) throw new Error('the condition never held');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+const serverAnswers = () =>
+  fetch(`${serverUrl()}/dict/hashes.json`).then(
+    (r) => r.status === 401,
+    () => false,
+  );
+
+/** Counts in the page every time the line is put on screen, however briefly. */
+async function watchForTheLine(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const seen = { count: 0 };
+    (window as unknown as { lineSeen: typeof seen }).lineSeen = seen;
+    new MutationObserver((records) => {
+      for (const record of records)
+        for (const node of record.addedNodes)
+          if (
+            node instanceof Element &&
+            (node.matches('[data-testid="live-status"]') ||
+              node.querySelector('[data-testid="live-status"]') !== null)
+          )
+            seen.count++;
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  return () =>
+    page.evaluate(() => (window as unknown as { lineSeen: { count: number } }).lineSeen.count);
+}
+
+test('a 2 s restart shows no line and the channel is back within 3 s of the server', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  await signIn(page, 'demo');
+  await expect.poll(channelListeners, { timeout: 15_000 }).toBe(1);
+  const lineShown = await watchForTheLine(page);
+
+  const droppedAt = Date.now();
+  await control('restart', { downMs: 2_000 });
+  await expect.poll(serverAnswers).toBe(false);
+  const serverBackAt = await firstMomentOf(serverAnswers, 20_000);
+  const channelBackAt = await firstMomentOf(async () => (await channelListeners()) === 1, 20_000);
+  expect(channelBackAt - serverBackAt).toBeLessThan(3_000);
+
+  // The line could still come while the states are read again: look until well past its 5 s.
+  const target = await anotherState(100);
+  await control('state-change', { id: 100, state_id: target.id, apply: true });
+  await expect(row(page, 100)).toContainText(target.name);
+  await expect.poll(() => Date.now() - droppedAt, { timeout: 15_000 }).toBeGreaterThan(7_000);
+  expect(await lineShown()).toBe(0);
+});
+
+test('a session answer that is not JSON followed by a restart still ends with the channel back', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await signIn(page, 'demo');
+  await expect.poll(channelListeners, { timeout: 15_000 }).toBe(1);
+
+  // A proxy's error page in place of the session answer, for the sessions the restart asks for.
+  await control('requests', {
+    path: '/node/api/users/session',
+    method: 'POST',
+    action: 'answer',
+    status: 200,
+    contentType: 'text/html',
+    text: '<html><body><h1>502 Bad Gateway</h1></body></html>',
+    count: 2,
+  });
+  await control('restart', { downMs: 500 });
+  await expect.poll(serverAnswers).toBe(false);
+  // Both error pages were taken, and the app went on asking until it had a session.
+  await expect.poll(() => control('requests').catch(() => 'down'), { timeout: 30_000 }).toEqual([]);
+  await expect.poll(channelListeners, { timeout: 30_000 }).toBe(1);
+
+  await control('restart', { downMs: 500 });
+  await expect.poll(serverAnswers).toBe(false);
+  await expect.poll(channelListeners, { timeout: 30_000 }).toBe(1);
+  const target = await anotherState(100);
+  await control('state-change', { id: 100, state_id: target.id, apply: true });
+  await expect(row(page, 100)).toContainText(target.name);
+  await expect(line(page)).toHaveCount(0, { timeout: 20_000 });
+});
+
+test('one sign-in opens one server session, and the sign-out ends it', async ({ page }) => {
+  const sessionsOfDemo = async () =>
+    ((await control('push-tokens')) as { login: string }[]).filter((s) => s.login === DEMO.login)
+      .length;
+  await signIn(page, 'demo');
+  await expect.poll(channelListeners, { timeout: 15_000 }).toBe(1);
+  expect(await sessionsOfDemo()).toBe(1);
+
+  await visible(page, 'bottom-menu-menu').click();
+  await visible(page, 'menu-sign-out').click();
+  await expect(visible(page, 'auth-page')).toBeVisible();
+  await expect.poll(sessionsOfDemo).toBe(0);
+  expect(await channelListeners()).toBe(0);
+});

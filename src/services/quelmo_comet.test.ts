@@ -14,8 +14,11 @@ import {
 import * as platformTest from '../platform/device/platform_test';
 import { fakeErrorReporting, resetPlatformFakes } from '../platform/testing';
 import { setDebugLogging } from '../utils/debug_log';
+import { STALE_LINE_AFTER_MS } from '../features/live_status/models/live_status';
 import {
   BROWSER_CHANNEL_REFUSED,
+  cometRetryPolicy,
+  handshakeFailure,
   QuelmoComet,
   QuelmoCometSubscribtion,
   RESTORED,
@@ -298,10 +301,61 @@ describe('signed out and refused', () => {
       `${WILL_NOT_RECONNECT}HttpFailure: Server error, code 401.`,
     ]);
     expect(reports[0].stackTrace).toMatch(/\bat\b/);
+    // Nothing tries any more, and whoever shows the channel may say so.
+    expect(client.hasStopped).toBe(true);
     // No second attempt follows.
     expect(quelmo.relay.requests.filter((r) => r.path === '/node/api/users/session')).toHaveLength(
       2,
     );
+  });
+
+  test.each([
+    { answer: "a proxy's error page", text: '<html><body>502 Bad Gateway</body></html>' },
+    { answer: 'an empty id', text: '""' },
+  ])('a session answer that is $answer is retried after the delay', async ({ text }) => {
+    const client = await newComet({ cometReconnectionDelay: 50 });
+    quelmo.server.control.addRequestRule({
+      path: '/node/api/users/session',
+      action: 'answer',
+      contentType: text.startsWith('<') ? 'text/html' : 'application/json',
+      text,
+      count: 2,
+    });
+
+    await client.reconnect();
+    expect(client.hasStopped).toBe(false);
+    await connected(client);
+
+    expect(sessions()).toBe(1);
+    expect(reportsStartingWith(WILL_NOT_RECONNECT)).toEqual([]);
+    expect(reportsStartingWith(WILL_RECONNECT).map((r) => r.error)).toEqual([
+      expect.stringContaining('DecodingFailure'),
+    ]);
+  });
+
+  test('the session a sign-in handed over serves the first connection, once, and only for its login', async () => {
+    const client = await newComet();
+    const opened = await api.createUserSession(IVANOVA.login, IVANOVA.password);
+    const ofIvanova = () =>
+      quelmo.server.control.pushTokens().filter((s) => s.login === IVANOVA.login).length;
+    const before = ofIvanova();
+    client.adoptSession(IVANOVA.login, opened);
+    client.adoptSession(IVANOVA.login, opened);
+
+    await client.reconnect();
+    await connected(client);
+    expect(sessions()).toBe(0);
+    expect(ofIvanova()).toBe(before);
+
+    // Used once: the next reconnect() replaces the connection with a session of its own.
+    await client.reconnect();
+    await connected(client);
+    expect(sessions()).toBe(1);
+
+    client.adoptSession('somebody.else@example.com', opened);
+    await client.reconnect();
+    await connected(client);
+    expect(sessions()).toBe(2);
   });
 
   test('a 5xx answer to the session request is retried after the delay', async () => {
@@ -389,6 +443,79 @@ describe('healing', () => {
     },
     20_000,
   );
+
+  test('a server that forgot the session refuses it once, and a new session follows at once', async () => {
+    // Far longer than the test may wait: only the refusal's own rule brings the channel back.
+    const client = await newComet({ cometReconnectionDelay: 600_000 });
+    let restorations = 0;
+    client.onChannelRestored(() => restorations++);
+    await client.reconnect();
+    await connected(client);
+    const failed: string[] = [];
+    const socket = client.socket!;
+    socket.on('connect_error', (data: unknown) => failed.push(handshakeFailure(data)));
+
+    await quelmo.server.control.restart(0);
+    await eventually(() => restorations === 1, 'the channel to be restored', 20_000);
+
+    // Attempts while the server was still down count for nothing; the first refusal is final.
+    expect(failed.filter((failure) => failure === 'refused')).toHaveLength(1);
+    expect(failed.at(-1)).toBe('refused');
+    expect(client.socket).not.toBe(socket);
+    expect(sessions()).toBe(2);
+    expect(reportsStartingWith(WILL_NOT_RECONNECT)).toEqual([]);
+  }, 30_000);
+
+  test.each([
+    {
+      shape: "Node's refused upgrade",
+      data: { description: { message: 'Unexpected server response: 400' } },
+      failure: 'refused',
+    },
+    {
+      shape: "Android's refused upgrade",
+      data: { description: { message: "Expected HTTP 101 response but was '400 Bad Request'" } },
+      failure: 'refused',
+    },
+    {
+      shape: 'a server that is down',
+      data: { description: { message: 'connect ECONNREFUSED 127.0.0.1:9' } },
+      failure: 'unreachable',
+    },
+    {
+      shape: "a browser's bare error event",
+      data: { description: { type: 'error' } },
+      failure: 'silent',
+    },
+    { shape: 'no description at all', data: 'timeout', failure: 'silent' },
+  ])('a failed handshake with $shape counts as $failure', ({ data, failure }) => {
+    expect(handshakeFailure(data)).toBe(failure);
+  });
+
+  test('a dropped connection comes back with its first attempt, well inside the status line threshold', async () => {
+    // The app's own delay, equal to the line's threshold.
+    const client = await newComet({ cometReconnectionDelay: STALE_LINE_AFTER_MS });
+    await client.reconnect();
+    await connected(client);
+    const socket = client.socket!;
+    let attempts = 0;
+    socket.on('reconnect_attempt', () => attempts++);
+
+    expect(quelmo.server.control.disconnectChannel()).toBe(1);
+    await eventually(() => attempts > 0 && socket.connected, 'the reconnection', 10_000);
+
+    expect(attempts).toBe(1);
+    expect(client.socket).toBe(socket);
+    expect(sessions()).toBe(1);
+    // Whatever the jitter, the first wait ends long before the line would show; later waits
+    // grow to the configured delay.
+    const manager = socket.io;
+    expect(manager.reconnectionDelay()).toBe(cometRetryPolicy.firstReconnectionDelayMs);
+    expect(manager.reconnectionDelay() * (1 + manager.randomizationFactor())).toBeLessThan(
+      STALE_LINE_AFTER_MS / 2,
+    );
+    expect(manager.reconnectionDelayMax()).toBe(STALE_LINE_AFTER_MS);
+  });
 
   test('disconnect() in the middle of an outage stops the healing', async () => {
     const client = await newComet({

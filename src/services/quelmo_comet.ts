@@ -15,7 +15,7 @@ import { isWeb } from '../platform/device/platform_test';
 import { getIntSetting, getStringListSetting, requireSetting } from '../settings';
 import { debugLog, isDebugLogging } from '../utils/debug_log';
 import { StackTrace } from '../utils/stack_trace';
-import { HttpFailure, IoFailure, TimeoutFailure } from './failures';
+import { DecodingFailure, HttpFailure, IoFailure, TimeoutFailure } from './failures';
 import type { QuelmoRestApi } from './quelmo_rest_api';
 import { readSessionRecord, type SessionRecordStore } from './session_record';
 
@@ -47,6 +47,13 @@ export const cometRetryPolicy = {
    * quickly and are retried with the same wait.
    */
   failedHandshakesBeforeNewSession: 3,
+  /**
+   * The Socket.IO client's first wait after a lost connection; each further attempt waits twice
+   * as long, up to "cometReconnectionDelay". Most drops heal with the first attempt, and one that
+   * does so comes back well inside the status line's threshold.
+   * See docs/decisions/0098-the-first-reconnection-comes-at-once-and-an-unknown-session-is-final.md.
+   */
+  firstReconnectionDelayMs: 500,
 } as const;
 
 export class QuelmoCometSubscribtion {
@@ -70,13 +77,37 @@ function textOf(value: unknown): string {
   }
 }
 
-/** Failures after which a new attempt may succeed: the server was unreachable, slow or ailing. */
+/**
+ * Failures after which a new attempt may succeed: the server was unreachable, slow or ailing, or
+ * something in between (a proxy's error page) answered for it.
+ * See docs/decisions/0099-an-undecodable-session-answer-is-retried.md.
+ */
 function isTransient(error: unknown): boolean {
   return (
     error instanceof TimeoutFailure ||
     error instanceof IoFailure ||
+    error instanceof DecodingFailure ||
     (error instanceof HttpFailure && error.status !== undefined && error.status >= 500)
   );
+}
+
+/**
+ * What a failed handshake says of its cause. Node's and the phones' WebSocket name the HTTP status
+ * of a refused upgrade; a browser's names nothing at all ("silent").
+ */
+export function handshakeFailure(data: unknown): 'refused' | 'silent' | 'unreachable' {
+  const description: unknown =
+    typeof data === 'object' && data !== null
+      ? (data as { description?: unknown }).description
+      : undefined;
+  const detail =
+    typeof description === 'object' && description !== null
+      ? (description as { message?: unknown }).message
+      : description;
+  if (typeof detail !== 'string' || detail === '') return 'silent';
+  // The server refuses a session it does not know with 400; Socket.IO's own wording differs by
+  // platform ("Unexpected server response: 400", "Expected HTTP 101 response but was '400 ...'").
+  return /\b40[03]\b/.test(detail) ? 'refused' : 'unreachable';
 }
 
 interface Outage {
@@ -99,6 +130,12 @@ export class QuelmoComet {
   // A connection was established since the last disconnect(): the next one restores the channel.
   private hadConnection = false;
   private browserRefusalReported = false;
+  // The last attempt ended in a failure that no retry can mend: nothing tries until reconnect().
+  private stopped = false;
+  // The session a sign-in has just opened, not yet used by a connection: the sign-in's first
+  // connection takes it rather than opening a second one that the sign-out could not end (a
+  // browser's cookie names only the newest session).
+  private adopted: { login: string; sessionId: string } | null = null;
   private readonly restoredListeners = new Set<() => void>();
   // Whether the connection kept as `socket` is established, as last told to the listeners.
   private linkUp = false;
@@ -138,6 +175,11 @@ export class QuelmoComet {
     return this.outage !== null;
   }
 
+  /** Signed in, the channel is down and nothing is trying to bring it back. */
+  get hasStopped(): boolean {
+    return this.stopped;
+  }
+
   /** Whether messages can arrive now: the current connection is established. */
   get isConnected(): boolean {
     return this.linkUp;
@@ -150,6 +192,14 @@ export class QuelmoComet {
   onConnectionChange(listener: (connected: boolean) => void): () => void {
     this.connectionListeners.add(listener);
     return () => this.connectionListeners.delete(listener);
+  }
+
+  /**
+   * Hands over the session that a sign-in of `login` has just opened: the next reconnect() for
+   * that login connects with it instead of opening another. Ended with the session: close().
+   */
+  adoptSession(login: string, sessionId: string): void {
+    this.adopted = { login, sessionId };
   }
 
   /**
@@ -168,13 +218,17 @@ export class QuelmoComet {
       // Nobody is signed in: the connection there is, if any, stays as it is.
       if (typeof password !== 'string') return;
       attempt = ++this.attempt;
+      this.setStopped(false);
       this.cancelRetry();
       this.closeSocket();
       const address = this.serverCycle.next().value;
-      const sessionId = await this.restApi.createUserSession(
-        typeof login === 'string' ? login : '',
-        password,
-      );
+      const loginText = typeof login === 'string' ? login : '';
+      const adopted = this.adopted;
+      this.adopted = null;
+      const sessionId =
+        adopted !== null && adopted.login === loginText
+          ? adopted.sessionId
+          : await this.restApi.createUserSession(loginText, password);
       if (attempt !== this.attempt) return;
       this.socket = this.open(address, sessionId, delayMs);
     } catch (error) {
@@ -186,6 +240,7 @@ export class QuelmoComet {
         return;
       }
       this.outage = null;
+      if (attempt !== null) this.setStopped(true);
       void reportError(`${WILL_NOT_RECONNECT}${textOf(error)}`, StackTrace.current());
     }
   }
@@ -193,6 +248,7 @@ export class QuelmoComet {
   /** Closes the connection, if any, and forgets it; subscriptions stay, healing stops. */
   disconnect(): void {
     this.attempt++;
+    this.setStopped(false);
     this.cancelRetry();
     this.outage = null;
     this.hadConnection = false;
@@ -209,6 +265,7 @@ export class QuelmoComet {
    * back with the next connection and double every message).
    */
   close(): void {
+    this.adopted = null;
     this.disconnect();
     this.clearSubscriptions();
   }
@@ -234,9 +291,20 @@ export class QuelmoComet {
     void reportError(`${WILL_RECONNECT}${textOf(cause)}`, StackTrace.current());
   }
 
+  private setStopped(stopped: boolean): void {
+    if (stopped === this.stopped) return;
+    this.stopped = stopped;
+    this.tellConnectionListeners();
+  }
+
   private linkChanged(up: boolean): void {
     if (up === this.linkUp) return;
     this.linkUp = up;
+    this.tellConnectionListeners();
+  }
+
+  private tellConnectionListeners(): void {
+    const up = this.linkUp;
     for (const listener of [...this.connectionListeners]) {
       try {
         listener(up);
@@ -269,8 +337,17 @@ export class QuelmoComet {
     this.linkChanged(true);
   }
 
-  /** The session of `socket` is of no more use: a new one follows after the delay. */
-  private abandonSession(socket: CometSocket, delayMs: number, neverConnected: boolean): void {
+  /**
+   * The session of `socket` is of no more use: a new one follows after the delay, or at once when
+   * the server has `forgotten` a session it had taken (a restart), Socket.IO's wait before the
+   * handshake having been spent already.
+   */
+  private abandonSession(
+    socket: CometSocket,
+    delayMs: number,
+    neverConnected: boolean,
+    forgotten = false,
+  ): void {
     if (socket !== this.socket) return;
     // A fresh session that a browser cannot get in with: its "sid" cookie did not reach the
     // channel. Said once, since every new session will fare the same.
@@ -279,14 +356,14 @@ export class QuelmoComet {
       void reportError(BROWSER_CHANNEL_REFUSED, StackTrace.current());
     }
     this.closeSocket();
-    this.retryLater(delayMs);
+    this.retryLater(forgotten ? 0 : delayMs);
   }
 
   private open(address: string, sessionId: string, delayMs: number): CometSocket {
     const socket = io(address, {
       forceNew: true,
       transports: ['websocket'],
-      reconnectionDelay: delayMs,
+      reconnectionDelay: Math.min(cometRetryPolicy.firstReconnectionDelayMs, delayMs),
       // Socket.IO caps the delay at 5 s unless told otherwise.
       reconnectionDelayMax: delayMs,
       // A browser puts no header of ours on a WebSocket; it sends the "sid" cookie that the
@@ -327,7 +404,14 @@ export class QuelmoComet {
       if (socket !== this.socket) return;
       this.outageBegins(data);
       failedHandshakes++;
-      if (failedHandshakes >= cometRetryPolicy.failedHandshakesBeforeNewSession)
+      // A session the server had taken and now refuses is unknown to it for good (a restart
+      // forgot it): one answer says so. A browser tells nothing of the cause, so there a refusal
+      // is assumed too; the session request then tells a server that is down, failing at once
+      // and being retried after the delay.
+      // See docs/decisions/0098-the-first-reconnection-comes-at-once-and-an-unknown-session-is-final.md.
+      if (everConnected && handshakeFailure(data) !== 'unreachable')
+        this.abandonSession(socket, delayMs, false, true);
+      else if (failedHandshakes >= cometRetryPolicy.failedHandshakesBeforeNewSession)
         this.abandonSession(socket, delayMs, !everConnected);
     });
     // Before the connection is established, the server's refusal of the namespace (a session

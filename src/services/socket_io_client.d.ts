@@ -11,7 +11,10 @@ declare module 'socket.io-client' {
 
     interface Manager {
       readonly uri: string;
+      reconnectionDelay(): number;
       reconnectionDelayMax(): number;
+      /** The share by which each wait may be longer or shorter, at random. */
+      randomizationFactor(): number;
       /** Drops what the manager listens to and waits for: the timer of its next attempt too. */
       cleanup(): void;
     }

@@ -57,7 +57,7 @@ export type UserDetailsCallback = (model: AuthModel) => void | Promise<void>;
 export const PIN_LOCK_GRACE_MS = 10_000;
 
 /** What the session model needs of the live channel: to end it with the session. */
-export type SessionComet = Pick<QuelmoComet, 'close'>;
+export type SessionComet = Pick<QuelmoComet, 'close' | 'adoptSession'>;
 
 export interface AuthModelOptions {
   /** Looked up at each use, as the registry hands them out. */
@@ -224,8 +224,10 @@ export class AuthModel extends Model {
    */
   async signIn(login: string, password: string): Promise<void> {
     await refusedAs('exceptions.auth.wrongLoginPassword', async () => {
-      await this.api.createUserSession(login, password);
+      const sessionId = await this.api.createUserSession(login, password);
       this.record.login = login.trim().toLowerCase();
+      // The channel connects with this session: one sign-in, one session for the sign-out to end.
+      this.services.comet().adoptSession(this.record.login, sessionId);
       this.record.password = password.trim();
       // The id and the server-side fields kept from an earlier session may be another account's:
       // the language step below must not patch that account with these credentials.

@@ -86,21 +86,38 @@ it('a server restart shows the line with the time of the drop; back, the states 
   expect(readInteger(objects.getObject(211)!.state_id)).toBe(next);
 }, 40_000);
 
+/**
+ * A restart whose first new session is refused: the channel's own next try is then a long delay
+ * away, and only the retry brings it back sooner.
+ */
+async function outageUntilRetry(): Promise<void> {
+  quelmo.server.control.addRequestRule({
+    path: '/node/api/users/session',
+    method: 'POST',
+    action: 'fail',
+    status: 503,
+  });
+  const sessionRequests = () =>
+    quelmo.relay.requests.filter((r) => r.path === '/node/api/users/session').length;
+  const before = sessionRequests();
+  await quelmo.server.control.restart(0);
+  // Refused, so that the retry below is the one to bring the channel back.
+  await eventually(() => sessionRequests() > before, 'the refused session request', 10_000);
+  await eventually(() => status().showLine, 'the status line', 10_000);
+}
+
 it('the retry reconnects at once; sign-out hides the line', async () => {
   const { auth, objects } = models;
-  // The channel's own next try after the server ends its connection is a long delay away.
   await quelmo.reloadSettings({ cometReconnectionDelay: 60_000 });
   await auth.signIn(DEMO.login, DEMO.password);
   await objects.initModel();
   await eventually(() => comet.isConnected, 'the channel');
-  quelmo.server.control.disconnectChannel();
-  await eventually(() => status().showLine, 'the status line', 10_000);
+  await outageUntilRetry();
 
   await objects.retryLiveUpdates();
   await eventually(() => !status().showLine, 'the line to go', 10_000);
 
-  quelmo.server.control.disconnectChannel();
-  await eventually(() => status().showLine, 'the status line', 10_000);
+  await outageUntilRetry();
   await auth.signOut();
   expect(status()).toMatchObject({ state: 'live', showLine: false });
 }, 40_000);

@@ -27,6 +27,7 @@ function scriptedChannel() {
   const restoredListeners: (() => void)[] = [];
   const channel = {
     isConnected: false,
+    hasStopped: false,
     reconnect: jest.fn(async () => {}),
     close: jest.fn(),
     onStateChanged: jest.fn(),
@@ -44,6 +45,11 @@ function scriptedChannel() {
     },
     down() {
       channel.isConnected = false;
+      for (const listener of [...connectionListeners]) listener(false);
+    },
+    /** Down and no longer trying, as after a refused session. */
+    stop() {
+      channel.hasStopped = true;
       for (const listener of [...connectionListeners]) listener(false);
     },
   };
@@ -183,6 +189,23 @@ describe('the status line', () => {
     await objects.retryLiveUpdates();
     expect(channel.reconnect).not.toHaveBeenCalled();
     expect(live.status.showLine).toBe(false);
+  });
+
+  it('a channel that gave up is "stopped", not "reconnecting", until the retry brings it back', async () => {
+    const { live, objects, channel } = setUp();
+    channel.down();
+    await after(6_000);
+    expect(live.status.state).toBe('reconnecting');
+    channel.stop();
+    expect(live.status).toMatchObject({ state: 'stopped', showLine: true });
+
+    channel.reconnect.mockImplementationOnce(async () => {
+      channel.hasStopped = false;
+      channel.up(true);
+    });
+    await objects.retryLiveUpdates();
+    await after(REREAD_AFTER_RESTORE_MS);
+    expect(live.status).toMatchObject({ state: 'live', showLine: false });
   });
 
   it('the retry while the channel is down reconnects at once', async () => {

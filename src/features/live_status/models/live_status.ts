@@ -11,10 +11,13 @@ import {
 } from '../../../platform/device/network_state';
 import { Model } from '../../../models/model';
 
-export type LiveState = 'live' | 'reconnecting' | 'offline';
+export type LiveState = 'live' | 'reconnecting' | 'stopped' | 'offline';
 
 export interface LiveStatus {
-  /** "offline": the device has no network at all; "reconnecting": the channel is on its way back. */
+  /**
+   * "offline": the device has no network at all; "reconnecting": the channel is on its way back;
+   * "stopped": the channel gave up (a refused session) and comes back only when asked to.
+   */
   readonly state: LiveState;
   /** When the states stopped being known to be current; null while live. */
   readonly reconnectingSince: number | null;
@@ -65,6 +68,7 @@ export class LiveStatusModel extends Model {
 
   private signedIn = false;
   private channelUp = false;
+  private channelStopped = false;
   private rereadPending = false;
   private network: NetworkState = 'unknown';
   /** Start of the current stretch in which the states may be out of date; null while live. */
@@ -99,9 +103,11 @@ export class LiveStatusModel extends Model {
     this.update({ sessionBegan: signedIn });
   }
 
-  channelChanged(connected: boolean): void {
-    if (connected === this.channelUp) return;
+  /** `stopped`: down, and nothing tries to bring it back. */
+  channelChanged(connected: boolean, stopped = false): void {
+    if (connected === this.channelUp && stopped === this.channelStopped) return;
     this.channelUp = connected;
+    this.channelStopped = stopped;
     this.update();
   }
 
@@ -172,7 +178,12 @@ export class LiveStatusModel extends Model {
       this.staleSince === null
         ? liveStatus
         : {
-            state: this.network === 'offline' ? 'offline' : 'reconnecting',
+            state:
+              this.network === 'offline'
+                ? 'offline'
+                : this.channelStopped && !this.channelUp
+                  ? 'stopped'
+                  : 'reconnecting',
             reconnectingSince: this.staleSince,
             lastConfirmedAt: this.confirmedAt,
             showLine,
@@ -211,6 +222,8 @@ function sameStatus(a: LiveStatus, b: LiveStatus): boolean {
 /** What the status needs of the live channel. */
 export interface LiveChannel {
   readonly isConnected: boolean;
+  /** Down, and nothing tries to bring it back until it is asked to. */
+  readonly hasStopped: boolean;
   onConnectionChange(listener: (connected: boolean) => void): () => void;
 }
 
@@ -225,10 +238,10 @@ export function followLiveSources(
   channel: LiveChannel,
   onBackOnline: () => void,
 ): () => void {
-  status.channelChanged(channel.isConnected);
+  status.channelChanged(channel.isConnected, channel.hasStopped);
   status.networkChanged(currentNetworkState());
   const stops = [
-    channel.onConnectionChange((connected) => status.channelChanged(connected)),
+    channel.onConnectionChange((connected) => status.channelChanged(connected, channel.hasStopped)),
     addNetworkStateListener((state) => {
       const wasOffline = status.networkState === 'offline';
       status.networkChanged(state);

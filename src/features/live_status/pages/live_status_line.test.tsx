@@ -64,6 +64,17 @@ describe('the status line of the monitoring pages', () => {
     expect(comet.reconnect).toHaveBeenCalledTimes(1);
   });
 
+  it('a channel that gave up is not said to be reconnecting, and the retry is offered', async () => {
+    const { live, comet } = await showPage('/', 1);
+    act(() => live.channelChanged(false, true));
+    const line = screen.getByTestId('live-status');
+    expect(within(line).getByText('not reconnecting by itself')).toBeOnTheScreen();
+    expect(within(line).queryByText('reconnecting…')).toBeNull();
+
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Retry' })));
+    expect(comet.reconnect).toHaveBeenCalledTimes(1);
+  });
+
   it('the about page shows none', async () => {
     setPackageInfo({ appName: 'Vardek-PRO', packageName: 'p', version: '1.0.0', buildNumber: '1' });
     await showPage('/about', undefined);

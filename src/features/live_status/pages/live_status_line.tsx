@@ -17,8 +17,9 @@ interface LineTexts {
   icon: MaterialIconName;
   title: string;
   detail: string;
-  /** What the app is doing about it; shown with a spinner. */
+  /** What the app is doing about it; shown with a spinner while it is doing something. */
   activity: string;
+  busy: boolean;
 }
 
 export function liveStatusTexts(status: LiveStatus, now = Date.now()): LineTexts {
@@ -32,6 +33,7 @@ export function liveStatusTexts(status: LiveStatus, now = Date.now()): LineTexts
       title: tr('liveStatus.offline'),
       detail,
       activity: tr('liveStatus.waitingForNetwork'),
+      busy: true,
     };
   }
   if (status.rereading) {
@@ -40,13 +42,17 @@ export function liveStatusTexts(status: LiveStatus, now = Date.now()): LineTexts
       title: tr('liveStatus.updating'),
       detail,
       activity: tr('liveStatus.reading'),
+      busy: true,
     };
   }
   return {
     icon: 'cloud-off',
     title: tr('liveStatus.noConnection'),
     detail,
-    activity: tr('liveStatus.reconnecting'),
+    // Nothing is trying once the channel has given up: the line says so and offers the retry.
+    // See docs/decisions/0099-an-undecodable-session-answer-is-retried.md.
+    activity: tr(status.state === 'stopped' ? 'liveStatus.stopped' : 'liveStatus.reconnecting'),
+    busy: status.state !== 'stopped',
   };
 }
 
@@ -106,13 +112,15 @@ function Line({ texts }: { texts: LineTexts }) {
             {texts.detail}
           </Text>
           <View style={styles.activityRow}>
-            <ActivityIndicator
-              // iOS draws only its own two sizes.
-              size={Platform.OS === 'ios' ? 'small' : 12}
-              color={colors.accentColor}
-              aria-hidden
-              importantForAccessibility="no"
-            />
+            {texts.busy ? (
+              <ActivityIndicator
+                // iOS draws only its own two sizes.
+                size={Platform.OS === 'ios' ? 'small' : 12}
+                color={colors.accentColor}
+                aria-hidden
+                importantForAccessibility="no"
+              />
+            ) : null}
             <Text variant="bodySmall" style={styles.activity} testID="live-status-activity">
               {texts.activity}
             </Text>
