@@ -8,6 +8,7 @@ import type { KeyValueStore } from './key_value_store';
 export abstract class CachedStore implements KeyValueStore {
   private entries: Map<string, string> | null = null;
   private writes: Promise<void> = Promise.resolve();
+  private writeCount = 0;
 
   protected abstract readonly storeName: string;
 
@@ -38,6 +39,24 @@ export abstract class CachedStore implements KeyValueStore {
     return this.enqueue(() => this.persist(key, null));
   }
 
+  /**
+   * Takes the value `read` finds stored into memory, once this store's own writes are on disk. A
+   * write made while reading is newer than what was read: memory keeps it.
+   */
+  protected async takeOverStored(
+    key: string,
+    read: (key: string) => Promise<string | null>,
+  ): Promise<string | null> {
+    this.checkKey(key);
+    await this.writes;
+    const before = this.writeCount;
+    const stored = await read(key);
+    if (this.writeCount !== before) return this.getString(key);
+    if (stored === null) this.loaded().delete(key);
+    else this.loaded().set(key, stored);
+    return stored;
+  }
+
   private loaded(): Map<string, string> {
     if (this.entries === null) {
       // Reading before open() would quietly answer "absent" and start the app signed out.
@@ -47,6 +66,7 @@ export abstract class CachedStore implements KeyValueStore {
   }
 
   private enqueue(write: () => Promise<void>): Promise<void> {
+    this.writeCount++;
     const result = this.writes.then(write);
     // A failed write reaches its caller; it must not stop the writes queued after it.
     this.writes = result.catch(() => undefined);
