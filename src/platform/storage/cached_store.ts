@@ -48,8 +48,8 @@ export abstract class CachedStore implements KeyValueStore {
     read: (key: string) => Promise<string | null>,
   ): Promise<string | null> {
     this.checkKey(key);
-    await this.writes;
     const before = this.writeCount;
+    await this.writes;
     const stored = await read(key);
     if (this.writeCount !== before) return this.getString(key);
     if (stored === null) this.loaded().delete(key);

@@ -126,3 +126,23 @@ it('refuses keys it was not opened with', async () => {
   expect(() => storage.getString('dict')).toThrow('holds no key "dict"');
   expect(() => storage.setString('dict', '{}')).toThrow('holds no key "dict"');
 });
+
+it('reads again what another tab stored since, but never over its own newer write', async () => {
+  const first = await opened();
+  const second = await opened();
+  await second.setString('authData', RECORD);
+  // The first tab read the storage before that write: memory has nothing until it reads again.
+  expect(first.getString('authData')).toBeNull();
+  expect(await first.reread('authData')).toBe(RECORD);
+  expect(first.getString('authData')).toBe(RECORD);
+
+  // A write of its own made while it reads wins over what the read finds.
+  const reading = first.reread('authData');
+  const writing = first.setString('authData', '{"login":"mine"}');
+  await Promise.all([reading, writing]);
+  expect(first.getString('authData')).toBe('{"login":"mine"}');
+
+  await second.remove('authData');
+  expect(await first.reread('authData')).toBeNull();
+  expect(first.getString('authData')).toBeNull();
+});
