@@ -30,7 +30,7 @@ export interface SessionWorld {
   comet: QuelmoComet;
   /** The stored session record, decoded; null when nothing is stored. */
   storedRecord(): Record<string, unknown> | null;
-  createAuth(options?: Pick<AuthModelOptions, 'now'>): AuthModel;
+  createAuth(options?: Pick<AuthModelOptions, 'now' | 'uptime'>): AuthModel;
 }
 
 /**

@@ -24,6 +24,7 @@ import { scaledPaperTheme, textScaleForWidth, Themes } from '../ui/themes';
 import { DialogHost } from '../ui/dialogs/dialog_host';
 import { ErrorScreen } from '../ui/page/error_screen';
 import { FailureBoundary } from '../ui/page/failure_boundary';
+import { windowTitle } from '../ui/page/window_title';
 import { PinView } from '../features/pin_lock/pages/pin_view';
 import { useDictionaryRevision } from '../i18n/dict';
 import { SnackBarProvider } from '../ui/dialogs/snack_bar';
@@ -97,13 +98,6 @@ const paperSettings = {
   icon: (props: ComponentProps<typeof MaterialIcons>) => <MaterialIcons {...props} />,
 };
 
-/** The browser's tab names the page, then the app. */
-function documentTitle(options: Record<string, unknown> | undefined): string {
-  const page = typeof options?.title === 'string' ? options.title.trim() : '';
-  const app = tr('application.title');
-  return page === '' || page === app ? app : `${page} · ${app}`;
-}
-
 const navigationTheme = {
   ...NavigationTheme,
   colors: { ...NavigationTheme.colors, background: Themes.bright.backgroundColor },
@@ -137,7 +131,7 @@ function AppFrame({ auth }: { auth: AuthModel }) {
               settleRemovedRoutes(state);
               checkRestoredStack(state);
             }}
-            documentTitle={{ formatter: documentTitle }}
+            documentTitle={{ formatter: windowTitle }}
           >
             <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
               {routeNames.map((name) => (

@@ -9,6 +9,8 @@ import type * as DeviceLocaleDevice from './device/device_locale';
 import type * as DeviceLocaleWeb from './device/device_locale.web';
 import type * as DocumentLanguageDevice from './shell/document_language';
 import type * as DocumentLanguageWeb from './shell/document_language.web';
+import type * as DocumentTitleDevice from './shell/document_title';
+import type * as DocumentTitleWeb from './shell/document_title.web';
 import type * as PageStyleDevice from './shell/page_style';
 import type * as PageStyleWeb from './shell/page_style.web';
 import type * as ErrorReportingDevice from './shell/error_reporting_client';
@@ -79,6 +81,8 @@ export type PlatformModulesConform = [
   Offers<DeviceLocaleDevice.DeviceLocale, typeof DeviceLocaleFake>,
   Offers<DocumentLanguageDevice.DocumentLanguage, typeof DocumentLanguageDevice>,
   Offers<DocumentLanguageDevice.DocumentLanguage, typeof DocumentLanguageWeb>,
+  Offers<DocumentTitleDevice.DocumentTitle, typeof DocumentTitleDevice>,
+  Offers<DocumentTitleDevice.DocumentTitle, typeof DocumentTitleWeb>,
   Offers<PageStyleDevice.PageStyle, typeof PageStyleDevice>,
   Offers<PageStyleDevice.PageStyle, typeof PageStyleWeb>,
   Offers<ErrorReportingDevice.ErrorReportingClient, typeof ErrorReportingDevice>,

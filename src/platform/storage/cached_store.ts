@@ -8,6 +8,7 @@ import type { SharedKeyValueStore } from './key_value_store';
 export abstract class CachedStore implements SharedKeyValueStore {
   private entries: Map<string, string> | null = null;
   private writes: Promise<unknown> = Promise.resolve();
+  private writeCount = 0;
   // What the platform holds after the writes done so far; memory runs ahead of it while writes
   // are queued.
   private persisted = new Map<string, string>();
@@ -85,6 +86,24 @@ export abstract class CachedStore implements SharedKeyValueStore {
     return next;
   }
 
+  /**
+   * Takes the value `read` finds stored into memory, once this store's own writes are on disk. A
+   * write made while reading is newer than what was read: memory keeps it.
+   */
+  protected async takeOverStored(
+    key: string,
+    read: (key: string) => Promise<string | null>,
+  ): Promise<string | null> {
+    this.checkKey(key);
+    const before = this.writeCount;
+    await this.writes;
+    const stored = await read(key);
+    if (this.writeCount !== before) return this.getString(key);
+    if (stored === null) this.loaded().delete(key);
+    else this.loaded().set(key, stored);
+    return stored;
+  }
+
   private loaded(): Map<string, string> {
     if (this.entries === null) {
       // Reading before open() would quietly answer "absent" and start the app signed out.
@@ -94,6 +113,7 @@ export abstract class CachedStore implements SharedKeyValueStore {
   }
 
   private enqueue<T>(write: () => Promise<T>): Promise<T> {
+    this.writeCount++;
     const result = this.writes.then(write);
     // A failed write reaches its caller; it must not stop the writes queued after it.
     this.writes = result.catch(() => undefined);

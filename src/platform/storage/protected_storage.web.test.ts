@@ -168,3 +168,23 @@ it('starts a change again when another tab wrote while it was encrypting', async
   expect(outcome).toBe('{"from":{"n":5}}');
   expect((await opened()).getString('authData')).toBe('{"from":{"n":5}}');
 });
+
+it('reads again what another tab stored since, but never over its own newer write', async () => {
+  const first = await opened();
+  const second = await opened();
+  await second.setString('authData', RECORD);
+  // The first tab read the storage before that write: memory has nothing until it reads again.
+  expect(first.getString('authData')).toBeNull();
+  expect(await first.reread('authData')).toBe(RECORD);
+  expect(first.getString('authData')).toBe(RECORD);
+
+  // A write of its own made while it reads wins over what the read finds.
+  const reading = first.reread('authData');
+  const writing = first.setString('authData', '{"login":"mine"}');
+  await Promise.all([reading, writing]);
+  expect(first.getString('authData')).toBe('{"login":"mine"}');
+
+  await second.remove('authData');
+  expect(await first.reread('authData')).toBeNull();
+  expect(first.getString('authData')).toBeNull();
+});

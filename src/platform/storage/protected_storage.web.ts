@@ -76,6 +76,12 @@ export class ProtectedStorage extends CachedStore {
     }
   }
 
+  async reread(key: string): Promise<string | null> {
+    // Kept in memory only, the values are this page's alone.
+    if (this.cipher === null) return this.getString(key);
+    return this.takeOverStored(key, (entry) => this.readOrDiscard(entry));
+  }
+
   private async readOrDiscard(key: string): Promise<string | null> {
     const stored = localStorage.getItem(ENTRY_PREFIX + key);
     // Without a cipher the entry may still be readable on a later visit: leave it alone.

@@ -22,7 +22,9 @@ import {
   fakeSessionSignal,
 } from '../../../platform/testing';
 import { AuthException } from './auth_exception';
-import type { AuthModel } from './auth_model';
+import { AuthModel } from './auth_model';
+import { LiveStatusModel } from '../../live_status/models/live_status';
+import type { SharedKeyValueStore } from '../../../platform/storage/key_value_store';
 
 let server: RunningServer;
 
@@ -283,6 +285,10 @@ describe('the lock on leaving and returning', () => {
     };
     const world = await openSessionWorld(server);
     const auth = world.createAuth({ now: () => clock });
+    // A new start with a PIN is locked: unless armed, these tests begin past the lock.
+    if (auth.hasPincode() && record.implyPincodeCheck !== true)
+      expect(await auth.checkPincode('1234')).toBe(true);
+    await settle();
     return { world, auth };
   }
 
@@ -348,9 +354,10 @@ describe('PIN', () => {
   it('a wrong digit leaves the lock armed and may be retried at once; the right code disarms it', async () => {
     const { world, auth } = await signedInWorld({ pincode: '123456', implyPincodeCheck: true });
     expect(auth.pincodeLength).toBe(6);
-    for (let attempt = 0; attempt < 3; attempt++) expect(auth.checkPincode('123450')).toBe(false);
+    for (let attempt = 0; attempt < 3; attempt++)
+      expect(await auth.checkPincode('123450')).toBe(false);
     expect(auth.needsPincodeCheck()).toBe(true);
-    expect(auth.checkPincode('123456')).toBe(true);
+    expect(await auth.checkPincode('123456')).toBe(true);
     expect(auth.needsPincodeCheck()).toBe(false);
     await settle();
     expect(world.storedRecord()).toMatchObject({ implyPincodeCheck: false, pincode: '123456' });
@@ -362,6 +369,28 @@ describe('PIN', () => {
   });
 });
 
+describe('a new start', () => {
+  it.each([
+    [
+      'signed in with a PIN, stored as unlocked',
+      { pincode: '1234', implyPincodeCheck: false },
+      true,
+    ],
+    ['signed in with a PIN, no flag stored', { pincode: '1234' }, true],
+    ['signed in with a PIN, stored as locked', { pincode: '1234', implyPincodeCheck: true }, true],
+    ['signed in without a PIN', { implyPincodeCheck: false }, false],
+    ['signed out with a PIN', { pincode: '1234', password: undefined }, false],
+  ])('%s is locked: %p', async (_case, record, locked) => {
+    const { auth } = await signedInWorld(record);
+    expect(auth.needsPincodeCheck()).toBe(locked);
+    await settle();
+    if (locked) {
+      expect(await auth.checkPincode('1234')).toBe(true);
+      expect(auth.needsPincodeCheck()).toBe(false);
+    }
+  });
+});
+
 describe('wrong PINs in a row', () => {
   const MINUTE = 60_000;
 
@@ -370,35 +399,35 @@ describe('wrong PINs in a row', () => {
       authData: JSON.stringify({ ...IVANOVA, pincode: '2580', implyPincodeCheck: true }),
     };
     const world = await openSessionWorld(server);
-    return { world, auth: world.createAuth({ now: () => clock.now }) };
+    return { world, auth: world.createAuth({ now: () => clock.now, uptime: () => clock.now }) };
   }
 
   it('cost 30 s after the 5th, then twice as long each, and the wait survives a restart', async () => {
     const clock = { now: 5_000_000 };
     const { world, auth } = await lockedWorld(clock);
-    for (let i = 0; i < 4; i++) expect(auth.checkPincode(`000${i}`)).toBe(false);
+    for (let i = 0; i < 4; i++) expect(await auth.checkPincode(`000${i}`)).toBe(false);
     expect(auth.pincodeRetryWaitMs()).toBe(0);
-    expect(auth.checkPincode('0004')).toBe(false);
+    expect(await auth.checkPincode('0004')).toBe(false);
     expect(auth.pincodeRetryWaitMs()).toBe(30_000);
 
     // During the wait even the right code is not checked, and nothing is counted.
     clock.now += 29_999;
-    expect(auth.checkPincode('2580')).toBe(false);
+    expect(await auth.checkPincode('2580')).toBe(false);
     expect(auth.needsPincodeCheck()).toBe(true);
     expect(auth.pincodeRetryWaitMs()).toBe(1);
 
     clock.now += 1;
-    expect(auth.checkPincode('1111')).toBe(false);
+    expect(await auth.checkPincode('1111')).toBe(false);
     expect(auth.pincodeRetryWaitMs()).toBe(MINUTE);
     await settle();
 
     // A new start reads the count and the time from the stored record.
     fakeProtectedStorage.seed = { authData: world.storage.getString('authData')! };
     const restarted = await openSessionWorld(server);
-    const again = restarted.createAuth({ now: () => clock.now });
+    const again = restarted.createAuth({ now: () => clock.now, uptime: () => clock.now });
     expect(again.pincodeRetryWaitMs()).toBe(MINUTE);
     clock.now += MINUTE;
-    expect(again.checkPincode('2222')).toBe(false);
+    expect(await again.checkPincode('2222')).toBe(false);
     expect(again.pincodeRetryWaitMs()).toBe(2 * MINUTE);
     await settle();
     expect(restarted.storedRecord()).toMatchObject({ pincodeFailures: 7 });
@@ -406,7 +435,7 @@ describe('wrong PINs in a row', () => {
 
     // The right code unlocks once the wait is over, and the count starts again.
     clock.now += 2 * MINUTE;
-    expect(again.checkPincode('2580')).toBe(true);
+    expect(await again.checkPincode('2580')).toBe(true);
     await settle();
     expect(restarted.storedRecord()).not.toHaveProperty('pincodeFailures');
     expect(restarted.storedRecord()).not.toHaveProperty('pincodeRetryAt');
@@ -424,11 +453,163 @@ describe('wrong PINs in a row', () => {
       }),
     };
     const world = await openSessionWorld(server);
-    const auth = world.createAuth({ now: () => clock.now });
+    const auth = world.createAuth({ now: () => clock.now, uptime: () => clock.now });
     expect(auth.pincodeRetryWaitMs()).toBe(30_000);
     clock.now += 30_000;
     expect(auth.pincodeRetryWaitMs()).toBe(0);
-    expect(auth.checkPincode('2580')).toBe(true);
+    expect(await auth.checkPincode('2580')).toBe(true);
+  });
+  it('counts its wait on the time the app has run: moving the wall clock changes nothing', async () => {
+    const wall = { now: 7_000_000 };
+    const run = { now: 500 };
+    fakeProtectedStorage.seed = {
+      authData: JSON.stringify({ ...IVANOVA, pincode: '2580', implyPincodeCheck: true }),
+    };
+    const world = await openSessionWorld(server);
+    const auth = world.createAuth({ now: () => wall.now, uptime: () => run.now });
+    for (let i = 0; i < 5; i++) expect(await auth.checkPincode(`111${i}`)).toBe(false);
+    expect(auth.pincodeRetryWaitMs()).toBe(30_000);
+
+    for (const jump of [20 * MINUTE, -3 * 60 * MINUTE, 24 * 60 * MINUTE]) {
+      wall.now += jump;
+      expect(auth.pincodeRetryWaitMs()).toBe(30_000);
+      expect(await auth.checkPincode('2580')).toBe(false);
+    }
+
+    // The countdown is stored as it runs: a restart goes on from there, on a clock of its own,
+    // whatever the wall clock says by then.
+    run.now += 12_000;
+    expect(auth.pincodeRetryWaitMs()).toBe(18_000);
+    await eventually(() => world.storedRecord()?.pincodeWaitMs === 18_000, 'the stored countdown');
+    fakeProtectedStorage.seed = { authData: world.storage.getString('authData')! };
+    wall.now += 20 * MINUTE;
+    const restartedRun = { now: 0 };
+    const restarted = await openSessionWorld(server);
+    const again = restarted.createAuth({ now: () => wall.now, uptime: () => restartedRun.now });
+    expect(again.needsPincodeCheck()).toBe(true);
+    expect(again.pincodeRetryWaitMs()).toBe(18_000);
+    expect(await again.checkPincode('2580')).toBe(false);
+    restartedRun.now += 18_000;
+    expect(again.pincodeRetryWaitMs()).toBe(0);
+    expect(await again.checkPincode('2580')).toBe(true);
+  });
+});
+
+/**
+ * One browser's tabs: a shared stored map, and each tab's own memory of it, read when the tab
+ * opened and read again only when asked to (as the protected storage of the browser build does).
+ */
+class SharedStorage {
+  readonly stored = new Map<string, string>();
+
+  openTab(): SharedKeyValueStore {
+    const memory = new Map(this.stored);
+    const stored = this.stored;
+    return {
+      getString: (key) => memory.get(key) ?? null,
+      setString: async (key, value) => {
+        memory.set(key, value);
+        stored.set(key, value);
+      },
+      remove: async (key) => {
+        memory.delete(key);
+        stored.delete(key);
+      },
+      reread: async (key) => {
+        const value = stored.get(key) ?? null;
+        if (value === null) memory.delete(key);
+        else memory.set(key, value);
+        return value;
+      },
+      update: async (key, change) => {
+        const next = change(stored.get(key) ?? null);
+        if (next !== null) stored.set(key, next);
+        const outcome = stored.get(key) ?? null;
+        if (outcome === null) memory.delete(key);
+        else memory.set(key, outcome);
+        return outcome;
+      },
+      adopt: (key, value) => {
+        if (value === null) memory.delete(key);
+        else memory.set(key, value);
+      },
+    };
+  }
+}
+
+describe('wrong PINs in two tabs', () => {
+  const run = { now: 0 };
+  const unused = () => {
+    throw new Error('not used by the lock');
+  };
+
+  /** A tab of a locked session (signed out of the server's view: it asks nothing). */
+  function openTab(shared: SharedStorage): AuthModel {
+    const liveStatus = new LiveStatusModel();
+    liveStatus.channelChanged(true);
+    return new AuthModel({
+      rest: unused,
+      comet: unused,
+      storage: () => shared.openTab(),
+      preferences: () => new SharedStorage().openTab(),
+      uptime: () => run.now,
+      liveStatus,
+    });
+  }
+
+  function lockedBrowser(): SharedStorage {
+    const shared = new SharedStorage();
+    shared.stored.set(
+      'authData',
+      JSON.stringify({ login: 'user@example.com', pincode: '2580', implyPincodeCheck: true }),
+    );
+    return shared;
+  }
+
+  const stored = (shared: SharedStorage) =>
+    JSON.parse(shared.stored.get('authData')!) as Record<string, unknown>;
+
+  it('a tab opened before the wrong codes checks none during their wait and lowers no count', async () => {
+    const shared = lockedBrowser();
+    const early = openTab(shared);
+    const late = openTab(shared);
+    for (let i = 0; i < 5; i++) expect(await late.checkPincode(`000${i}`)).toBe(false);
+    expect(late.pincodeRetryWaitMs()).toBe(30_000);
+
+    // The early tab still holds the record it read before them: it must not check codes now.
+    for (let i = 0; i < 5; i++)
+      expect(await early.checkPincode(i === 2 ? '2580' : `111${i}`)).toBe(false);
+    expect(early.needsPincodeCheck()).toBe(true);
+    expect(early.pincodeRetryWaitMs()).toBe(30_000);
+    // Nor may its other writes bring its own count back.
+    await early.saveDetails();
+    expect(stored(shared)).toMatchObject({ pincodeFailures: 5 });
+
+    // Once the wait has run, each tab adds to the one count, and waits for the other's codes.
+    run.now += 30_000;
+    expect(await early.checkPincode('1234')).toBe(false);
+    expect(stored(shared)).toMatchObject({ pincodeFailures: 6, pincodeWaitMs: 60_000 });
+    expect(await late.checkPincode('2580')).toBe(false);
+    expect(late.pincodeRetryWaitMs()).toBe(60_000);
+    run.now += 60_000;
+    expect(await late.checkPincode('4321')).toBe(false);
+    expect(stored(shared)).toMatchObject({ pincodeFailures: 7, pincodeWaitMs: 120_000 });
+    expect(late.pincodeRetryWaitMs()).toBe(120_000);
+
+    // A reload of either reads that count and that wait.
+    expect(openTab(shared).pincodeRetryWaitMs()).toBe(120_000);
+  });
+
+  it('an unlock in one tab starts the count again for the other', async () => {
+    const shared = lockedBrowser();
+    const first = openTab(shared);
+    const second = openTab(shared);
+    for (let i = 0; i < 4; i++) expect(await first.checkPincode(`000${i}`)).toBe(false);
+    expect(await second.checkPincode('2580')).toBe(true);
+    expect(stored(shared)).not.toHaveProperty('pincodeFailures');
+    // Four free codes again, not one.
+    for (let i = 0; i < 4; i++) expect(await first.checkPincode(`111${i}`)).toBe(false);
+    expect(first.pincodeRetryWaitMs()).toBe(0);
   });
 });
 

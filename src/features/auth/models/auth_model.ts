@@ -32,11 +32,12 @@ import { LiveStatusModel } from '../../live_status/models/live_status';
 import { createModelScope, Model } from '../../../models/model';
 import {
   afterWrongCode,
-  clampLockout,
   noLockout,
   readLockout,
   remainingWaitMs,
+  sameLockout,
   writeLockout,
+  type PinLockout,
 } from '../../pin_lock/models/pin_lockout';
 
 export { authDataKey, type PushPermissions, type SessionRecord };
@@ -56,6 +57,9 @@ export type UserDetailsCallback = (model: AuthModel) => void | Promise<void>;
 /** A return to the foreground within this time leaves the PIN lock disarmed. */
 export const PIN_LOCK_GRACE_MS = 10_000;
 
+/** The PIN wait's countdown is stored this often, so a restart goes on about where it stopped. */
+export const PIN_WAIT_STORE_STEP_MS = 5_000;
+
 /** What the session model needs of the live channel: to end it with the session. */
 export type SessionComet = Pick<QuelmoComet, 'close' | 'adoptSession'>;
 
@@ -69,6 +73,11 @@ export interface AuthModelOptions {
   preferences: () => KeyValueStore;
   /** Wall-clock milliseconds since the epoch; tests pass their own clock. */
   now?: () => number;
+  /**
+   * Milliseconds on a clock that only runs forward with the app and that the user cannot set;
+   * tests pass their own.
+   */
+  uptime?: () => number;
   /** Told whether somebody is signed in: signed out, nothing is stale. */
   liveStatus?: LiveStatusModel;
 }
@@ -120,6 +129,13 @@ export class AuthModel extends Model {
   private userDetailsCallback: UserDetailsCallback | null = null;
   private endedElsewhereCallback: (() => void) | null = null;
   private readonly now: () => number;
+  private readonly uptime: () => number;
+  /** The PIN lockout as this model last read or wrote it, and the uptime it was taken at. */
+  private seenLockout: PinLockout = noLockout;
+  private seenAt = 0;
+  /** Lockout writes one after another: each reads what the one before wrote. */
+  private lockoutWrites: Promise<unknown> = Promise.resolve();
+  private storingProgress = false;
 
   /** A language chosen on the sign-in page that is still to be written to the server. */
   pendingLocale: string | null = null;
@@ -132,14 +148,22 @@ export class AuthModel extends Model {
     super();
     this.services = options;
     this.now = options.now ?? Date.now;
+    this.uptime = options.uptime ?? (() => performance.now());
     this.liveStatus = options.liveStatus ?? new LiveStatusModel();
     this.record = this.loadRecord();
+    this.takeLockout(readLockout(this.record, this.now()));
     this.liveStatus.sessionChanged(this.isActive());
     if (this.isActive()) {
       // Not waited for: the first page must not wait for the network.
       this._fetchCurrentUserDetails().catch(reportFailure);
     }
-    if (!has(this.record, 'implyPincodeCheck')) {
+    if (this.isActive() && this.hasPincode()) {
+      // The flag is armed only when the app leaves the foreground, and a process killed (or a
+      // browser quit) in front never got to store it: a new start cannot tell that case from a
+      // clean one, so with a PIN it always starts locked.
+      // See docs/decisions/0104-a-cold-start-with-a-pin-starts-locked.md.
+      this.record.implyPincodeCheck = true;
+    } else if (!has(this.record, 'implyPincodeCheck')) {
       this.clearPincodeCheckFlag().catch(reportFailure);
     }
     addSessionEndListener((generation) => this.sessionEndedElsewhere(generation));
@@ -395,14 +419,12 @@ export class AuthModel extends Model {
 
   async setPincode(code: string): Promise<void> {
     this.record.pincode = code;
-    writeLockout(this.record, noLockout);
-    await this.saveDetails();
+    await this.changeLockout(() => noLockout);
   }
 
   async clearPincode(): Promise<void> {
     delete this.record.pincode;
-    writeLockout(this.record, noLockout);
-    await this.saveDetails();
+    await this.changeLockout(() => noLockout);
   }
 
   /**
@@ -411,34 +433,82 @@ export class AuthModel extends Model {
    */
   async clearPincodeCheckFlag(): Promise<void> {
     this.record.implyPincodeCheck = false;
-    writeLockout(this.record, noLockout);
-    await this.saveDetails();
+    await this.changeLockout(() => noLockout);
   }
 
   /**
    * Wrong codes cost time (see pin_lockout): during the wait no code is checked, and each wrong
-   * code is stored at once, so ending the app does not reset the count.
+   * code is stored before the answer, so ending the app does not reset the count. The count and
+   * the wait are those stored, which another tab may have raised since this one last looked.
    * See docs/decisions/0051-wrong-pins-cost-time.md.
+   * See docs/decisions/0105-the-pin-wait-runs-on-the-apps-own-time-shared-by-every-tab.md.
    */
-  checkPincode(code: string): boolean {
-    if (this.pincodeRetryWaitMs() > 0) return false;
-    if (this.record.pincode === code) {
-      this.clearPincodeCheckFlag().catch(reportFailure);
-      return true;
-    }
-    writeLockout(this.record, afterWrongCode(readLockout(this.record), this.now()));
-    this.saveDetails().catch(reportFailure);
-    return false;
+  async checkPincode(code: string): Promise<boolean> {
+    let right = false;
+    await this.changeLockout((lockout) => {
+      if (lockout.waitMs > 0) return lockout;
+      if (this.record.pincode !== code) return afterWrongCode(lockout);
+      right = true;
+      this.record.implyPincodeCheck = false;
+      return noLockout;
+    });
+    return right;
   }
 
   /** Milliseconds before the next code may be checked; 0 when it may be now. */
   pincodeRetryWaitMs(): number {
-    const now = this.now();
-    const lockout = readLockout(this.record);
-    const clamped = clampLockout(lockout, now);
-    // Kept clamped, so that a clock set back shortens the wait instead of holding it.
-    if (clamped !== lockout) writeLockout(this.record, clamped);
-    return remainingWaitMs(clamped, now);
+    const { waitMs } = this.currentLockout();
+    const counted = this.seenLockout.waitMs - waitMs;
+    if (counted >= PIN_WAIT_STORE_STEP_MS || (counted > 0 && waitMs === 0))
+      this.storeWaitProgress();
+    return waitMs;
+  }
+
+  /** The lockout with this model's countdown applied: the wait runs on the app's own clock. */
+  private currentLockout(): PinLockout {
+    return {
+      failures: this.seenLockout.failures,
+      waitMs: remainingWaitMs(this.seenLockout, this.uptime() - this.seenAt),
+    };
+  }
+
+  private takeLockout(lockout: PinLockout): void {
+    this.seenLockout = lockout;
+    this.seenAt = this.uptime();
+    writeLockout(this.record, lockout);
+  }
+
+  /**
+   * Another tab's wrong codes or unlock are in the stored record, not in this tab's memory: a
+   * stored lockout that is not the one this tab last saw is newer, and replaces this tab's.
+   */
+  private async adoptStoredLockout(): Promise<void> {
+    if (!this.storage.reread) return;
+    const text = await this.storage.reread(authDataKey);
+    const stored = text === null ? null : decodeSessionRecord(text);
+    const lockout = stored === null ? noLockout : readLockout(stored, this.now());
+    if (!sameLockout(lockout, this.seenLockout)) this.takeLockout(lockout);
+  }
+
+  /** A read-modify-write of the stored lockout, so that no tab writes back a count of its own. */
+  private changeLockout(change: (current: PinLockout) => PinLockout): Promise<void> {
+    const write = this.lockoutWrites.then(async () => {
+      await this.adoptStoredLockout();
+      this.takeLockout(change(this.currentLockout()));
+      await this.writeRecord();
+    });
+    this.lockoutWrites = write.catch(() => undefined);
+    return write;
+  }
+
+  private storeWaitProgress(): void {
+    if (this.storingProgress) return;
+    this.storingProgress = true;
+    this.changeLockout((lockout) => lockout)
+      .catch(reportFailure)
+      .finally(() => {
+        this.storingProgress = false;
+      });
   }
 
   hasPincode(): boolean {
@@ -455,11 +525,19 @@ export class AuthModel extends Model {
 
   /**
    * Every write stores the whole record as it is now, so the last write carries every change;
-   * but only over the record this holder read. A newer stored record (another tab signed out or
-   * in) is taken instead, and this holder's change, made for a session that has ended, is lost.
-   * See docs/decisions/0107-a-sign-out-holds-in-every-tab.md.
+   * the PIN lockout in it is the stored one, which only `changeLockout` changes.
    */
   async saveDetails(): Promise<void> {
+    await this.adoptStoredLockout();
+    await this.writeRecord();
+  }
+
+  /**
+   * Stores the whole record, but only over the record this holder read. A newer stored record
+   * (another tab signed out or in) is taken instead, and this holder's change, made for a session
+   * that has ended, is lost. See docs/decisions/0107-a-sign-out-holds-in-every-tab.md.
+   */
+  private async writeRecord(): Promise<void> {
     const generation = generationOf(this.record);
     const text = JSON.stringify(this.record);
     const outcome = await this.storage.update(authDataKey, (stored) =>

@@ -16,6 +16,10 @@ import {
 } from '../../../platform/testing';
 import { routeRules } from '../../../app/routes';
 import { PinView } from './pin_view';
+import { setDocumentTitle } from '../../../platform/shell/document_title';
+import { windowTitle } from '../../../ui/page/window_title';
+
+jest.mock('../../../platform/shell/document_title', () => ({ setDocumentTitle: jest.fn() }));
 
 class MemoryStore implements SharedKeyValueStore {
   constructor(readonly entries: Record<string, string> = {}) {}
@@ -67,6 +71,7 @@ function lockedSession(pincode: string, extra: Record<string, unknown> = {}) {
     storage: () => storage,
     preferences: () => new MemoryStore(),
     now: () => clock.now,
+    uptime: () => clock.now,
     liveStatus,
   });
   return { auth, stored: () => JSON.parse(storage.entries.authData!) as Record<string, unknown> };
@@ -92,6 +97,8 @@ function renderLock(auth: AuthModel) {
 const press = (key: string) => fireEvent.press(screen.getByTestId(`key-${key}`));
 const type = (code: string) => [...code].forEach(press);
 const filled = () => screen.queryAllByTestId('code-circle-filled').length;
+/** Lets the check of a full code finish: it reads the stored count before it answers. */
+const checked = () => act(async () => {});
 
 beforeAll(async () => {
   await initTranslations({
@@ -128,6 +135,7 @@ describe('the lock page', () => {
     expect(filled()).toBe(3);
     expect(screen.getByTestId('pin-view')).toBeOnTheScreen();
     press('1');
+    await checked();
     expect(screen.queryByTestId('pin-view')).toBeNull();
     expect(auth.needsPincodeCheck()).toBe(false);
     expect(
@@ -136,17 +144,20 @@ describe('the lock page', () => {
     await waitFor(() => expect(fakeOrientation.allowed).toHaveLength(4));
   });
 
-  it('keeps a wrong 6-digit code, repeats the error on a further digit, and checks again after backspace and one digit', () => {
+  it('keeps a wrong 6-digit code, repeats the error on a further digit, and checks again after backspace and one digit', async () => {
     const { auth, stored } = lockedSession('135790');
     renderLock(auth);
     type('135791');
+    await checked();
     expect(screen.getByTestId('pin-error')).toHaveTextContent(tr('pinView.error'));
     press('2');
+    await checked();
     expect(filled()).toBe(6);
     expect(screen.getByTestId('pin-error')).toHaveTextContent(tr('pinView.error'));
     // The same code typed anew is the same try.
     press('backspace');
     press('1');
+    await checked();
     expect(stored().pincodeFailures).toBe(1);
 
     press('backspace');
@@ -154,11 +165,12 @@ describe('the lock page', () => {
     // The error stays until the next check.
     expect(screen.getByTestId('pin-error')).toBeOnTheScreen();
     press('0');
+    await checked();
     expect(screen.queryByTestId('pin-view')).toBeNull();
     expect(stored()).not.toHaveProperty('pincodeFailures');
   });
 
-  it('takes the back button for itself while locked and gives it back after the unlock', () => {
+  it('takes the back button for itself while locked and gives it back after the unlock', async () => {
     const remove = jest.fn();
     const add = jest.spyOn(BackHandler, 'addEventListener').mockImplementation(() => ({ remove }));
     try {
@@ -167,6 +179,7 @@ describe('the lock page', () => {
       const handler = add.mock.calls.at(-1)![1];
       expect(handler()).toBe(true);
       type('4711');
+      await checked();
       expect(remove).toHaveBeenCalled();
     } finally {
       add.mockRestore();
@@ -175,6 +188,8 @@ describe('the lock page', () => {
 
   it('covers an unlocked app with a PIN while it is away from the foreground', async () => {
     const { auth } = lockedSession('4711', { password: 'secret', implyPincodeCheck: false });
+    // A new start with a PIN is locked: this app has been unlocked since.
+    expect(await auth.checkPincode('4711')).toBe(true);
     renderLock(auth);
     expect(screen.getByTestId('pin-view-content').props['aria-hidden']).toBe(false);
     act(() => fakeLifecycle.emit('inactive'));
@@ -221,6 +236,7 @@ describe('the lock page', () => {
     const { auth } = lockedSession('2468');
     renderLock(auth);
     type('2469');
+    await checked();
     press('backspace');
     expect(filled()).toBe(3);
     act(() => {
@@ -255,18 +271,20 @@ describe('the lock page', () => {
     ]);
   });
 
-  it('after 5 wrong codes waits 30 s with the time shown, then checks again', () => {
+  it('after 5 wrong codes waits 30 s with the time shown, then checks again', async () => {
     jest.useFakeTimers();
     try {
       const { auth } = lockedSession('2468');
       renderLock(auth);
       for (const code of ['1111', '2222', '3333', '4444', '5555']) {
         type(code);
+        await checked();
         for (let i = 0; i < 4; i++) press('backspace');
       }
       expect(screen.getByTestId('pin-wait')).toHaveTextContent(tr('pinView.retryIn', '0:30'));
       expect(screen.getByTestId('key-2')).toBeDisabled();
       type('2468');
+      await checked();
       expect(filled()).toBe(0);
       // Signing in again is never held back.
       expect(screen.getByTestId('reauthenticate')).toBeEnabled();
@@ -278,9 +296,34 @@ describe('the lock page', () => {
       act(() => jest.advanceTimersByTime(1000));
       expect(screen.queryByTestId('pin-wait')).toBeNull();
       type('2468');
+      await checked();
       expect(screen.queryByTestId('pin-view')).toBeNull();
     } finally {
       jest.useRealTimers();
     }
+  });
+
+  it('names the app alone in the window title while locked, after a new start too', async () => {
+    const title = jest.mocked(setDocumentTitle);
+    const page = { title: '2 Group (Logistics)' };
+    const app = tr('application.title');
+    // A new start of a signed-in app with a PIN: locked before anything is drawn.
+    const { auth } = lockedSession('4711', { password: 'secret', implyPincodeCheck: false });
+    renderLock(auth);
+    expect(title).toHaveBeenLastCalledWith(app);
+    // The navigator asks for the title of each page shown under the lock.
+    expect(windowTitle(page)).toBe(app);
+
+    type('4711');
+    await checked();
+    expect(screen.queryByTestId('pin-view')).toBeNull();
+    expect(title).toHaveBeenLastCalledWith(`2 Group (Logistics) · ${app}`);
+    expect(windowTitle({ title: '3 Warehouse' })).toBe(`3 Warehouse · ${app}`);
+
+    // Locked again on leaving: the title goes with the page.
+    clock.now += 60_000;
+    act(() => fakeLifecycle.emit('paused'));
+    await waitFor(() => expect(title).toHaveBeenLastCalledWith(app));
+    expect(windowTitle(page)).toBe(app);
   });
 });

@@ -21,6 +21,7 @@ import { CustomKeyboard } from './custom_keyboard';
 import { signOutToSignInPage } from '../../auth/pages/session_end';
 import { setLayerCovered } from '../../../ui/dialogs/dialog_host';
 import { WaitFullscreen } from '../../../ui/page/wait_fullscreen';
+import { setWindowTitleLocked } from '../../../ui/page/window_title';
 
 /** After a biometric prompt closes, the app comes back to the foreground: that is no new return. */
 const BIOMETRIC_SETTLE_MS = 1000;
@@ -77,6 +78,7 @@ export function PinView({ children }: { children?: ReactNode }) {
   }, []);
   // A wrong code that is checked again (a further digit, or typed anew) costs one try only.
   const refusedCode = useRef<string | null>(null);
+  const checkingCode = useRef<string | null>(null);
 
   const locked = auth.needsPincodeCheck();
   const hidden = locked || covered || isSigningOut;
@@ -88,6 +90,10 @@ export function PinView({ children }: { children?: ReactNode }) {
     setLayerCovered(() => hiddenNow.current);
     return () => setLayerCovered(() => false);
   }, []);
+  const titleHidden = locked || covered;
+  useEffect(() => {
+    setWindowTitleLocked(titleHidden);
+  }, [titleHidden]);
 
   const unlocked = useCallback(() => {
     refusedCode.current = null;
@@ -170,12 +176,27 @@ export function PinView({ children }: { children?: ReactNode }) {
       setErrorText(tr('pinView.error'));
       return;
     }
-    if (auth.checkPincode(code)) {
-      unlocked();
-    } else {
-      refusedCode.current = code;
-      setErrorText(tr('pinView.error'));
-    }
+    // A digit typed while the code is being checked must not check it a second time.
+    if (checkingCode.current === code) return;
+    checkingCode.current = code;
+    // Checked against the stored count, which another tab may have raised.
+    auth
+      .checkPincode(code)
+      .finally(() => {
+        checkingCode.current = null;
+      })
+      .then((right) => {
+        if (!mounted.current) return;
+        if (right) {
+          unlocked();
+        } else {
+          refusedCode.current = code;
+          setErrorText(tr('pinView.error'));
+          // The count may have started a wait that this view has not shown yet.
+          rebuild();
+        }
+      })
+      .catch(reportFailure);
   };
 
   const onBackspace = () => {
