@@ -27,7 +27,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { Button, Dialog, Surface, Text } from 'react-native-paper';
+import { Button, Dialog, Surface, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Themes } from '../themes';
@@ -268,6 +268,7 @@ const DIALOG_MARGIN = 26;
 
 function LayerEntry({ entry, top }: { entry: Entry; top: boolean }) {
   const { width } = useWindowDimensions();
+  const { colors } = useTheme();
   // Only the newest entry holds the keyboard; the lock over the layer holds it before any.
   const id = `layer-entry-${String(entry.key)}`;
   useFocusTrap(id, top, { suspended: () => covered() });
@@ -285,7 +286,7 @@ function LayerEntry({ entry, top }: { entry: Entry; top: boolean }) {
     case 'dialog':
       return (
         <View style={StyleSheet.absoluteFill} nativeID={id} testID={entry.testID}>
-          <Scrim onPress={dismiss} />
+          <Scrim onPress={dismiss} color={colors.backdrop} />
           <View style={styles.dialogFrame} pointerEvents="box-none">
             <Surface
               role="dialog"
@@ -344,10 +345,18 @@ function Sheet({
  * the back gesture do the same for the keyboard and screen readers, and a focusable shade took
  * the focus before the dialog's first entry.
  */
-function Scrim({ onPress, testID }: { onPress: () => void; testID?: string }) {
+function Scrim({
+  onPress,
+  color,
+  testID,
+}: {
+  onPress: () => void;
+  color?: string;
+  testID?: string;
+}) {
   return (
     <Pressable
-      style={[StyleSheet.absoluteFill, styles.scrim]}
+      style={[StyleSheet.absoluteFill, styles.scrim, color ? { backgroundColor: color } : null]}
       onPress={onPress}
       focusable={false}
       tabIndex={-1}
