@@ -74,6 +74,29 @@ for (const [width, locale] of [
       await expect(visible(page, 'event-details-page')).toBeVisible();
       expect.soft(await violations(page)).toEqual([]);
     });
+
+    test('the push filter, operations dialog and device user settings pages have no serious findings', async ({
+      page,
+    }) => {
+      await signInAsDemo(page);
+      await row(page, 100).click();
+      await row(page, 110).click();
+      await expect(row(page, 113)).toBeVisible();
+      await page.getByTestId('operations-button').last().click();
+      await expect(visible(page, 'entry-users-list')).toBeVisible();
+      expect.soft(await violations(page)).toEqual([]);
+      await visible(page, 'entry-push-filter').click();
+      await expect(visible(page, 'push-filter-page')).toBeVisible();
+      expect.soft(await violations(page)).toEqual([]);
+      await visible(page, 'back-button').click();
+      await page.getByTestId('operations-button').last().click();
+      await visible(page, 'entry-users-list').click();
+      await expect(visible(page, 'users-page')).toBeVisible();
+      await visible(page, 'add-user').click();
+      await expect(visible(page, 'user-settings-page')).toBeVisible();
+      await expect(visible(page, 'partition-113')).toBeVisible();
+      expect.soft(await violations(page)).toEqual([]);
+    });
   });
 }
 
@@ -182,4 +205,91 @@ test('icon buttons, rows and the bottom menu as a screen reader meets them', asy
   }
   await back.click();
   await expect(row(page, 100)).toBeVisible();
+});
+
+/** The dialog that holds the focus, named as a screen reader announces it. */
+async function focusedDialog(page: Page) {
+  return page.evaluate(() => {
+    const dialog = document.activeElement?.closest('[role="dialog"]');
+    return dialog ? dialog.getAttribute('aria-label') : null;
+  });
+}
+
+/** Whether a screen reader can reach the element: no part of its way up is hidden. */
+function reachable(target: Locator): Promise<boolean> {
+  return target.evaluate((node) => node.closest('[aria-hidden="true"], [inert]') === null);
+}
+
+test.describe('the dialogs', () => {
+  test.use({ locale: 'en-US' });
+
+  test('every dialog is a modal dialog named by its title, the page under it out of reach', async ({
+    page,
+  }) => {
+    await signInAsDemo(page);
+    await row(page, 100).click();
+    await row(page, 110).click();
+    await expect(row(page, 113)).toBeVisible();
+
+    // The operations dialog: the focus goes to its first entry, not to the shade around it.
+    await page.getByTestId('operations-button').last().click();
+    const operations = page.getByRole('dialog', { name: /^(Operations|Операции): / });
+    await expect(operations).toBeVisible();
+    await expect(operations).toHaveAttribute('aria-modal', 'true');
+    await expect(visible(page, 'entry-selection')).toBeFocused();
+    expect(await reachable(row(page, 113))).toBe(false);
+    await expect(page.getByRole('button', { name: 'Close modal' })).toHaveCount(0);
+    await page.keyboard.press('Escape');
+    await expect(operations).toHaveCount(0);
+    expect(await reachable(row(page, 113))).toBe(true);
+
+    // The users page's sheet, and the confirmation it opens.
+    await page.getByTestId('operations-button').last().click();
+    await visible(page, 'entry-users-list').click();
+    await expect(visible(page, 'users-page')).toBeVisible();
+    await visible(page, 'user-row-1').click();
+    const sheet = page.getByTestId('user-sheet');
+    await expect(sheet).toHaveAttribute('role', 'dialog');
+    await expect(sheet).toHaveAttribute('aria-label', /^1 /);
+    expect(await focusedDialog(page)).toMatch(/^1 /);
+    expect(await reachable(visible(page, 'user-row-1'))).toBe(false);
+    await expect(page.getByTestId('sheet-scrim')).toHaveAttribute('aria-hidden', 'true');
+    await expect(page.getByTestId('sheet-scrim')).not.toHaveAttribute('tabindex', '0');
+    await page.getByTestId('sheet-remove').click();
+    const confirmation = page.getByTestId('alert-dialog-surface');
+    await expect(confirmation).toHaveAttribute('role', 'dialog');
+    const title = await confirmation.getAttribute('aria-label');
+    expect(title).toBeTruthy();
+    await expect(confirmation).toContainText(title!);
+    expect(await focusedDialog(page)).toBe(title);
+    await page.keyboard.press('Escape');
+    await expect(confirmation).toHaveCount(0);
+
+    // A dialog of the side menu.
+    await visible(page, 'back-button').click();
+    await visible(page, 'bottom-menu-menu').click();
+    await page.getByTestId('menu-language').click();
+    const language = page.getByTestId('language-dialog-surface');
+    await expect(language).toHaveAttribute('role', 'dialog');
+    await expect(language).toHaveAttribute('aria-label', /^(Choose language|Выберите язык)$/);
+    expect(await focusedDialog(page)).toMatch(/^(Choose language|Выберите язык)$/);
+  });
+
+  test('the keyboard reaches a partition’s operations from its row', async ({ page }) => {
+    await signInAsDemo(page);
+    await row(page, 100).click();
+    await row(page, 110).click();
+    const partition = row(page, 113);
+    await expect(partition).toHaveAttribute('aria-keyshortcuts', 'Shift+F10');
+    for (const key of ['Shift+F10', 'ContextMenu']) {
+      await partition.focus();
+      await page.keyboard.press(key);
+      await expect(page.getByRole('dialog')).toBeVisible();
+      await expect(visible(page, 'entry-selection')).toBeFocused();
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      // Back on the row it was opened from.
+      await expect(partition).toBeFocused();
+    }
+  });
 });

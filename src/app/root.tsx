@@ -21,7 +21,7 @@ import { GestureRoot } from '../platform/shell/gesture_root';
 import { getSystemBarsStyle } from '../platform/device/system_bars';
 import { handleRoute, routeNames, routeRules } from './routes';
 import { scaledPaperTheme, textScaleForWidth, Themes } from '../ui/themes';
-import { DialogHost } from '../ui/dialogs/dialog_host';
+import { DialogHost, useLayerShown } from '../ui/dialogs/dialog_host';
 import { ErrorScreen } from '../ui/page/error_screen';
 import { FailureBoundary } from '../ui/page/failure_boundary';
 import { windowTitle } from '../ui/page/window_title';
@@ -98,6 +98,16 @@ const paperSettings = {
   icon: (props: ComponentProps<typeof MaterialIcons>) => <MaterialIcons {...props} />,
 };
 
+// See docs/decisions/0109-dialogs-are-named-modal-dialogs-and-their-shade-is-no-control.md.
+function coveredProps(covered: boolean) {
+  return {
+    'aria-hidden': covered,
+    importantForAccessibility: covered ? ('no-hide-descendants' as const) : ('auto' as const),
+    accessibilityElementsHidden: covered,
+    ...({ inert: covered } as object),
+  };
+}
+
 const navigationTheme = {
   ...NavigationTheme,
   colors: { ...NavigationTheme.colors, background: Themes.bright.backgroundColor },
@@ -110,6 +120,7 @@ const navigationTheme = {
 function AppFrame({ auth }: { auth: AuthModel }) {
   useTranslation();
   auth.onUserDetailsSync(syncUserDetails);
+  const covered = useLayerShown();
   const { width, fontScale } = useWindowDimensions();
   // See docs/decisions/0076-the-text-scale-works-through-the-theme.md.
   const theme = useMemo(
@@ -122,28 +133,31 @@ function AppFrame({ auth }: { auth: AuthModel }) {
       {/* See docs/decisions/0052-the-pin-lock-covers-everything-the-frame-draws.md. */}
       <PinView>
         <SnackBarProvider>
-          <NavigationContainer
-            ref={navKey}
-            theme={navigationTheme}
-            onReady={navigatorReady}
-            linking={webLinking}
-            onStateChange={(state) => {
-              settleRemovedRoutes(state);
-              checkRestoredStack(state);
-            }}
-            documentTitle={{ formatter: windowTitle }}
-          >
-            <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
-              {routeNames.map((name) => (
-                <Stack.Screen
-                  key={name}
-                  name={name}
-                  component={RouteScreen}
-                  initialParams={name === '/' ? { argument: 1 } : undefined}
-                />
-              ))}
-            </Stack.Navigator>
-          </NavigationContainer>
+          {/* Under a dialog or sheet the pages are out of reach of screen readers and the keyboard. */}
+          <View style={styles.fill} {...coveredProps(covered)}>
+            <NavigationContainer
+              ref={navKey}
+              theme={navigationTheme}
+              onReady={navigatorReady}
+              linking={webLinking}
+              onStateChange={(state) => {
+                settleRemovedRoutes(state);
+                checkRestoredStack(state);
+              }}
+              documentTitle={{ formatter: windowTitle }}
+            >
+              <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
+                {routeNames.map((name) => (
+                  <Stack.Screen
+                    key={name}
+                    name={name}
+                    component={RouteScreen}
+                    initialParams={name === '/' ? { argument: 1 } : undefined}
+                  />
+                ))}
+              </Stack.Navigator>
+            </NavigationContainer>
+          </View>
           <DialogHost />
           <NavigationBarBackdrop />
         </SnackBarProvider>

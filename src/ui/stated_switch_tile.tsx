@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Switch, View, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { Themes } from './themes';
 
@@ -45,19 +45,33 @@ export function StatedSwitchTile({
     <Pressable
       onPress={onTap}
       style={[styles.box, box]}
-      accessibilityRole="switch"
+      // One control per row: the row is the switch, named by its title. A native switch inside it
+      // would be a second, focusable control with a state of its own, so the knob is only drawn.
+      role="switch"
+      aria-checked={value}
       accessibilityState={{ checked: value }}
       testID={testID}
     >
       <View style={styles.title}>{title}</View>
-      <Switch
-        value={value}
-        onValueChange={onTap}
-        thumbColor={value ? theme.cursorColor : theme.primaryColor}
-        trackColor={{ true: theme.input.fillColor, false: theme.accentColor }}
-        // The browser's switch needs its own prop for the thumb when on.
-        {...({ activeThumbColor: theme.cursorColor } as object)}
-      />
+      <View
+        style={[
+          styles.track,
+          { backgroundColor: value ? theme.input.fillColor : theme.accentColor },
+        ]}
+        aria-hidden
+        importantForAccessibility="no-hide-descendants"
+        accessibilityElementsHidden
+        testID={testID === undefined ? undefined : `${testID}-knob`}
+      >
+        <View
+          style={[
+            styles.thumb,
+            value
+              ? { backgroundColor: theme.cursorColor, alignSelf: 'flex-end' }
+              : { backgroundColor: theme.primaryColor, alignSelf: 'flex-start' },
+          ]}
+        />
+      </View>
     </Pressable>
   );
 }
@@ -65,4 +79,14 @@ export function StatedSwitchTile({
 const styles = StyleSheet.create({
   box: { borderRadius: 10, flexDirection: 'row', alignItems: 'center' },
   title: { flex: 1 },
+  // The size of the platform switch that the row drew before.
+  track: { width: 36, height: 14, borderRadius: 7, justifyContent: 'center', marginHorizontal: 8 },
+  thumb: {
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    marginVertical: -3,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: 'rgba(0,0,0,0.2)',
+  },
 });

@@ -27,7 +27,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { Button, Dialog, Text } from 'react-native-paper';
+import { Button, Dialog, Surface, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Themes } from '../themes';
@@ -43,6 +43,8 @@ export interface LayerOptions<T> {
   dismissable?: boolean;
   dismissValue?: T;
   testID?: string;
+  /** The name a screen reader announces for the dialog or sheet: its title, as shown. */
+  label?: string;
 }
 
 export interface LayerHandle<T> {
@@ -61,6 +63,7 @@ interface Entry {
   dismissable: boolean;
   dismissValue: unknown;
   testID?: string;
+  label?: string;
   resolve: (value: unknown) => void;
 }
 
@@ -93,6 +96,7 @@ function open<T>(
       dismissable: kind !== 'wait' && options.dismissable !== false,
       dismissValue: options.dismissValue,
       testID: options.testID,
+      label: options.label,
       resolve,
     },
   ];
@@ -174,6 +178,7 @@ export function showAlertDialog<T>(request: AlertDialogRequest<T>): Promise<T | 
       dismissable: request.dismissable === true,
       dismissValue: request.dismissValue,
       testID: 'alert-dialog',
+      label: request.title,
     },
   ).closed;
 }
@@ -186,6 +191,11 @@ function subscribe(listener: () => void) {
 }
 
 const getEntries = () => entries;
+
+/** Whether the layer shows anything; the frame takes the pages out of reach under it. */
+export function useLayerShown(): boolean {
+  return useSyncExternalStore(subscribe, layerIsEmpty, layerIsEmpty) === false;
+}
 
 /** Whether anything of the layer is shown; the lock and the tests read it. */
 export function layerIsEmpty(): boolean {
@@ -258,6 +268,7 @@ const DIALOG_MARGIN = 26;
 
 function LayerEntry({ entry, top }: { entry: Entry; top: boolean }) {
   const { width } = useWindowDimensions();
+  const { colors } = useTheme();
   // Only the newest entry holds the keyboard; the lock over the layer holds it before any.
   const id = `layer-entry-${String(entry.key)}`;
   useFocusTrap(id, top, { suspended: () => covered() });
@@ -274,21 +285,23 @@ function LayerEntry({ entry, top }: { entry: Entry; top: boolean }) {
       );
     case 'dialog':
       return (
-        <View style={StyleSheet.absoluteFill} nativeID={id}>
-          <Dialog
-            visible
-            dismissable={entry.dismissable}
-            // The layer answers the back gesture itself, in the order of its entries.
-            dismissableBackButton={false}
-            onDismiss={dismiss}
-            style={[
-              styles.dialog,
-              { width: Math.min(DIALOG_MAX_WIDTH, width - 2 * DIALOG_MARGIN) },
-            ]}
-            testID={entry.testID}
-          >
-            {entry.render(close)}
-          </Dialog>
+        <View style={StyleSheet.absoluteFill} nativeID={id} testID={entry.testID}>
+          <Scrim onPress={dismiss} color={colors.backdrop} />
+          <View style={styles.dialogFrame} pointerEvents="box-none">
+            <Surface
+              role="dialog"
+              aria-modal
+              aria-label={entry.label}
+              accessibilityViewIsModal
+              testID={`${entry.testID ?? 'dialog'}-surface`}
+              style={[
+                styles.dialog,
+                { width: Math.min(DIALOG_MAX_WIDTH, width - 2 * DIALOG_MARGIN) },
+              ]}
+            >
+              <DialogContent>{entry.render(close)}</DialogContent>
+            </Surface>
+          </View>
         </View>
       );
     case 'sheet':
@@ -310,21 +323,54 @@ function Sheet({
   const insets = useSafeAreaInsets();
   return (
     <View style={[StyleSheet.absoluteFill, styles.sheetFrame]}>
-      <Pressable
-        style={[StyleSheet.absoluteFill, styles.scrim]}
-        onPress={dismiss}
-        accessibilityRole="button"
-        testID="sheet-scrim"
-      />
+      <Scrim onPress={dismiss} testID="sheet-scrim" />
       <View
         style={[styles.sheet, { paddingBottom: 8 + insets.bottom }]}
         testID={entry.testID ?? 'sheet'}
         nativeID={id}
+        role="dialog"
+        aria-modal
+        aria-label={entry.label}
+        accessibilityViewIsModal
       >
         {entry.render(close)}
       </View>
     </View>
   );
+}
+
+// See docs/decisions/0109-dialogs-are-named-modal-dialogs-and-their-shade-is-no-control.md.
+/**
+ * The shade around a dialog or sheet. A tap on it dismisses, but it is no control: Escape and
+ * the back gesture do the same for the keyboard and screen readers, and a focusable shade took
+ * the focus before the dialog's first entry.
+ */
+function Scrim({
+  onPress,
+  color,
+  testID,
+}: {
+  onPress: () => void;
+  color?: string;
+  testID?: string;
+}) {
+  return (
+    <Pressable
+      style={[StyleSheet.absoluteFill, styles.scrim, color ? { backgroundColor: color } : null]}
+      onPress={onPress}
+      focusable={false}
+      tabIndex={-1}
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+      accessibilityElementsHidden
+      testID={testID}
+    />
+  );
+}
+
+/** Paper's dialog spaces its first child from the top edge; the frame here does the same. */
+function DialogContent({ children }: { children: ReactNode }) {
+  return <View style={styles.dialogContent}>{children}</View>;
 }
 
 /** Tests start with an empty layer. */
@@ -335,7 +381,15 @@ export function resetDialogsForTesting(): void {
 }
 
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: Themes.bright.dialogBackgroundColor, alignSelf: 'center' },
+  dialogFrame: { ...StyleSheet.absoluteFill, justifyContent: 'center' },
+  dialog: {
+    backgroundColor: Themes.bright.dialogBackgroundColor,
+    alignSelf: 'center',
+    borderRadius: 28,
+    marginVertical: 44,
+  },
+  // With the 16 above a title of its own, the 24 of a Material dialog.
+  dialogContent: { paddingTop: 8 },
   sheetFrame: { justifyContent: 'flex-end' },
   scrim: { backgroundColor: 'rgba(0,0,0,0.32)' },
   sheet: {

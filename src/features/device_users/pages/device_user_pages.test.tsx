@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Switch } from 'react-native';
 
 import {
   monitoringModel,
@@ -15,7 +16,8 @@ import { navKey, openRoute } from '../../../ui/navigation';
 import type { ObjectRecord } from '../../../utils/records';
 import { pinChecks } from './change_pin_page';
 import { resetDialogsForTesting } from '../../../ui/dialogs/dialog_host';
-import { partsState, toggleAllParts, togglePart } from './sys_user_settings_page';
+import { partsState, permissionLabels, toggleAllParts, togglePart } from './sys_user_settings_page';
+import { tr } from '../../../i18n/i18n';
 import { userRows } from './users_page';
 
 jest.mock('../../../error_reporting', () =>
@@ -312,6 +314,39 @@ describe('the user settings page', () => {
     await open('/user-settings', { segmentId: 21 });
     expect(screen.getByTestId('not-assigned')).toBeTruthy();
     expect(screen.queryByTestId('submit')).toBeNull();
+  });
+});
+
+/** What a switch row tells assistive technology. */
+function checked(element: { props: Record<string, unknown> }): unknown {
+  const state = element.props.accessibilityState as { checked?: unknown } | undefined;
+  return state?.checked ?? element.props['aria-checked'];
+}
+
+describe('the user settings rows for screen readers', () => {
+  it('each permission and partition row is one switch, named by its label, its state exposed', async () => {
+    const { model, auth } = setUp();
+    renderApp(model, auth);
+    await settle();
+    await open('/users', 21);
+    await open('/user-settings', { segmentId: 21 });
+    const rows = screen.getAllByTestId(/^(permission|partition)-[^-]+$/);
+    expect(screen.getAllByRole('switch')).toEqual(rows);
+    // No platform switch inside a row: it would be a second control with a state of its own.
+    expect(screen.UNSAFE_queryAllByType(Switch)).toEqual([]);
+    for (const row of rows) expect(typeof checked(row)).toBe('boolean');
+
+    const cases = [
+      ['partition-23', /Lab/],
+      ['permission-Rearm', tr(permissionLabels.Rearm)],
+    ] as const;
+    for (const [testID, name] of cases) {
+      const row = screen.getByRole('switch', { name });
+      expect(row.props.testID).toBe(testID);
+      const before = checked(row);
+      fireEvent.press(row);
+      expect(checked(screen.getByTestId(testID))).toBe(!before);
+    }
   });
 });
 

@@ -258,7 +258,7 @@ function openUserSheet(
         />
       </View>
     ),
-    { testID: 'user-sheet' },
+    { testID: 'user-sheet', label: row.title },
   );
   void sheet.closed;
 }

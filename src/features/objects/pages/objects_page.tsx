@@ -28,7 +28,11 @@ import { BottomSelectionMenu } from './bottom_selection_menu';
 import { IconMessage, iconMessageIconSize } from '../../../ui/icon_message';
 import { ObjectsLoadFailure } from './objects_load_failure';
 import { ObjectStateBar, paintOf } from './object_state_bar';
-import { OperationsButton, openOperationsForRow } from '../../operations/pages/operations_dialog';
+import {
+  OperationsButton,
+  openOperationsForRow,
+  rowOffersOperations,
+} from '../../operations/pages/operations_dialog';
 import { QuelmoIcon } from '../../../ui/quelmo_icon';
 import { showSnackBar, useSnackBarHost } from '../../../ui/dialogs/snack_bar';
 import { WaitFullscreen } from '../../../ui/page/wait_fullscreen';
@@ -267,11 +271,29 @@ const ChildRow = memo(function ChildRow({
   const textColor = readableTextColor(background);
   const name = generateObjectName(child);
   const stateName = objects.getStateName(child);
+  const openOperations = () => openOperationsForRow(objects, child, pageObjectId, host);
+  // A long press is out of reach of the keyboard and of screen readers: they get the context-menu
+  // key (Shift+F10 or the menu key) and an accessibility action of the same name as the dialog.
+  // See docs/decisions/0110-a-rows-operations-open-without-a-long-press-too.md.
+  const offersOperations = rowOffersOperations(objects, child);
+  const onKeyDown = (event: { key: string; shiftKey: boolean; preventDefault(): void }) => {
+    if (event.key !== 'ContextMenu' && !(event.key === 'F10' && event.shiftKey)) return;
+    event.preventDefault();
+    openOperations();
+  };
   return (
     <Pressable
       style={[styles.row, { backgroundColor: background }]}
       onPress={selectMode ? toggle : open}
-      onLongPress={() => openOperationsForRow(objects, child, pageObjectId, host)}
+      onLongPress={openOperations}
+      accessibilityActions={
+        offersOperations ? [{ name: 'operations', label: tr('label.operations') }] : undefined
+      }
+      onAccessibilityAction={(event) => {
+        if (event.nativeEvent.actionName === 'operations') openOperations();
+      }}
+      aria-keyshortcuts={offersOperations ? 'Shift+F10' : undefined}
+      {...({ onKeyDown } as object)}
       // In selection mode the row is the check box of its object.
       role={selectMode ? 'checkbox' : 'button'}
       accessibilityRole={selectMode ? 'checkbox' : 'button'}

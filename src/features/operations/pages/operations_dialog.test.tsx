@@ -1,4 +1,5 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import {
   monitoringModel,
@@ -15,6 +16,9 @@ import { registerService } from '../../../service_registry';
 import { QuelmoRestApi } from '../../../services/quelmo_rest_api';
 import type { ObjectRecord } from '../../../utils/records';
 import { resetDialogsForTesting } from '../../../ui/dialogs/dialog_host';
+import { errorTextOnPageColor } from '../../../ui/themes';
+import { tr } from '../../../i18n/i18n';
+import { generateObjectName } from '../../../utils/object_names';
 
 jest.mock('../../../error_reporting', () => ({ reportError: jest.fn(async () => {}) }));
 
@@ -86,8 +90,8 @@ async function settle() {
   });
 }
 
-function setUp(name = '/', argument: unknown = 21) {
-  const { model } = monitoringModel({ records: tree() });
+function setUp(name = '/', argument: unknown = 21, records = tree()) {
+  const { model } = monitoringModel({ records });
   const rest = { executeOperation: jest.fn(async (..._args: unknown[]) => 'job-1') };
   registerService(QuelmoRestApi, rest as unknown as QuelmoRestApi);
   const jobs: { resolve: () => void; reject: (e: unknown) => void }[] = [];
@@ -247,3 +251,84 @@ describe('the push filter page', () => {
     expect(checked('push-child-23')).toBe(true);
   });
 });
+
+describe('the operations dialog for the keyboard and screen readers', () => {
+  /** The segment also lets its own device user leave, the destructive entry. */
+  function withLeaveEntry(): ObjectRecord[] {
+    return tree().map((record) =>
+      record.id === 21
+        ? {
+            ...record,
+            operations: [
+              { id: ARM, name: 'arm' },
+              { id: 'leave', name: 'hidden_user_delete' },
+            ],
+          }
+        : record,
+    );
+  }
+
+  it('is a modal dialog named after its object, its entries named by their labels alone', async () => {
+    const { model } = setUp('/', 21, withLeaveEntry());
+    await settle();
+    fireEvent.press(screen.getByTestId('operations-button'));
+    await settle();
+    const dialog = screen.getByTestId('operations-dialog-surface');
+    expect(dialog.props.role).toBe('dialog');
+    expect(dialog.props['aria-modal']).toBe(true);
+    expect(dialog.props['aria-label']).toBe(
+      tr('label.rowOperations', generateObjectName(model.getObject(21))),
+    );
+    // The shade is no control: neither a button nor in the tree at all.
+    expect(screen.queryByRole('button', { name: 'Close modal' })).toBeNull();
+    const names = within(dialog)
+      .getAllByRole('button')
+      .map((button) => String(button.props.accessibilityLabel ?? textIn(button)));
+    expect(names).toContain(tr('operationsDialog.pushFilter'));
+    for (const name of names) expect(name).not.toMatch(/[\uE000-\uF8FF]/u);
+    const leave = within(dialog).getByRole('button', { name: tr('operationsDialog.deleteUser') });
+    const label = within(leave).getByText(tr('operationsDialog.deleteUser'));
+    expect(StyleSheet.flatten(label.props.style).color).toBe(errorTextOnPageColor);
+  });
+
+  it.each([
+    ['a group on the root page', 1, 20, true],
+    ['a segment on its group page', 20, 21, true],
+    ['a partition that offers no operation', 21, 22, false],
+  ])(
+    '%s: the operations are an accessibility action of its row',
+    async (_name, page, row, offered) => {
+      setUp('/', page);
+      await settle();
+      const element = screen.getByTestId(`object-row-${row}`);
+      const actions = (element.props.accessibilityActions ?? []) as { name: string }[];
+      expect(actions.map((action) => action.name)).toEqual(offered ? ['operations'] : []);
+      fireEvent(element, 'accessibilityAction', { nativeEvent: { actionName: 'operations' } });
+      await settle();
+      expect(screen.queryByTestId('operations-dialog') !== null).toBe(offered);
+    },
+  );
+
+  it.each([
+    ['Shift+F10', { key: 'F10', shiftKey: true }, true],
+    ['the context-menu key', { key: 'ContextMenu', shiftKey: false }, true],
+    ['F10 alone', { key: 'F10', shiftKey: false }, false],
+    ['Enter', { key: 'Enter', shiftKey: false }, false],
+  ])('%s on a row: whether it opens the operations', async (_name, key, opens) => {
+    setUp('/', 20);
+    await settle();
+    const preventDefault = jest.fn();
+    fireEvent(screen.getByTestId('object-row-21'), 'keyDown', { ...key, preventDefault });
+    await settle();
+    expect(screen.queryByTestId('operations-dialog') !== null).toBe(opens);
+    expect(preventDefault).toHaveBeenCalledTimes(opens ? 1 : 0);
+  });
+});
+
+/** The text a screen reader reads for an element named by its content. */
+function textIn(element: { props: { children?: unknown } }): string {
+  return within(element as never)
+    .queryAllByText(/.*/)
+    .map((text) => String(text.props.children))
+    .join(' ');
+}

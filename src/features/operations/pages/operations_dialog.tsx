@@ -22,8 +22,8 @@ import { closeUntil, openRoute } from '../../../ui/navigation';
 import { setText } from '../../../platform/device/clipboard';
 import { getService } from '../../../service_registry';
 import { QuelmoRestApi } from '../../../services/quelmo_rest_api';
-import { Themes } from '../../../ui/themes';
-import { getAddress } from '../../../utils/object_names';
+import { errorTextOnPageColor, Themes } from '../../../ui/themes';
+import { generateObjectName, getAddress } from '../../../utils/object_names';
 import { isSegment, isSegmentGroup, textOf, type ObjectRecord } from '../../../utils/records';
 import {
   runWithWaitPage,
@@ -59,11 +59,16 @@ export function openOperationsDialog(
     (close) => (
       <OperationsDialog object={object} pageObject={pageObject} host={host} close={close} />
     ),
-    { testID: 'operations-dialog' },
+    { testID: 'operations-dialog', label: tr('label.rowOperations', generateObjectName(object)) },
   );
 }
 
-/** A long press on a row: offered for rows that have operations and for groups and segments. */
+/** Whether a row offers the operations dialog: rows with operations, groups and segments. */
+export function rowOffersOperations(objects: ObjectModel, child: ObjectRecord): boolean {
+  return objects.getOperations(child).length > 0 || isSegmentGroup(child) || isSegment(child);
+}
+
+/** A long press on a row, its accessibility action or its context-menu key. */
 export function openOperationsForRow(
   objects: ObjectModel,
   child: ObjectRecord,
@@ -71,8 +76,7 @@ export function openOperationsForRow(
   host: SnackBarHost,
 ): void {
   if (!objects.isActiveByMode) return;
-  if (objects.getOperations(child).length === 0 && !isSegmentGroup(child) && !isSegment(child))
-    return;
+  if (!rowOffersOperations(objects, child)) return;
   openOperationsDialog(child, objects.getObject(pageObjectId) ?? child, host);
 }
 
@@ -245,7 +249,14 @@ export function OperationIcon({ id, color }: { id: string; color: string }) {
   const icon = operationIcon(id);
   if (!icon) return null;
   return (
-    <View style={styles.icon} testID={`icon-${icon.name}`}>
+    // The glyph is a private-use character that a screen reader would read out before the label.
+    <View
+      style={styles.icon}
+      testID={`icon-${icon.name}`}
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+      accessibilityElementsHidden
+    >
       <MaterialIcons name={icon.name as never} size={24} color={icon.color ?? color} />
     </View>
   );
@@ -253,7 +264,8 @@ export function OperationIcon({ id, color }: { id: string; color: string }) {
 
 function EntryRow({ entry, onPress }: { entry: ActionEntry; onPress: () => void }) {
   const look = entryLook(entry);
-  const color = look.destructive ? Themes.bright.errorColor : Themes.bright.appBar.foregroundColor;
+  // The dialog lies on the page colour, where the card red misses 4.5:1.
+  const color = look.destructive ? errorTextOnPageColor : Themes.bright.appBar.foregroundColor;
   return (
     <Pressable
       style={({ pressed }) => [styles.row, getItemsPadding(), pressed && styles.pressed]}
@@ -360,7 +372,13 @@ function runEntry(entry: ActionEntry, context: EntryContext) {
 
 const styles = StyleSheet.create({
   // The list pads itself; the dialog's own margins would leave a gap under the last entry.
-  scrollArea: { paddingHorizontal: 0, borderTopWidth: 0, borderBottomWidth: 0, marginBottom: 8 },
+  scrollArea: {
+    paddingHorizontal: 0,
+    borderTopWidth: 0,
+    borderBottomWidth: 0,
+    marginTop: 16,
+    marginBottom: 8,
+  },
   list: { paddingVertical: 8 },
   divider: { height: 1, backgroundColor: Themes.bright.dividerColor, marginVertical: 4 },
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },

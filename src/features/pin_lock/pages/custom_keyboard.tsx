@@ -5,6 +5,7 @@ import { Text } from 'react-native-paper';
 
 import { canCheckBiometrics, getEnrolledBiometrics } from '../../../platform/device/biometrics';
 import { reportFailure } from '../../../error_reporting';
+import { tr } from '../../../i18n/i18n';
 
 export interface KeyTextStyle {
   fontSize: number;
@@ -93,7 +94,11 @@ export function CustomKeyboard({
       ))}
       <View style={styles.row}>
         {hasBiometrics ? (
-          <RoundKey label="biometric" onPress={onBiometric} testID="key-biometric">
+          <RoundKey
+            label={tr('pinView.key.biometric')}
+            onPress={onBiometric}
+            testID="key-biometric"
+          >
             <Image
               source={require('../../../../assets/touch_id.png')}
               style={styles.biometric}
@@ -104,8 +109,16 @@ export function CustomKeyboard({
           <View style={styles.key} testID="key-empty" />
         )}
         {digitKey('0')}
-        <RoundKey label="backspace" onPress={onBackspace} testID="key-backspace">
-          <MaterialIcons name="backspace" size={textStyle.fontSize} color={textStyle.color} />
+        <RoundKey label={tr('pinView.key.delete')} onPress={onBackspace} testID="key-backspace">
+          <MaterialIcons
+            name="backspace"
+            size={textStyle.fontSize}
+            color={textStyle.color}
+            // The key is named; the glyph's private-use character would be read out after it.
+            aria-hidden
+            importantForAccessibility="no"
+            accessibilityElementsHidden
+          />
         </RoundKey>
       </View>
     </View>

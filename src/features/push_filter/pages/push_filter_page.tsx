@@ -277,7 +277,8 @@ const styles = StyleSheet.create({
   typeLabel: { flex: 1 },
   selectAllRow: { flexDirection: 'row', alignItems: 'center', paddingRight: 4 },
   selectAllGap: { width: 48 },
-  selectAllLabel: { flex: 1, textAlign: 'center', color: 'rgba(0,0,0,0.45)' },
+  // 0.6 black on the page colour reads 5.8:1 at this small size; 0.45 read 3.3.
+  selectAllLabel: { flex: 1, textAlign: 'center', color: 'rgba(0,0,0,0.6)' },
   childRow: {
     flexDirection: 'row',
     alignItems: 'center',

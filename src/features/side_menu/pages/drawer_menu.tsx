@@ -314,12 +314,18 @@ function Entry({ icon, label, onPress, expanded, testID }: EntryProps) {
       accessibilityState={expanded === undefined ? undefined : { expanded }}
       testID={testID}
     >
-      <MaterialIcons name={icon} size={24} color={color} />
+      {/* Glyphs are private-use characters: hidden, so the entry's name is its label alone. */}
+      <MaterialIcons name={icon} size={24} color={color} aria-hidden />
       <Text variant="titleSmall" style={styles.entryLabel}>
         {label}
       </Text>
       {expanded !== undefined ? (
-        <MaterialIcons name={expanded ? 'expand-less' : 'expand-more'} size={24} color={color} />
+        <MaterialIcons
+          name={expanded ? 'expand-less' : 'expand-more'}
+          size={24}
+          color={color}
+          aria-hidden
+        />
       ) : null}
     </Pressable>
   );

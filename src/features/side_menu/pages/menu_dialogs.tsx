@@ -65,6 +65,7 @@ export function openPinDialog(
     (close) => <PinDialog entry={entry} onSubmit={onSubmit} close={close} />,
     {
       testID: 'pin-dialog',
+      label: tr('dialog.title.enterPin'),
     },
   ).closed;
 }
@@ -72,12 +73,14 @@ export function openPinDialog(
 export function openLanguageDialog(auth: AuthModel): Promise<void> {
   return showDialog<void>((close) => <LanguageDialog auth={auth} close={close} />, {
     testID: 'language-dialog',
+    label: tr('dialog.title.chooseLanguage'),
   }).closed;
 }
 
 export function openClearFiltersDialog(onSubmit: () => Promise<void>): Promise<void> {
   return showDialog<void>((close) => <ClearFiltersDialog onSubmit={onSubmit} close={close} />, {
     testID: 'clear-filters-dialog',
+    label: tr('notificationSettings.clearFilters.title'),
   }).closed;
 }
 
