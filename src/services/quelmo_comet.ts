@@ -197,6 +197,7 @@ export class QuelmoComet {
   /**
    * Hands over the session that a sign-in of `login` has just opened: the next reconnect() for
    * that login connects with it instead of opening another. Ended with the session: close().
+   * See docs/decisions/0111-the-channel-takes-the-session-the-sign-in-opened.md.
    */
   adoptSession(login: string, sessionId: string): void {
     this.adopted = { login, sessionId };
