@@ -86,6 +86,11 @@ export abstract class CachedStore implements SharedKeyValueStore {
     return next;
   }
 
+  /** Only this object writes the platform's entries here: memory is what is stored. */
+  async reread(key: string): Promise<string | null> {
+    return this.getString(key);
+  }
+
   /**
    * Takes the value `read` finds stored into memory, once this store's own writes are on disk. A
    * write made while reading is newer than what was read: memory keeps it.

@@ -3,12 +3,6 @@ export interface KeyValueStore {
   getString(key: string): string | null;
   setString(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
-  /**
-   * The value as stored now, taken into memory. Tabs of one browser share the storage but not
-   * memory, so another tab may have written since this one opened. Stores that only their own
-   * process writes leave it out: their memory is the stored value.
-   */
-  reread?(key: string): Promise<string | null>;
 }
 
 /**
@@ -25,4 +19,10 @@ export interface SharedKeyValueStore extends KeyValueStore {
   update(key: string, change: (stored: string | null) => string | null): Promise<string | null>;
   /** Takes a value that another holder has stored into memory, writing nothing. */
   adopt(key: string, value: string | null): void;
+  /**
+   * The value as stored now, taken into memory once this holder's own writes are done; a write
+   * of its own made meanwhile is newer and stays. Where this holder is the only one, its memory
+   * is the stored value.
+   */
+  reread(key: string): Promise<string | null>;
 }

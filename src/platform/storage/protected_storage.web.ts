@@ -76,7 +76,7 @@ export class ProtectedStorage extends CachedStore {
     }
   }
 
-  async reread(key: string): Promise<string | null> {
+  override async reread(key: string): Promise<string | null> {
     // Kept in memory only, the values are this page's alone.
     if (this.cipher === null) return this.getString(key);
     return this.takeOverStored(key, (entry) => this.readOrDiscard(entry));

@@ -88,6 +88,14 @@ export abstract class FakeStore implements SharedKeyValueStore {
     return next;
   }
 
+  async reread(key: string): Promise<string | null> {
+    this.checkKey(key);
+    this.ensureOpened();
+    const stored = this.control.disk.get(key) ?? null;
+    this.adopt(key, stored);
+    return stored;
+  }
+
   adopt(key: string, value: string | null): void {
     this.checkKey(key);
     if (value === null) this.entries.delete(key);

@@ -483,7 +483,6 @@ export class AuthModel extends Model {
    * stored lockout that is not the one this tab last saw is newer, and replaces this tab's.
    */
   private async adoptStoredLockout(): Promise<void> {
-    if (!this.storage.reread) return;
     const text = await this.storage.reread(authDataKey);
     const stored = text === null ? null : decodeSessionRecord(text);
     const lockout = stored === null ? noLockout : readLockout(stored, this.now());
@@ -578,7 +577,7 @@ export class AuthModel extends Model {
     // The stored record may differ in what this tab did not change (a PIN cleared with the
     // sign-out): it is read again as stored, writing nothing.
     this.storage
-      .update(authDataKey, () => null)
+      .reread(authDataKey)
       .then((stored) => {
         const record = stored === null ? null : decodeSessionRecord(stored);
         if (record !== null && generationOf(record) >= generationOf(this.record)) {

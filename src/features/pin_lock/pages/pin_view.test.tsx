@@ -41,6 +41,9 @@ class MemoryStore implements SharedKeyValueStore {
     if (value === null) delete this.entries[key];
     else this.entries[key] = value;
   }
+  async reread(key: string) {
+    return this.getString(key);
+  }
 }
 
 const clock = { now: 1_000_000 };
