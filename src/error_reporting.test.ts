@@ -8,7 +8,7 @@ import {
   setReportSecrets,
 } from './error_reporting';
 import { fakeErrorReporting } from './platform/testing';
-import { REDACTED, scrubText } from './report_scrubber';
+import { REDACTED, scrubText } from './utils/report_scrubber';
 import { loadSettings } from './settings';
 import { StackTrace } from './utils/stack_trace';
 

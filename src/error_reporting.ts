@@ -1,7 +1,7 @@
 // The one outlet for failures that nobody handles and for server and connection problems worth
 // knowing about. Callers never wait for it.
 import { sendErrorReport } from './platform/shell/error_reporting_client';
-import { boundedText, scrubText, type ReportSecrets } from './report_scrubber';
+import { boundedText, scrubText, type ReportSecrets } from './utils/report_scrubber';
 import { getStringSetting, settingsLoaded } from './settings';
 import { StackTrace } from './utils/stack_trace';
 

@@ -17,7 +17,7 @@ import { QuelmoComet } from '../services/quelmo_comet';
 import { QuelmoRestApi, type QuelmoRestApiOptions } from '../services/quelmo_rest_api';
 import { toBase64 } from '../services/quelmo_rest_api_interceptor';
 import { readSessionRecord, type SessionRecordStore } from '../services/session_record';
-import type { ReportSecrets } from '../report_scrubber';
+import type { ReportSecrets } from '../utils/report_scrubber';
 import { encodeUtf8 } from '../utils/utf8';
 import { installInvalidCredentialsSignOut } from './invalid_credentials';
 import { installSessionEndedElsewhere } from './session_ended_elsewhere';
