@@ -75,11 +75,7 @@ async function openMenu(page: Page) {
 
 /** Answers the question the alert dialog asks: its buttons are "no", then "yes". */
 async function answer(page: Page, choice: 'no' | 'yes') {
-  // The dialog's frame has a close button of its own for screen readers, before the answers.
-  const buttons = page
-    .getByTestId('alert-dialog')
-    .getByRole('button')
-    .and(page.locator(':not([aria-label="Close modal"])'));
+  const buttons = page.getByTestId('alert-dialog').getByRole('button');
   await (choice === 'no' ? buttons.first() : buttons.last()).click();
 }
 

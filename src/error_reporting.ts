@@ -38,7 +38,8 @@ export function markReported(failure: object): void {
   reported.add(failure);
 }
 
-function wasReported(error: unknown): boolean {
+/** True when `error`, or a failure it wraps through `cause`, has had its report. */
+export function wasReported(error: unknown): boolean {
   // A failure that wraps a reported one is the same failure seen from further up.
   for (let link = error, depth = 0; depth < 8; depth++) {
     if (typeof link !== 'object' || link === null) return false;

@@ -285,7 +285,29 @@ describe('signed out and refused', () => {
     expect(sessions()).toBe(1);
   });
 
-  test('a refused session gives one "will not reconnect" report and leaves no connection', async () => {
+  test('a session answer that names no session stops the channel with a "will not reconnect" report', async () => {
+    const client = await newComet();
+    await quelmo.storeRecord({ login: IVANOVA.login, password: IVANOVA.password });
+    quelmo.server.control.addRequestRule({
+      path: '/node/api/users/session',
+      method: 'POST',
+      action: 'answer',
+      text: '',
+    });
+
+    await client.reconnect();
+
+    expect(client.socket).toBeNull();
+    expect(client.hasStopped).toBe(true);
+    // Nobody below reported this one, so the channel does.
+    const reports = reportsStartingWith(WILL_NOT_RECONNECT);
+    expect(reports.map((r) => r.error)).toEqual([
+      `${WILL_NOT_RECONNECT}HttpFailure: Invalid session format: `,
+    ]);
+    expect(reports[0]!.stackTrace).toMatch(/\bat\b/);
+  });
+
+  test('a refused session is reported once, by the response check, and leaves no connection', async () => {
     const client = await newComet();
     await client.reconnect();
     await connected(client);
@@ -296,11 +318,11 @@ describe('signed out and refused', () => {
 
     expect(client.socket).toBeNull();
     expect(quelmo.server.control.disconnectChannel()).toBe(0);
-    const reports = reportsStartingWith(WILL_NOT_RECONNECT);
-    expect(reports.map((r) => r.error)).toEqual([
-      `${WILL_NOT_RECONNECT}HttpFailure: Server error, code 401.`,
+    // The channel's giving up is the same failure: it adds no "will not reconnect" copy.
+    expect(reportsStartingWith(WILL_NOT_RECONNECT)).toEqual([]);
+    expect(reportsStartingWith('QUELMO server at ').map((r) => r.error)).toEqual([
+      expect.stringMatching(/response code 401\.$/),
     ]);
-    expect(reports[0].stackTrace).toMatch(/\bat\b/);
     // Nothing tries any more, and whoever shows the channel may say so.
     expect(client.hasStopped).toBe(true);
     // No second attempt follows.

@@ -10,7 +10,7 @@
 // channel carries re-reads it when `onChannelRestored` says the channel is back.
 import io from 'socket.io-client';
 
-import { reportError, reportFailure } from '../error_reporting';
+import { reportError, reportFailure, wasReported } from '../error_reporting';
 import { isWeb } from '../platform/device/platform_test';
 import { getIntSetting, getStringListSetting, requireSetting } from '../settings';
 import { debugLog, isDebugLogging } from '../utils/debug_log';
@@ -242,7 +242,11 @@ export class QuelmoComet {
       }
       this.outage = null;
       if (attempt !== null) this.setStopped(true);
-      void reportError(`${WILL_NOT_RECONNECT}${textOf(error)}`, StackTrace.current());
+      // A refused session request had its report from the response check; the channel's
+      // giving up is that same failure, and the status line shows it.
+      // See docs/decisions/0102-one-failure-makes-one-report.md.
+      if (!wasReported(error))
+        void reportError(`${WILL_NOT_RECONNECT}${textOf(error)}`, StackTrace.current());
     }
   }
 

@@ -234,8 +234,12 @@ describe('signIn', () => {
       expect(auth.isActive()).toBe(true);
       expect(world.storedRecord()).toMatchObject(IVANOVA);
       expect(auth.pendingLocale).toBe(pending);
-      expect(reportsOf(key)).toHaveLength(1);
-      expect(reportsOf(key)[0]!.error).toBeInstanceOf(AuthException);
+      // One refusal, one report: the response check's, with the status; the failure the model
+      // makes of it is the same one and reports nothing more.
+      expect(reportsOf(key)).toHaveLength(0);
+      expect(fakeErrorReporting.reports.map((r) => String(r.error))).toEqual([
+        expect.stringMatching(/response code 500\.$/),
+      ]);
     },
   );
 

@@ -117,8 +117,10 @@ async function refusedAs<T>(
   try {
     return await request();
   } catch (error) {
+    // The refusal stays its cause: it has had its report, and this failure is the same one.
+    // See docs/decisions/0102-one-failure-makes-one-report.md.
     if (error instanceof HttpFailure)
-      throw new AuthException(tr(typeof key === 'function' ? key(error) : key));
+      throw new AuthException(tr(typeof key === 'function' ? key(error) : key), { cause: error });
     throw error;
   }
 }
