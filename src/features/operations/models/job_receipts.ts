@@ -81,7 +81,10 @@ interface TrackedCommand {
 
 type CommandListener = (ending: JobEnding) => void;
 
-/** Several jobs end as their worst: one failure fails the command, then one unknown leaves it so. */
+/**
+ * Several jobs end as their worst: one failure fails the command, then one unknown leaves it so.
+ * See docs/decisions/0121-a-job-past-its-limit-after-a-restart-ends-unknown.md.
+ */
 export function commandEnding(endings: readonly JobEnding[]): JobEnding {
   if (endings.includes('failed')) return 'failed';
   if (endings.includes('unknown')) return 'unknown';
@@ -148,6 +151,7 @@ export class JobReceipts extends Model {
    * at once and before the first await, so that they are on their way when the caller goes on.
    * Their rows show them from now on. Resolves once the server has answered every request;
    * never fails.
+   * See docs/decisions/0122-a-running-operation-is-not-offered-again-and-its-outcome-is-told-by-the-app.md.
    */
   send(requests: readonly CommandRequest[]): Promise<SendOutcome> {
     const owner = this.currentOwner();
@@ -441,6 +445,7 @@ function keptOf(job: TrackedJob): KeptJob {
 /**
  * The kept jobs end with the session, whichever tab ended it, and a start that finds a session
  * takes its jobs up again.
+ * See docs/decisions/0120-pending-jobs-are-kept-beside-the-session-record.md.
  */
 export function followSession(
   session: { subscribe(listener: () => void): () => void; isActive(): boolean },

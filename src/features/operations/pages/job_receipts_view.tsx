@@ -10,7 +10,11 @@ import { JobReceiptsScope, useReceipt } from '../models/job_receipts';
 import { receiptText } from './operation_labels';
 import { tellCommandEnding } from './operation_commands';
 
-/** Shows every command's outcome; lives once, under the app's message-bar host. */
+/**
+ * Shows every command's outcome; lives once, under the app's message-bar host, so the outcome
+ * reaches whichever page is open when it comes.
+ * See docs/decisions/0122-a-running-operation-is-not-offered-again-and-its-outcome-is-told-by-the-app.md.
+ */
 export function CommandOutcomes(): null {
   const receipts = JobReceiptsScope.useModelOnce();
   const host = useSnackBarHost();

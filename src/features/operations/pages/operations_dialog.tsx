@@ -185,6 +185,7 @@ function actedOn(object: ObjectRecord, objects: ObjectModel): unknown[] {
  * What is under way of an entry's operation, when it would only repeat that: an operation still
  * running on the objects it acts on is not offered again, a group's while it runs on all of its
  * segments. Null when the entry is offered.
+ * See docs/decisions/0122-a-running-operation-is-not-offered-again-and-its-outcome-is-told-by-the-app.md.
  */
 function pendingText(
   entry: ActionEntry,
