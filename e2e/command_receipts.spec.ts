@@ -101,3 +101,37 @@ test('a row with a command under way has no serious accessibility findings', asy
   await expect(visible(page, `operation-${PARTITION_ARM}-pending`)).toBeVisible();
   expect(await violations(page)).toEqual([]);
 });
+
+test('a sign-out in another tab stops the waits and drops the kept command', async ({ page }) => {
+  await openSegment110(page);
+  await armPartition113(page);
+  // A tab opened during the wait takes the command up from the session it shares.
+  const other = await page.context().newPage();
+  await other.goto('/objects/110');
+  await expect(receipt(other, 113)).toHaveText('Arming…');
+
+  let signedOut = false;
+  const polls: string[] = [];
+  for (const tab of [page, other]) {
+    tab.on('request', (request) => {
+      if (signedOut && new URL(request.url()).pathname.startsWith('/node/api/jobs/'))
+        polls.push(request.url());
+    });
+  }
+  await visible(other, 'bottom-menu-menu').click();
+  await visible(other, 'menu-sign-out').click();
+  await expect(visible(other, 'auth-page')).toBeVisible();
+  await expect(visible(page, 'auth-page')).toBeVisible();
+  signedOut = true;
+  // The window only bounds how long the absence is watched: more than one poll period.
+  await page.waitForTimeout(3_000);
+  expect(polls).toEqual([]);
+
+  // The next session of the same account finds nothing of the old one's command.
+  await page.getByTestId('open-demo').click();
+  await row(page, 100).click();
+  await row(page, 110).click();
+  await expect(row(page, 113)).toBeVisible();
+  await expect(receipt(page, 113)).toHaveCount(0);
+  await other.close();
+});
