@@ -184,17 +184,18 @@ export class JobReceipts extends Model {
       return { job, accepted };
     });
     this.changed();
-    return this.afterSent(owner, command, sent);
+    return this.afterSent(command, sent);
   }
 
   private async afterSent(
-    owner: JobOwner,
     command: TrackedCommand,
     sent: { job: TrackedJob; accepted: Promise<string> }[],
   ): Promise<SendOutcome> {
     // Every request is waited for, so that no refusal is left without a handler.
     const answers = await Promise.allSettled(sent.map((s) => s.accepted));
-    if (owner !== this.owner) return 'nothing';
+    // The session ended meanwhile: its jobs are nobody's to follow.
+    const owner = this.owner;
+    if (owner === null || !this.tracked.includes(sent[0]!.job)) return 'nothing';
     const running: TrackedJob[] = [];
     answers.forEach((answer, i) => {
       const { job } = sent[i]!;
@@ -256,6 +257,9 @@ export class JobReceipts extends Model {
       else lost.push(job);
     }
     if (kept.length === 0) return;
+    // A command whose jobs had all ended is told no more; nothing should have left one behind.
+    const over = [...commands.values()].filter((command) => command.open === 0).map((c) => c.id);
+    if (over.length > 0) this.keep(owner, (jobs) => jobs.filter((k) => !over.includes(k.command)));
     this.changed();
     for (const { job, leftMs } of resumed) this.await(job, leftMs);
     for (const job of lost) this.jobEnded(job, 'unknown');
