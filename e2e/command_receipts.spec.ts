@@ -3,7 +3,7 @@
 // open when the job ends.
 import type { Page } from '@playwright/test';
 
-import { control, expect, serverCall, test, violations, visible } from './fixtures';
+import { control, expect, screenshotPath, serverCall, test, violations, visible } from './fixtures';
 
 const PARTITION_ARM = '5dc51bc5b6bab72818a512bd';
 const ARMED_GREEN = 'rgb(76, 175, 80)';
@@ -18,12 +18,12 @@ const snackBar = (page: Page) => page.getByTestId('snack-bar');
 const dialog = (page: Page) => page.getByTestId('operations-dialog');
 const startedJobs = async () => (await control('jobs')) as { objectId: number }[];
 
-async function openSegment110(page: Page) {
+async function openSegment110(page: Page, disarmed = 'Disarmed') {
   await page.goto('/');
   await page.getByTestId('open-demo').click();
   await row(page, 100).click();
   await row(page, 110).click();
-  await expect(row(page, 113)).toContainText('Disarmed');
+  await expect(row(page, 113)).toContainText(disarmed);
 }
 
 async function armPartition113(page: Page) {
@@ -90,17 +90,29 @@ test('a second Arm on the pending partition sends nothing, and the outcome shows
   expect(await startedJobs()).toHaveLength(1);
 });
 
-test('a row with a command under way has no serious accessibility findings', async ({ page }) => {
-  await openSegment110(page);
-  await armPartition113(page);
-  await expect(receipt(page, 113)).toHaveText('Arming…');
-  // The message bar fades out, and axe would measure its text half transparent.
-  await expect(snackBar(page)).toHaveCount(0);
-  expect(await violations(page)).toEqual([]);
-  await row(page, 113).click({ delay: 900 });
-  await expect(visible(page, `operation-${PARTITION_ARM}-pending`)).toBeVisible();
-  expect(await violations(page)).toEqual([]);
-});
+for (const [width, language] of [
+  [360, 'ru'],
+  [900, 'en'],
+] as const) {
+  test(`a row with a command under way has no serious accessibility findings, in ${language} at a width of ${width}`, async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width, height: width < 600 ? 780 : 1200 });
+    const user = (await serverCall('GET', '/node/api/users/current')) as { id: string };
+    await serverCall('PATCH', `/node/api/users/${user.id}`, { language });
+    await openSegment110(page, language === 'ru' ? 'Снят с охраны' : 'Disarmed');
+    await row(page, 113).click({ delay: 900 });
+    await visible(page, `operation-${PARTITION_ARM}`).click();
+    await expect(receipt(page, 113)).toBeVisible();
+    // The message bar fades out, and axe would measure its text half transparent.
+    await expect(snackBar(page)).toHaveCount(0);
+    await page.screenshot({ path: screenshotPath(`command_receipt_row_${language}_${width}`) });
+    expect(await violations(page)).toEqual([]);
+    await row(page, 113).click({ delay: 900 });
+    await expect(visible(page, `operation-${PARTITION_ARM}-pending`)).toBeVisible();
+    expect(await violations(page)).toEqual([]);
+  });
+}
 
 test('a sign-out in another tab stops the waits and drops the kept command', async ({ page }) => {
   await openSegment110(page);

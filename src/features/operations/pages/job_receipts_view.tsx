@@ -66,7 +66,8 @@ export function RowReceiptBadge({
           style={styles.spinner}
         />
       ) : null}
-      <Text variant="labelLarge" numberOfLines={1} style={[styles.text, { color }]}>
+      {/* Two lines fit the row's fixed height; the longer languages need them at phone widths. */}
+      <Text variant="labelLarge" numberOfLines={2} style={[styles.text, { color }]}>
         {receipt.text}
       </Text>
     </View>
@@ -74,7 +75,7 @@ export function RowReceiptBadge({
 }
 
 const styles = StyleSheet.create({
-  badge: { flexDirection: 'row', alignItems: 'center', maxWidth: '45%', marginLeft: 8 },
+  badge: { flexDirection: 'row', alignItems: 'center', maxWidth: '40%', marginLeft: 8 },
   spinner: { marginRight: 6 },
   text: { flexShrink: 1 },
 });
