@@ -4,6 +4,7 @@
 // sign-in, another account or another server left behind is never taken up.
 // See docs/decisions/0120-pending-jobs-are-kept-beside-the-session-record.md.
 import type { ObjectId } from '../utils/records';
+import { encodeUtf8 } from '../utils/utf8';
 
 export const pendingJobsKey = 'pendingJobs';
 
@@ -80,7 +81,24 @@ export function decodeKeptJobs(text: string | null, owner: JobOwner): KeptJob[] 
   return Array.isArray(kept.jobs) ? kept.jobs.filter(isKeptJob) : [];
 }
 
+/**
+ * The most an entry may take. The secure store of the phones may refuse a value over 2,048 bytes,
+ * and the session record's write must never be the one that fails for it.
+ */
+export const KEPT_JOBS_MAX_BYTES = 2_048;
+
+/**
+ * The entry of `owner` with its jobs. When they do not all fit, the commands started last are
+ * left out whole (they are still waited for, only a restart forgets them): a command kept in
+ * part would tell the outcome of some of its jobs as that of all.
+ */
 export function encodeKeptJobs(owner: JobOwner, jobs: readonly KeptJob[]): string {
-  const entry: KeptJobsEntry = { format: KEPT_JOBS_FORMAT, ...owner, jobs: [...jobs] };
-  return JSON.stringify(entry);
+  let kept = [...jobs];
+  for (;;) {
+    const entry: KeptJobsEntry = { format: KEPT_JOBS_FORMAT, ...owner, jobs: kept };
+    const text = JSON.stringify(entry);
+    if (kept.length === 0 || encodeUtf8(text).length <= KEPT_JOBS_MAX_BYTES) return text;
+    const last = kept[kept.length - 1]!.command;
+    kept = kept.filter((job) => job.command !== last);
+  }
 }
