@@ -158,7 +158,8 @@ export class JobReceipts extends Model {
     const fresh = requests.filter((r) => !this.isPending(r.operationId, actedOn(r)));
     if (owner === null || fresh.length === 0) return Promise.resolve('nothing');
     const command: TrackedCommand = {
-      id: `${this.now()}-${++commandCounter}`,
+      // Tabs share the entry: the counter alone could meet another tab's.
+      id: `${this.now()}-${++commandCounter}-${Math.random().toString(36).slice(2, 8)}`,
       open: fresh.length,
       endings: [],
       quiet: false,
