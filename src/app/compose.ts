@@ -136,10 +136,7 @@ export function createModels(services: Services, options: ModelOptions = {}): Mo
 }
 
 /** The receipts of the commands of whoever is signed in, kept beside their session record. */
-export function createReceipts(
-  services: Pick<Services, 'rest' | 'protectedStorage'>,
-  options: { pollPeriodMs?: number; now?: () => number } = {},
-): JobReceipts {
+export function createReceipts(services: Pick<Services, 'rest' | 'protectedStorage'>): JobReceipts {
   return new JobReceipts({
     rest: () => services.rest,
     storage: () => services.protectedStorage,
@@ -150,6 +147,5 @@ export function createReceipts(
       return { login: record.login, generation: generationOf(record) };
     },
     server: () => services.rest.baseUrl,
-    ...options,
   });
 }
