@@ -71,4 +71,6 @@ it('ends a kept job the server does not know as "unknown" at once, not at the en
   expect(await endings).toBe('unknown');
   await receipts.settled();
   expect(fakeProtectedStorage.disk.get(pendingJobsKey)).toContain('"jobs":[]');
+  // The row would go on showing the outcome for a few seconds, on a timer of its own.
+  receipts.endSession();
 });
