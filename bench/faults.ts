@@ -63,6 +63,10 @@ const { PreferenceStore } =
   require('../src/platform/storage/preference_store') as typeof import('../src/platform/storage/preference_store');
 const { ProtectedStorage } =
   require('../src/platform/storage/protected_storage') as typeof import('../src/platform/storage/protected_storage');
+const { followSession, JobReceipts } =
+  require('../src/features/operations/models/job_receipts') as typeof import('../src/features/operations/models/job_receipts');
+const { pendingJobsKey } =
+  require('../src/services/kept_jobs') as typeof import('../src/services/kept_jobs');
 
 type RawAnswer = (socket: net.Socket) => void;
 type Api = InstanceType<typeof QuelmoRestApi>;
@@ -511,6 +515,26 @@ async function signOutRun(): Promise<SignOutFigures> {
     () => outcomes.push('success'),
     (error: unknown) => outcomes.push(String(error)),
   );
+  // The operations dialog's commands wait through the receipts, which the session ends too.
+  const receiptStorage = new ProtectedStorage([pendingJobsKey]);
+  await receiptStorage.open();
+  const receipts = new JobReceipts({
+    rest: () => rest,
+    storage: () => receiptStorage,
+    session: () => {
+      const record = JSON.parse(quelmo.storage.getString('authData') ?? '{}') as {
+        login?: unknown;
+        password?: unknown;
+      };
+      return typeof record.login === 'string' && typeof record.password === 'string'
+        ? { login: record.login, generation: 0 }
+        : null;
+    },
+    server: () => rest.baseUrl,
+  });
+  followSession(auth, receipts);
+  receipts.onCommandEnded((ending) => outcomes.push(`command ${ending}`));
+  await receipts.send([{ objectId: segment.id, operationId: String(operation.id) }]);
   await pause(10_000);
   const pollsBefore = polls();
   const reportsBefore = testing.fakeErrorReporting.reports.length;

@@ -27,11 +27,20 @@ import {
 } from '../src/ui/navigation';
 import { resetPlatformFakes } from '../src/platform/testing';
 import { handleRoute, routeNames, routeRules } from '../src/app/routes';
-import { registerService, resetServicesForTesting } from '../src/service_registry';
+import { getService, registerService, resetServicesForTesting } from '../src/service_registry';
 import { QuelmoComet } from '../src/services/quelmo_comet';
 import type { EventRecord, ObjectRecord } from '../src/utils/records';
 import { DialogHost } from '../src/ui/dialogs/dialog_host';
 import { SnackBarProvider } from '../src/ui/dialogs/snack_bar';
+import {
+  JobReceipts,
+  JobReceiptsScope,
+  type ReceiptRestApi,
+} from '../src/features/operations/models/job_receipts';
+import { CommandOutcomes } from '../src/features/operations/pages/job_receipts_view';
+import { ProtectedStorage } from '../src/platform/testing/storage/protected_storage';
+import { pendingJobsKey } from '../src/services/kept_jobs';
+import { QuelmoRestApi } from '../src/services/quelmo_rest_api';
 
 const prop = (name: string, value: unknown) => ({ name, value });
 
@@ -140,6 +149,30 @@ export function monitoringModel(options: { loaded?: boolean; records?: ObjectRec
   return { model, rest, comet };
 }
 
+/**
+ * Receipts of a signed-in session over a fresh fake protected storage; their requests go to the
+ * REST client the test registered, unless it gives one.
+ */
+const receiptsMade: JobReceipts[] = [];
+
+export function testReceipts(
+  options: { rest?: ReceiptRestApi; pollPeriodMs?: number; now?: () => number } = {},
+): { receipts: JobReceipts; storage: ProtectedStorage } {
+  const storage = new ProtectedStorage([pendingJobsKey]);
+  // The fake opens without waiting for anything: it is open once this returns.
+  void storage.open();
+  const receipts = new JobReceipts({
+    rest: () => options.rest ?? (getService(QuelmoRestApi) as unknown as ReceiptRestApi),
+    storage: () => storage,
+    session: () => ({ login: 'user@example.com', generation: 1 }),
+    server: () => 'http://127.0.0.1:1',
+    pollPeriodMs: options.pollPeriodMs,
+    now: options.now,
+  });
+  receiptsMade.push(receipts);
+  return { receipts, storage };
+}
+
 const Stack = createNativeStackNavigator();
 
 function Screen({ route }: { route: { name: string; params?: { argument?: unknown } } }) {
@@ -154,8 +187,9 @@ export function renderRoute(
   model: ObjectModel,
   name: string,
   argument?: unknown,
-  options: { auth?: Model } = {},
+  options: { auth?: Model; receipts?: JobReceipts } = {},
 ) {
+  const receipts = options.receipts ?? testReceipts().receipts;
   const frame = (
     <>
       <NavigationContainer
@@ -175,17 +209,20 @@ export function renderRoute(
         </Stack.Navigator>
       </NavigationContainer>
       <DialogHost />
+      <CommandOutcomes />
     </>
   );
   return render(
     <PaperProvider>
       <SnackBarProvider>
         <ObjectsScope.Provider model={model}>
-          {options.auth ? (
-            <AuthScope.Provider model={options.auth as AuthModel}>{frame}</AuthScope.Provider>
-          ) : (
-            frame
-          )}
+          <JobReceiptsScope.Provider model={receipts}>
+            {options.auth ? (
+              <AuthScope.Provider model={options.auth as AuthModel}>{frame}</AuthScope.Provider>
+            ) : (
+              frame
+            )}
+          </JobReceiptsScope.Provider>
         </ObjectsScope.Provider>
       </SnackBarProvider>
     </PaperProvider>,
@@ -194,6 +231,8 @@ export function renderRoute(
 
 /** Before each page test: fresh fakes and registry, English texts, a signed-in session. */
 export async function resetMonitoringTest(): Promise<void> {
+  // The job waits of the test before stop polling.
+  for (const receipts of receiptsMade.splice(0)) receipts.endSession();
   resetPlatformFakes();
   resetNavigationForTesting();
   resetServicesForTesting();

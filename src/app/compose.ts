@@ -9,6 +9,7 @@ import {
   resetObjectsWhenSessionEnds,
   type ObjectModelOptions,
 } from '../features/objects/models/object_model';
+import { followSession, JobReceipts } from '../features/operations/models/job_receipts';
 import { isWeb } from '../platform/device/platform_test';
 import { PreferenceStore } from '../platform/storage/preference_store';
 import { ProtectedStorage } from '../platform/storage/protected_storage';
@@ -16,14 +17,21 @@ import { registerService } from '../service_registry';
 import { QuelmoComet } from '../services/quelmo_comet';
 import { QuelmoRestApi, type QuelmoRestApiOptions } from '../services/quelmo_rest_api';
 import { toBase64 } from '../services/quelmo_rest_api_interceptor';
-import { readSessionRecord, type SessionRecordStore } from '../services/session_record';
+import { pendingJobsKey } from '../services/kept_jobs';
+import {
+  authDataKey,
+  decodeSessionRecord,
+  generationOf,
+  readSessionRecord,
+  type SessionRecordStore,
+} from '../services/session_record';
 import type { ReportSecrets } from '../utils/report_scrubber';
 import { encodeUtf8 } from '../utils/utf8';
 import { installInvalidCredentialsSignOut } from './invalid_credentials';
 import { installSessionEndedElsewhere } from './session_ended_elsewhere';
 
 /** The protected-storage entries the app keeps; the storage loads exactly these. */
-export const protectedStorageKeys = ['authData'] as const;
+export const protectedStorageKeys = ['authData', pendingJobsKey] as const;
 
 export interface Services {
   preferences: PreferenceStore;
@@ -35,6 +43,7 @@ export interface Services {
 export interface Models {
   auth: AuthModel;
   objects: ObjectModel;
+  receipts: JobReceipts;
 }
 
 /**
@@ -121,5 +130,22 @@ export function createModels(services: Services, options: ModelOptions = {}): Mo
   followLiveSources(liveStatus, services.comet, () => {
     if (auth.isActive()) objects.retryLiveUpdates().catch(reportFailure);
   });
-  return { auth, objects };
+  const receipts = createReceipts(services);
+  followSession(auth, receipts);
+  return { auth, objects, receipts };
+}
+
+/** The receipts of the commands of whoever is signed in, kept beside their session record. */
+export function createReceipts(services: Pick<Services, 'rest' | 'protectedStorage'>): JobReceipts {
+  return new JobReceipts({
+    rest: () => services.rest,
+    storage: () => services.protectedStorage,
+    session: () => {
+      const text = services.protectedStorage.getString(authDataKey);
+      const record = text === null ? null : decodeSessionRecord(text);
+      if (typeof record?.login !== 'string' || typeof record.password !== 'string') return null;
+      return { login: record.login, generation: generationOf(record) };
+    },
+    server: () => services.rest.baseUrl,
+  });
 }

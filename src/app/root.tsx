@@ -16,6 +16,8 @@ import { i18n, tr } from '../i18n/i18n';
 import type { AuthModel } from '../features/auth/models/auth_model';
 import { AuthScope } from '../features/auth/models/auth_model';
 import { ObjectsScope } from '../features/objects/models/object_model';
+import { JobReceiptsScope } from '../features/operations/models/job_receipts';
+import { CommandOutcomes } from '../features/operations/pages/job_receipts_view';
 import { navigatorReady, navKey, settleRemovedRoutes, type StackParamList } from '../ui/navigation';
 import { GestureRoot } from '../platform/shell/gesture_root';
 import { getSystemBarsStyle } from '../platform/device/system_bars';
@@ -159,6 +161,7 @@ function AppFrame({ auth }: { auth: AuthModel }) {
             </NavigationContainer>
           </View>
           <DialogHost />
+          <CommandOutcomes />
           <NavigationBarBackdrop />
         </SnackBarProvider>
       </PinView>
@@ -229,9 +232,11 @@ export function Root() {
         <I18nextProvider i18n={i18n}>
           <ObjectsScope.Provider model={models.objects}>
             <AuthScope.Provider model={models.auth}>
-              <FailureBoundary>
-                <AppFrame auth={models.auth} />
-              </FailureBoundary>
+              <JobReceiptsScope.Provider model={models.receipts}>
+                <FailureBoundary>
+                  <AppFrame auth={models.auth} />
+                </FailureBoundary>
+              </JobReceiptsScope.Provider>
             </AuthScope.Provider>
           </ObjectsScope.Provider>
         </I18nextProvider>

@@ -33,6 +33,7 @@ import {
   openOperationsForRow,
   rowOffersOperations,
 } from '../../operations/pages/operations_dialog';
+import { RowReceiptBadge, useRowReceipt } from '../../operations/pages/job_receipts_view';
 import { QuelmoIcon } from '../../../ui/quelmo_icon';
 import { showSnackBar, useSnackBarHost } from '../../../ui/dialogs/snack_bar';
 import { WaitFullscreen } from '../../../ui/page/wait_fullscreen';
@@ -271,6 +272,8 @@ const ChildRow = memo(function ChildRow({
   const textColor = readableTextColor(background);
   const name = generateObjectName(child);
   const stateName = objects.getStateName(child);
+  // A command under way on the child, or how it just ended: the row reads it by the child's id.
+  const receipt = useRowReceipt(child, (object) => objects.getOperations(object));
   const openOperations = () => openOperationsForRow(objects, child, pageObjectId, host);
   // A long press is out of reach of the keyboard and of screen readers: they get the context-menu
   // key (Shift+F10 or the menu key) and an accessibility action of the same name as the dialog.
@@ -299,7 +302,7 @@ const ChildRow = memo(function ChildRow({
       accessibilityRole={selectMode ? 'checkbox' : 'button'}
       aria-checked={selectMode ? selected : undefined}
       accessibilityState={selectMode ? { checked: selected } : undefined}
-      accessibilityLabel={stateName === '' ? name : `${name}, ${stateName}`}
+      accessibilityLabel={[name, stateName, receipt?.text].filter(Boolean).join(', ')}
       testID={`object-row-${String(child.id)}`}
     >
       <View style={styles.rowText}>
@@ -315,6 +318,13 @@ const ChildRow = memo(function ChildRow({
           {stateName}
         </Text>
       </View>
+      {receipt ? (
+        <RowReceiptBadge
+          receipt={receipt}
+          color={textColor}
+          testID={`object-row-receipt-${String(child.id)}`}
+        />
+      ) : null}
       {selectMode ? (
         // See docs/decisions/0057-check-box-rows-are-one-control.md.
         <CheckMark

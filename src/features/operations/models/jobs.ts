@@ -53,6 +53,25 @@ function reportPollFailure(error: unknown): void {
   reportFailure(error);
 }
 
+/** The server no longer knows the job (it restarted, or dropped it): its outcome cannot be learned. */
+export class JobLostError extends Error {
+  override name = 'JobLostError';
+}
+
+export interface JobWaitOptions {
+  /** The time-out's message; the translation of "operatoin.execute.timeout" when none. */
+  message?: string;
+  /** Told of every failed poll that does not end the wait. */
+  onPollFailure?: (error: unknown) => void;
+  /** Ends the wait for good: no further poll, no report, and the promise never settles. */
+  cancel?: AbortSignal;
+  pollPeriodMs?: number;
+  /** The wait's own limit; a wait taken up again after a restart has only what is left. */
+  timeLimitMs?: number;
+  /** A failed poll that says the job is gone ends the wait with `JobLostError` instead. */
+  isLost?: (error: unknown) => boolean;
+}
+
 /**
  * Polls the job every 2 seconds (`pollPeriodMs`) until it has a result, for at most 60 seconds.
  * The polls keep their rhythm whatever the answers take, so slow answers may overlap; whichever
@@ -73,7 +92,20 @@ export function waitForJobResult(
   cancel?: AbortSignal,
   pollPeriodMs: number = JOB_POLL_PERIOD_MS,
 ): Promise<void> {
-  const timeoutMessage = message ?? tr('operatoin.execute.timeout');
+  return waitForJob(reader, jobId, { message, onPollFailure, cancel, pollPeriodMs });
+}
+
+/** `waitForJobResult` with every option named. */
+export function waitForJob(
+  reader: JobReader,
+  jobId: string,
+  options: JobWaitOptions = {},
+): Promise<void> {
+  const timeoutMessage = options.message ?? tr('operatoin.execute.timeout');
+  const onPollFailure = options.onPollFailure ?? reportPollFailure;
+  const pollPeriodMs = options.pollPeriodMs ?? JOB_POLL_PERIOD_MS;
+  const timeLimitMs = options.timeLimitMs ?? JOB_TIME_LIMIT_MS;
+  const { cancel, isLost } = options;
   return new Promise<void>((resolve, reject) => {
     let ended = false;
     let elapsedMs = 0;
@@ -93,7 +125,7 @@ export function waitForJobResult(
     const limitTimer = setInterval(() => {
       if (ended) return;
       elapsedMs += pollPeriodMs;
-      if (elapsedMs >= JOB_TIME_LIMIT_MS) end(new JobTimeoutError(timeoutMessage));
+      if (elapsedMs >= timeLimitMs) end(new JobTimeoutError(timeoutMessage));
     }, pollPeriodMs);
 
     const pollTimer = setInterval(() => {
@@ -108,7 +140,10 @@ export function waitForJobResult(
             end(jobFailureFor(code));
           },
           (error: unknown) => {
-            if (!ended) onPollFailure(error);
+            if (ended) return;
+            if (isLost?.(error) === true)
+              end(new JobLostError(`The server knows no job ${jobId}.`));
+            else onPollFailure(error);
           },
         );
     }, pollPeriodMs);

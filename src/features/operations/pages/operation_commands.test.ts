@@ -1,6 +1,5 @@
 import { initTranslations, setLanguage } from '../../../i18n/i18n';
 import type { RouteSettings } from '../../../ui/navigation';
-import { JobError, JobTimeoutError } from '../models/jobs';
 import { AuthException } from '../../auth/models/auth_exception';
 import type { ObjectRecord } from '../../../utils/records';
 import {
@@ -8,8 +7,12 @@ import {
   leaveSegment,
   runCommands,
   staysAfterSegmentDeletion,
+  tellCommandEnding,
+  type CommandRequest,
   type FlowServices,
 } from './operation_commands';
+import { testReceipts } from '../../../../test/monitoring_harness';
+import { scriptedJobs } from '../../../../test/scripted_jobs';
 
 beforeAll(async () => {
   await initTranslations({
@@ -19,160 +22,72 @@ beforeAll(async () => {
   await setLanguage('en');
 });
 
-/** A promise the test settles by hand. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 function recordingHost() {
   const shown: [number, string][] = [];
   return { shown, show: (seconds: number, text: string) => void shown.push([seconds, text]) };
 }
 
-const flush = () => new Promise((resolve) => setImmediate(resolve));
-
 describe('running commands', () => {
-  it('reports sent while the job runs, then its outcome', async () => {
-    const job = deferred<void>();
-    const host = recordingHost();
-    const executeOperation = jest.fn(async () => 'job-1');
-    const done = runCommands({ executeOperation, waitForJobResult: () => job.promise }, host, [
-      { objectId: 111, operationId: 'arm', body: { parts: [1, 3] } },
-    ]);
-    // The request is on its way before anything is awaited.
-    expect(executeOperation).toHaveBeenCalledWith(111, 'arm', { parts: [1, 3] });
-    await flush();
-    expect(host.shown).toEqual([[1, 'Command sent']]);
-    job.resolve();
-    await done;
-    expect(host.shown).toEqual([
-      [1, 'Command sent'],
-      [1, 'Command completed'],
-    ]);
-  });
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
 
-  it.each([
-    ['refused by the device', new AuthException('Wrong PIN')],
-    ['carried out in part', new JobError('Partly')],
-    ['without a result in time', new JobTimeoutError('Timeout')],
-  ])('reports a job %s as failed', async (_name, error) => {
+  /** Commands through real receipts, whose outcomes the page's host shows. */
+  function commands() {
+    const jobs = scriptedJobs();
+    const { receipts } = testReceipts({ rest: jobs.rest, pollPeriodMs: 100 });
     const host = recordingHost();
-    await runCommands(
-      {
-        executeOperation: async () => 'job-1',
-        waitForJobResult: async () => Promise.reject(error),
-      },
-      host,
-      [{ objectId: 111, operationId: 'arm' }],
-    );
-    expect(host.shown).toEqual([
-      [1, 'Command sent'],
-      [4, 'Command failed'],
-    ]);
-  });
-
-  it('reports a refused request as failed at once, without sent', async () => {
-    const host = recordingHost();
-    const waitForJobResult = jest.fn();
-    await runCommands(
-      { executeOperation: async () => Promise.reject(new Error('503')), waitForJobResult },
-      host,
-      [{ objectId: 111, operationId: 'arm' }],
-    );
-    expect(host.shown).toEqual([[4, 'Command failed']]);
-    expect(waitForJobResult).not.toHaveBeenCalled();
-  });
-
-  it('sends a group at once and reports success only once every job has ended well', async () => {
-    const host = recordingHost();
-    const requests = [deferred<string>(), deferred<string>()];
-    const jobs = { a: deferred<void>(), b: deferred<void>() };
-    let next = 0;
-    const executeOperation = jest.fn((..._args: unknown[]) => requests[next++]!.promise);
-    const done = runCommands(
-      { executeOperation, waitForJobResult: (id) => jobs[id as 'a' | 'b'].promise },
-      host,
-      [
-        { objectId: 110, operationId: 'arm' },
-        { objectId: 120, operationId: 'arm' },
-      ],
-    );
-    expect(executeOperation.mock.calls).toEqual([
-      [110, 'arm', undefined],
-      [120, 'arm', undefined],
-    ]);
-    // Both requests are out before either has answered; sent only once both have.
-    requests[0]!.resolve('a');
-    await flush();
-    expect(host.shown).toEqual([]);
-    requests[1]!.resolve('b');
-    await flush();
-    expect(host.shown).toEqual([[1, 'Command sent']]);
-    jobs.b.resolve();
-    await flush();
-    expect(host.shown).toHaveLength(1);
-    jobs.a.resolve();
-    await done;
-    expect(host.shown).toEqual([
-      [1, 'Command sent'],
-      [1, 'Command completed'],
-    ]);
-  });
-});
-
-describe('a group of commands', () => {
-  function group(outcomes: { request: 'ok' | 'refused'; job?: 'ok' | 'failed' }[]) {
-    const host = recordingHost();
-    let n = 0;
-    const done = runCommands(
-      {
-        executeOperation: async () => {
-          const outcome = outcomes[n++]!;
-          if (outcome.request === 'refused') throw new Error('refused');
-          return String(n - 1);
-        },
-        waitForJobResult: async (id) => {
-          if (outcomes[Number(id)]!.job === 'failed') throw new JobError('failed');
-        },
-      },
-      host,
-      outcomes.map((_, i) => ({ objectId: 110 + i, operationId: 'arm' })),
-    );
-    return { done, host };
+    receipts.onCommandEnded((ending) => tellCommandEnding(host, ending));
+    const run = (requests: CommandRequest[]) =>
+      runCommands({ send: (r) => receipts.send(r) }, host, requests);
+    const texts = () => host.shown.map(([, text]) => text);
+    return { ...jobs, receipts, host, run, texts };
   }
 
-  it.each([
-    [
-      'every job succeeds',
-      [
-        { request: 'ok', job: 'ok' },
-        { request: 'ok', job: 'ok' },
-      ],
-      ['Command sent', 'Command completed'],
-    ],
-    [
-      'one job fails',
-      [
-        { request: 'ok', job: 'ok' },
-        { request: 'ok', job: 'failed' },
-      ],
-      ['Command sent', 'Command failed'],
-    ],
-    [
-      'one request is refused',
-      [{ request: 'ok', job: 'ok' }, { request: 'refused' }],
-      ['Command failed'],
-    ],
-  ] as const)('when %s', async (_name, outcomes, texts) => {
-    const { done, host } = group([...outcomes]);
+  it('has the request on its way before anything is awaited, and tells sent, then the outcome', async () => {
+    const { rest, host, run, answer } = commands();
+    const done = run([{ objectId: 111, operationId: 'arm', body: { parts: [1, 3] } }]);
+    expect(rest.executeOperation).toHaveBeenCalledWith(111, 'arm', { parts: [1, 3] });
     await done;
-    expect(host.shown.map(([, text]) => text)).toEqual(texts);
+    expect(host.shown).toEqual([[1, 'Command sent']]);
+    answer('job-0', { code: 0 });
+    await jest.advanceTimersByTimeAsync(100);
+    expect(host.shown).toEqual([
+      [1, 'Command sent'],
+      [1, 'Command completed'],
+    ]);
+  });
+
+  it.each<[string, { code?: number }[] | null, number[], string[]]>([
+    ['every job succeeds', [{ code: 0 }, {}], [], ['Command sent', 'Command completed']],
+    ['one job fails', [{ code: 0 }, { code: 4 }], [], ['Command sent', 'Command failed']],
+    // The job that did start shows on its row, but the command was told failed once already.
+    ['one request is refused', [{ code: 0 }], [1], ['Command failed']],
+  ])('a group of two when %s', async (_case, endings, refusedRequests, shown) => {
+    const { run, texts, answer, refuse } = commands();
+    for (const n of refusedRequests) refuse(n);
+    await run([
+      { objectId: 110, operationId: 'arm' },
+      { objectId: 120, operationId: 'arm' },
+    ]);
+    // Success needs both: the first ending alone tells nothing.
+    answer('job-0', endings![0]!);
+    await jest.advanceTimersByTimeAsync(100);
+    expect(texts()).toEqual(shown.slice(0, 1));
+    if (endings!.length > 1) answer('job-1', endings![1]!);
+    await jest.advanceTimersByTimeAsync(100);
+    expect(texts()).toEqual(shown);
+  });
+
+  it('sends nothing for an operation still running on the same object, and a different one', async () => {
+    const { rest, run, texts } = commands();
+    await run([{ objectId: 113, operationId: 'arm' }]);
+    await run([{ objectId: 113, operationId: 'arm' }]);
+    await run([{ objectId: 113, operationId: 'disarm' }]);
+    expect(rest.executeOperation.mock.calls).toEqual([
+      [113, 'arm', undefined],
+      [113, 'disarm', undefined],
+    ]);
+    expect(texts()).toEqual(['Command sent', 'Command sent']);
   });
 });
 

@@ -12,16 +12,13 @@ import {
   type ObjectRecord,
 } from '../../../utils/records';
 import type { SnackBarHost } from '../../../ui/dialogs/snack_bar';
+import type { CommandRequest, JobEnding, SendOutcome } from '../models/job_receipts';
 
-export interface CommandRequest {
-  objectId: unknown;
-  operationId: string;
-  body?: object;
-}
+export type { CommandRequest };
 
 export interface CommandServices {
-  executeOperation(objectId: ObjectId, operationId: string, body?: object): Promise<string>;
-  waitForJobResult(jobId: string): Promise<void>;
+  /** Starts the requests at once; the receipts follow their jobs to the end. */
+  send(requests: readonly CommandRequest[]): Promise<SendOutcome>;
 }
 
 /** How long each message stays, in seconds. */
@@ -31,44 +28,28 @@ const LONG = 4;
 /**
  * Starts every request at once (before the first await, so the requests are on their way when
  * the caller closes the dialog), then reports: "operation.failed" when any request is refused,
- * otherwise "operation.sent" and, once every job has ended, its outcome. Completes when the
- * outcome has been shown; never fails.
+ * otherwise "operation.sent". The outcome comes later, from the receipts, through whichever page
+ * is open when the last job ends (see `tellCommandEnding`). Never fails.
  */
-export function runCommands(
+export async function runCommands(
   services: CommandServices,
   host: SnackBarHost,
   requests: readonly CommandRequest[],
 ): Promise<void> {
-  const started = requests.map((request) =>
-    services.executeOperation(request.objectId as ObjectId, request.operationId, request.body),
-  );
-  return reportOutcome(services, host, started);
+  const outcome = await services.send(requests);
+  if (outcome === 'refused') host.show(LONG, tr('operation.failed'));
+  else if (outcome === 'sent') host.show(SHORT, tr('operation.sent'));
 }
 
-async function reportOutcome(
-  services: CommandServices,
-  host: SnackBarHost,
-  started: Promise<string>[],
-): Promise<void> {
-  // Every request is waited for, so no refusal is left without a handler.
-  const sent = await Promise.allSettled(started);
-  const jobIds: string[] = [];
-  for (const outcome of sent) {
-    // The refusal itself has been reported where the request failed.
-    if (outcome.status === 'rejected') {
-      host.show(LONG, tr('operation.failed'));
-      return;
-    }
-    jobIds.push(outcome.value);
-  }
-  host.show(SHORT, tr('operation.sent'));
-  const ended = await Promise.allSettled(jobIds.map((id) => services.waitForJobResult(id)));
-  if (ended.some((outcome) => outcome.status === 'rejected'))
-    host.show(LONG, tr('operation.failed'));
-  else host.show(SHORT, tr('operation.succeed'));
+/** The message of a command's outcome: a failure, or not knowing, stays longer than success. */
+export function tellCommandEnding(host: SnackBarHost, ending: JobEnding): void {
+  if (ending === 'succeeded') host.show(SHORT, tr('operation.succeed'));
+  else host.show(LONG, tr(ending === 'failed' ? 'operation.failed' : 'operation.unknown'));
 }
 
-export interface FlowServices extends CommandServices {
+export interface FlowServices {
+  executeOperation(objectId: ObjectId, operationId: string, body?: object): Promise<string>;
+  waitForJobResult(jobId: string): Promise<void>;
   confirm(title: string, content: string): Promise<boolean>;
   runWithWaitPage<T>(message: string, work: () => Promise<T>): Promise<T>;
   deleteSystemUser(

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import {
@@ -6,11 +6,12 @@ import {
   renderRoute,
   resetMonitoringTest,
   stack,
+  testReceipts,
 } from '../../../../test/monitoring_harness';
+import { scriptedJobs } from '../../../../test/scripted_jobs';
 import { AuthException } from '../../auth/models/auth_exception';
 import type { PushPermissions } from '../../auth/models/auth_model';
 import { Model } from '../../../models/model';
-import type { ObjectModel } from '../../objects/models/object_model';
 import { fakeClipboard } from '../../../platform/testing/device/clipboard';
 import { registerService } from '../../../service_registry';
 import { QuelmoRestApi } from '../../../services/quelmo_rest_api';
@@ -80,10 +81,6 @@ class FakeAuth extends Model {
   }
 }
 
-function renderApp(model: ObjectModel, auth: FakeAuth, name: string, argument: unknown) {
-  renderRoute(model, name, argument, { auth });
-}
-
 async function settle() {
   await act(async () => {
     await new Promise((resolve) => setTimeout(resolve, 5));
@@ -92,14 +89,12 @@ async function settle() {
 
 function setUp(name = '/', argument: unknown = 21, records = tree()) {
   const { model } = monitoringModel({ records });
-  const rest = { executeOperation: jest.fn(async (..._args: unknown[]) => 'job-1') };
+  const jobs = scriptedJobs();
+  const rest = jobs.rest;
   registerService(QuelmoRestApi, rest as unknown as QuelmoRestApi);
-  const jobs: { resolve: () => void; reject: (e: unknown) => void }[] = [];
-  model.waitForJobResult = jest.fn(
-    () => new Promise<void>((resolve, reject) => void jobs.push({ resolve, reject })),
-  );
+  const { receipts } = testReceipts({ rest, pollPeriodMs: 10 });
   const auth = new FakeAuth();
-  renderApp(model, auth, name, argument);
+  renderRoute(model, name, argument, { auth, receipts });
   return { model, rest, jobs, auth };
 }
 
@@ -133,8 +128,24 @@ describe('the operations dialog', () => {
     expect(rest.executeOperation.mock.calls).toEqual([[21, ARM, undefined]]);
     expect(screen.queryByTestId('operations-dialog')).toBeNull();
     expect(snack()).toHaveTextContent('Command sent');
-    await act(async () => jobs[0]!.resolve());
-    expect(snack()).toHaveTextContent('Command completed');
+    expect(screen.getByTestId('object-row-receipt-21')).toHaveTextContent('Arming…');
+
+    // While the job runs its operation is not offered again on that row; the entry says why.
+    fireEvent(screen.getByTestId('object-row-21'), 'longPress');
+    await settle();
+    const pending = screen.getByTestId(`operation-${ARM}`);
+    expect(pending).toBeDisabled();
+    expect(screen.getByTestId(`operation-${ARM}-pending`)).toHaveTextContent('Arming…');
+    fireEvent.press(pending);
+    await settle();
+    expect(rest.executeOperation).toHaveBeenCalledTimes(1);
+
+    await act(async () => jobs.answer('job-0', { code: 0 }));
+    await waitFor(() => expect(snack()).toHaveTextContent('Command completed'));
+    expect(screen.getByTestId('object-row-receipt-21')).toHaveTextContent('Command completed');
+    // The dialog still open offers the operation again.
+    expect(screen.getByTestId(`operation-${ARM}`)).not.toBeDisabled();
+    expect(screen.queryByTestId(`operation-${ARM}-pending`)).toBeNull();
   });
 
   it('sends the selected partitions by address and leaves selection mode, even when refused', async () => {

@@ -8,7 +8,7 @@ import { Dialog, Text } from 'react-native-paper';
 
 import { Glyph } from '../../../ui/glyphs';
 import { reportFailure } from '../../../error_reporting';
-import { i18n, tr, type TranslationKey } from '../../../i18n/i18n';
+import { tr } from '../../../i18n/i18n';
 import { AuthScope } from '../../auth/models/auth_model';
 import { ObjectsScope, type ObjectModel } from '../../objects/models/object_model';
 import {
@@ -38,6 +38,8 @@ import {
   type CommandServices,
   type FlowServices,
 } from './operation_commands';
+import { JobReceiptsScope, type JobReceipts } from '../models/job_receipts';
+import { operationLabel, receiptText } from './operation_labels';
 import { AppIconButton } from '../../../ui/icon_button';
 import { useSnackBarHost, type SnackBarHost } from '../../../ui/dialogs/snack_bar';
 
@@ -96,7 +98,11 @@ export function OperationsButton({ object }: { object: ObjectRecord }) {
   );
 }
 
-function commandServices(objects: ObjectModel): CommandServices {
+function commandServices(receipts: JobReceipts): CommandServices {
+  return { send: (requests) => receipts.send(requests) };
+}
+
+function flowServices(objects: ObjectModel): FlowServices {
   return {
     executeOperation: (objectId, operationId, body) =>
       getService(QuelmoRestApi).executeOperation(
@@ -105,12 +111,6 @@ function commandServices(objects: ObjectModel): CommandServices {
         body as Record<string, unknown> | undefined,
       ),
     waitForJobResult: (jobId) => objects.waitForJobResult(jobId),
-  };
-}
-
-function flowServices(objects: ObjectModel): FlowServices {
-  return {
-    ...commandServices(objects),
     confirm: async (title, content) =>
       (await showAlertDialog({
         title,
@@ -130,16 +130,6 @@ function flowServices(objects: ObjectModel): FlowServices {
   };
 }
 
-/**
- * The label of a server operation. Its id comes from the server, so the key is checked against
- * the translations at run time; an id they lack shows the operation's technical name.
- * See docs/decisions/0046-operations-dialog-entries-are-matched-and-named-strictly.md.
- */
-function operationLabel(id: string, name: unknown): string {
-  const key = `operation.${id}`;
-  return i18n.exists(key) ? tr(key as TranslationKey) : (textOf(name) ?? key);
-}
-
 interface DialogProps {
   object: ObjectRecord;
   pageObject: ObjectRecord;
@@ -149,6 +139,8 @@ interface DialogProps {
 
 export function OperationsDialog({ object, pageObject, host, close }: DialogProps) {
   const objects = ObjectsScope.useModel();
+  // Rebuilt when a job ends, so that its operation is offered again while the dialog is open.
+  const receipts = JobReceiptsScope.useModel();
   const auth = AuthScope.useModelOnce();
   const login = auth.getDetails().login ?? '';
   // Every entry closes the dialog; until it has gone a second tap must start nothing.
@@ -158,7 +150,7 @@ export function OperationsDialog({ object, pageObject, host, close }: DialogProp
   const act = (entry: ActionEntry) => {
     if (acted.current) return;
     acted.current = true;
-    runEntry(entry, { objects, object, pageObject, host, close, login });
+    runEntry(entry, { objects, receipts, object, pageObject, host, close, login });
   };
 
   return (
@@ -169,7 +161,11 @@ export function OperationsDialog({ object, pageObject, host, close }: DialogProp
             {entry.kind === 'divider' ? (
               <View style={styles.divider} />
             ) : (
-              <EntryRow entry={entry} onPress={() => act(entry)} />
+              <EntryRow
+                entry={entry}
+                pending={pendingText(entry, object, objects, receipts)}
+                onPress={() => act(entry)}
+              />
             )}
           </Fragment>
         ))}
@@ -179,6 +175,34 @@ export function OperationsDialog({ object, pageObject, host, close }: DialogProp
 }
 
 type ActionEntry = Exclude<OperationsEntry, { kind: 'divider' }>;
+
+/** The objects an operation of the dialog acts on: the selected partitions, or the object. */
+function actedOn(object: ObjectRecord, objects: ObjectModel): unknown[] {
+  return objects.selectMode ? objects.selectedObjects.map((o) => o.id) : [object.id];
+}
+
+/**
+ * What is under way of an entry's operation, when it would only repeat that: an operation still
+ * running on the objects it acts on is not offered again, a group's while it runs on all of its
+ * segments. Null when the entry is offered.
+ * See docs/decisions/0122-a-running-operation-is-not-offered-again-and-its-outcome-is-told-by-the-app.md.
+ */
+function pendingText(
+  entry: ActionEntry,
+  object: ObjectRecord,
+  objects: ObjectModel,
+  receipts: JobReceipts,
+): string | null {
+  if (entry.kind === 'operation') {
+    if (!receipts.isPending(entry.id, actedOn(object, objects))) return null;
+    return receiptText({ operationId: entry.id, ending: null }, entry.operation.name);
+  }
+  if (entry.kind === 'group') {
+    if (!entry.operations.every((op) => receipts.isPending(op.id, [op.object_id]))) return null;
+    return receiptText({ operationId: entry.id, ending: null }, entry.operations[0]?.name);
+  }
+  return null;
+}
 
 function entryLook(entry: ActionEntry): {
   icon?: string;
@@ -262,27 +286,52 @@ export function OperationIcon({ id, color }: { id: string; color: string }) {
   );
 }
 
-function EntryRow({ entry, onPress }: { entry: ActionEntry; onPress: () => void }) {
+function EntryRow({
+  entry,
+  pending,
+  onPress,
+}: {
+  entry: ActionEntry;
+  /** What is under way of the entry's operation; the entry is not offered meanwhile. */
+  pending: string | null;
+  onPress: () => void;
+}) {
   const look = entryLook(entry);
   // The dialog lies on the page colour, where the card red misses 4.5:1.
   const color = look.destructive ? errorTextOnPageColor : Themes.bright.appBar.foregroundColor;
+  const disabled = pending !== null;
   return (
     <Pressable
-      style={({ pressed }) => [styles.row, getItemsPadding(), pressed && styles.pressed]}
-      onPress={onPress}
+      style={({ pressed }) => [
+        styles.row,
+        getItemsPadding(),
+        pressed && !disabled && styles.pressed,
+      ]}
+      onPress={disabled ? undefined : onPress}
+      disabled={disabled}
       accessibilityRole="button"
+      accessibilityState={disabled ? { disabled } : undefined}
+      aria-disabled={disabled || undefined}
       testID={look.testID}
     >
       {look.icon ? <OperationIcon id={look.icon} color={color} /> : null}
-      <Text variant="titleMedium" style={[styles.label, { color }]}>
-        {look.label}
-      </Text>
+      <View style={styles.label}>
+        <Text variant="titleMedium" style={{ color }}>
+          {look.label}
+        </Text>
+        {pending !== null ? (
+          <Text variant="bodyMedium" style={{ color }} testID={`${look.testID}-pending`}>
+            {pending}
+          </Text>
+        ) : null}
+      </View>
     </Pressable>
   );
 }
 
 interface EntryContext {
   objects: ObjectModel;
+  receipts: JobReceipts;
   object: ObjectRecord;
   pageObject: ObjectRecord;
   host: SnackBarHost;
@@ -291,14 +340,14 @@ interface EntryContext {
 }
 
 function runEntry(entry: ActionEntry, context: EntryContext) {
-  const { objects, object, pageObject, host, close } = context;
+  const { objects, receipts, object, pageObject, host, close } = context;
   const leaveSelection = () => {
     if (objects.selectMode) objects.toggleSelectMode();
   };
   switch (entry.kind) {
     case 'group': {
       const done = runCommands(
-        commandServices(objects),
+        commandServices(receipts),
         host,
         entry.operations.map((operation) => ({
           objectId: operation.object_id,
@@ -315,8 +364,8 @@ function runEntry(entry: ActionEntry, context: EntryContext) {
       const body = objects.selectMode
         ? selectionBody(objects.selectedObjects, getAddress)
         : undefined;
-      const done = runCommands(commandServices(objects), host, [
-        { objectId: object.id, operationId: entry.id, body },
+      const done = runCommands(commandServices(receipts), host, [
+        { objectId: object.id, operationId: entry.id, body, actsOn: actedOn(object, objects) },
       ]);
       leaveSelection();
       close();
