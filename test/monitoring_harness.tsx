@@ -10,7 +10,7 @@ import { emptyDictionary, setDict } from '../src/i18n/dict';
 import { setObjectsModel, setSessionModel } from '../src/globals';
 import { initTranslations, setLanguage } from '../src/i18n/i18n';
 import { AuthScope, type AuthModel } from '../src/features/auth/models/auth_model';
-import type { Model } from '../src/models/model';
+import { Model } from '../src/models/model';
 import {
   buildObjectMap,
   buildStateMap,
@@ -181,15 +181,23 @@ export function renderRoute(
     <PaperProvider>
       <SnackBarProvider>
         <ObjectsScope.Provider model={model}>
-          {options.auth ? (
-            <AuthScope.Provider model={options.auth as AuthModel}>{frame}</AuthScope.Provider>
-          ) : (
-            frame
-          )}
+          <AuthScope.Provider model={(options.auth ?? new SignedInSession()) as AuthModel}>
+            {frame}
+          </AuthScope.Provider>
         </ObjectsScope.Provider>
       </SnackBarProvider>
     </PaperProvider>,
   );
+}
+
+/** The session of pages that only offer a way out of it (the failure view's sign-out). */
+class SignedInSession extends Model {
+  readonly signOut = jest.fn(async () => undefined);
+  readonly clearPincode = jest.fn(async () => undefined);
+  readonly deleteUser = jest.fn(async () => undefined);
+  isActive(): boolean {
+    return true;
+  }
 }
 
 /** Before each page test: fresh fakes and registry, English texts, a signed-in session. */

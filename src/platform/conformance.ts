@@ -18,6 +18,9 @@ import type * as FontsDevice from './shell/fonts';
 import type * as FontsWeb from './shell/fonts.web';
 import type * as GestureRootDevice from './shell/gesture_root';
 import type * as GestureRootWeb from './shell/gesture_root.web';
+import type * as KeptTreeDevice from './storage/kept_tree_store';
+import type * as KeptTreeWeb from './storage/kept_tree_store.web';
+import type * as KeptTreeFake from './testing/storage/kept_tree_store';
 import type * as LifecycleDevice from './device/lifecycle';
 import type * as LifecycleWeb from './device/lifecycle.web';
 import type * as LocalNotificationsDevice from './notifications/local_notifications';
@@ -93,6 +96,9 @@ export type PlatformModulesConform = [
   Offers<GestureRootDevice.GestureRootModule, typeof GestureRootDevice>,
   Offers<GestureRootDevice.GestureRootModule, typeof GestureRootWeb>,
   Offers<GestureRootDevice.GestureRootModule, typeof GestureRootFake>,
+  Offers<KeptTreeDevice.KeptTreeStore, typeof KeptTreeDevice>,
+  Offers<KeptTreeDevice.KeptTreeStore, typeof KeptTreeWeb>,
+  Offers<KeptTreeDevice.KeptTreeStore, typeof KeptTreeFake>,
   Offers<LifecycleDevice.Lifecycle, typeof LifecycleDevice>,
   Offers<LifecycleDevice.Lifecycle, typeof LifecycleWeb>,
   Offers<LifecycleDevice.Lifecycle, typeof LifecycleFake>,
