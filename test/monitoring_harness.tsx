@@ -190,11 +190,14 @@ export function renderRoute(
   );
 }
 
-/** The session of pages that only offer a way out of it (the failure view's sign-out). */
+/** The session of pages that only read who is signed in or offer a way out (the failure view). */
 class SignedInSession extends Model {
   readonly signOut = jest.fn(async () => undefined);
   readonly clearPincode = jest.fn(async () => undefined);
   readonly deleteUser = jest.fn(async () => undefined);
+  getDetails() {
+    return { login: 'operator@example.com' };
+  }
   isActive(): boolean {
     return true;
   }
