@@ -2,6 +2,8 @@
 // the app is written against. Metro picks one twin per build, so without this a twin could drift
 // and only that build would break.
 /* eslint-disable import/no-duplicates -- the linter resolves "./x" to x.web.ts, as the web build does */
+import type * as AppShellWorkerDevice from './shell/app_shell_worker';
+import type * as AppShellWorkerWeb from './shell/app_shell_worker.web';
 import type * as BiometricsDevice from './device/biometrics';
 import type * as BiometricsWeb from './device/biometrics.web';
 import type * as ClipboardDevice from './device/clipboard';
@@ -74,6 +76,8 @@ type PreferenceStoreClass = new () => Store;
 type ProtectedStorageClass = new (keys: readonly string[]) => Store;
 
 export type PlatformModulesConform = [
+  Offers<AppShellWorkerDevice.AppShellWorker, typeof AppShellWorkerDevice>,
+  Offers<AppShellWorkerDevice.AppShellWorker, typeof AppShellWorkerWeb>,
   Offers<BiometricsDevice.Biometrics, typeof BiometricsDevice>,
   Offers<BiometricsDevice.Biometrics, typeof BiometricsWeb>,
   Offers<BiometricsDevice.Biometrics, typeof BiometricsFake>,
