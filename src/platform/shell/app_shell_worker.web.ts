@@ -8,6 +8,7 @@ const WORKER_URL = '/sw.js';
  * of the app, which must not compete with the first page for the network. The development server
  * has no worker, and a browser without service workers (or a page that is no secure context)
  * opens the app from the network only, as before.
+ * See docs/decisions/0128-the-service-worker-keeps-the-shell-and-never-the-data.md.
  */
 export function registerAppShellWorker(): void {
   if (process.env.NODE_ENV !== 'production') return;

@@ -72,6 +72,7 @@ export function rowOffersOperations(objects: ObjectModel, child: ObjectRecord): 
  * A command sent on the strength of states kept from an earlier session could arm what is armed
  * already, or disarm what somebody armed since: while only the kept tree is shown, the user is
  * told why nothing is offered. True when it was said.
+ * See docs/decisions/0127-a-failed-read-shows-the-kept-tree-and-retries-by-itself.md.
  */
 function saidNotLive(objects: ObjectModel, host: SnackBarHost): boolean {
   if (!objects.showsKeptTree) return false;
