@@ -171,6 +171,7 @@ async function benchColdStart(): Promise<void> {
   const { default: buildForTests } = await import('../e2e/global_setup');
   const { webBuildDir } = await import('../e2e/web_build');
   const { findChromium } = await import('../e2e/chromium');
+  const { keptTreeStored } = await import('../e2e/kept_tree_probe');
   if (existsSync(join(webBuildDir, 'index.html'))) process.env.E2E_SKIP_BUILD = '1';
   buildForTests();
   const { startServer } = await import('../server/src/server');
@@ -205,19 +206,7 @@ async function benchColdStart(): Promise<void> {
         await navigator.serviceWorker.ready;
       });
       // The copy is written once the page is idle after the read.
-      await page.waitForFunction(
-        () =>
-          new Promise<boolean>((resolve) => {
-            const opening = indexedDB.open('vardek-pro.kept-tree', 1);
-            opening.onupgradeneeded = () => opening.result.createObjectStore('entries');
-            opening.onsuccess = () => {
-              const get = opening.result.transaction('entries').objectStore('entries').get('tree');
-              get.onsuccess = () => resolve(get.result !== undefined);
-            };
-          }),
-        undefined,
-        { timeout: 60_000, polling: 500 },
-      );
+      while (!(await keptTreeStored(page))) await page.waitForTimeout(200);
       await page.close();
       const up = await median(() => coldStartMs(context, server.url));
       await server.close();

@@ -16,6 +16,7 @@ import {
   violations,
   visible,
 } from './fixtures';
+import { keptTreeStored } from './kept_tree_probe';
 
 const line = (page: Page) => visible(page, 'live-status');
 const row = (page: Page, id: number) => visible(page, `object-row-${id}`);
@@ -28,24 +29,6 @@ async function signIn(page: Page): Promise<void> {
   await page.getByTestId('password-field').fill(IVANOVA.password);
   await page.getByTestId('submit').click();
   await expect(row(page, 200)).toBeVisible();
-}
-
-/** Whether the device keeps a tree: the sealed entry in the app's IndexedDB. */
-function keptTreeStored(page: Page): Promise<boolean> {
-  return page.evaluate(
-    () =>
-      new Promise<boolean>((resolve) => {
-        const opening = indexedDB.open('vardek-pro.kept-tree', 1);
-        opening.onupgradeneeded = () => opening.result.createObjectStore('entries');
-        opening.onsuccess = () => {
-          const get = opening.result.transaction('entries').objectStore('entries').get('tree');
-          get.onsuccess = () => {
-            opening.result.close();
-            resolve(get.result !== undefined);
-          };
-        };
-      }),
-  );
 }
 
 /** The worker controls the page and has kept the app's files; the tree is kept too. */

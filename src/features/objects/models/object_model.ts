@@ -310,14 +310,7 @@ export class ObjectModel extends Model {
       return;
     }
     if (this.objectMap === null) {
-      const read = this.beginObjectRead();
-      const startedAt = this.liveStatus.now();
-      let objects: ObjectRecord[];
-      try {
-        objects = await this.rest().readAllObjects();
-      } finally {
-        this.endObjectRead();
-      }
+      const { read, startedAt, objects } = await this.readAllObjects();
       if (stale()) return;
       this.storeObjects(read, objects);
       this.objectsRead(read, startedAt);
@@ -343,14 +336,7 @@ export class ObjectModel extends Model {
    */
   private async replaceKeptTree(): Promise<void> {
     const resets = this.resetCount;
-    const read = this.beginObjectRead();
-    const startedAt = this.liveStatus.now();
-    let objects: ObjectRecord[];
-    try {
-      objects = await this.rest().readAllObjects();
-    } finally {
-      this.endObjectRead();
-    }
+    const { read, startedAt, objects } = await this.readAllObjects();
     const states = await this.rest().readAllStates();
     const classes = await this.rest().readAllClasses();
     if (resets !== this.resetCount) return;
@@ -435,14 +421,7 @@ export class ObjectModel extends Model {
     // Objects alone would sit beside kept states and classes: the whole tree is read.
     if (this.showsKeptTree) return this.initModel();
     const resets = this.resetCount;
-    const read = this.beginObjectRead();
-    const startedAt = this.liveStatus.now();
-    let objects: ObjectRecord[];
-    try {
-      objects = await this.rest().readAllObjects();
-    } finally {
-      this.endObjectRead();
-    }
+    const { read, startedAt, objects } = await this.readAllObjects();
     if (resets !== this.resetCount) return;
     const stored = this.storeObjects(read, objects);
     // Also when a newer read's answer is in place already: it has confirmed as much and more.
@@ -465,6 +444,21 @@ export class ObjectModel extends Model {
     if (this.objectsReadAt === null || startedAt > this.objectsReadAt)
       this.objectsReadAt = startedAt;
     this.liveStatus.statesConfirmed(startedAt);
+  }
+
+  /** One read of all objects, numbered, with the moment it was asked for. */
+  private async readAllObjects(): Promise<{
+    read: number;
+    startedAt: number;
+    objects: ObjectRecord[];
+  }> {
+    const read = this.beginObjectRead();
+    const startedAt = this.liveStatus.now();
+    try {
+      return { read, startedAt, objects: await this.rest().readAllObjects() };
+    } finally {
+      this.endObjectRead();
+    }
   }
 
   private beginObjectRead(): number {
