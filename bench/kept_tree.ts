@@ -25,7 +25,7 @@ import type * as BrowserStorageModule from '../src/platform/testing/browser_stor
 
 installPlatformFakes();
 
-const { encodeKeptTree, decodeKeptTree } =
+const { encodeKeptTree, encodeKeptTreeInSlices, decodeKeptTree } =
   require('../src/features/objects/models/kept_tree') as typeof KeptTreeModule;
 const { buildObjectMap, buildStateMap, buildClassMap } =
   require('../src/features/objects/models/object_model') as typeof ObjectModelModule;
@@ -121,7 +121,7 @@ async function benchCopy(): Promise<void> {
   const owner = { account: 'operator@example.com', server: 'https://quelmo.example:8443' };
   console.log('kept tree, per read of the tree (medians of 7):');
   console.log(
-    '  objects | answer   | the read decodes its answer | copy: encode | seal (web) | added to the read (phone / web) | on disk (phone / web) | decode at a start',
+    '  objects | answer   | the read decodes its answer | copy: encode in one go | in slices (longest hold) | seal (web) | added to the read (phone / web) | on disk (phone / web) | decode at a start',
   );
   for (const size of SIZES) {
     const answer = JSON.stringify(tree(size));
@@ -136,6 +136,18 @@ async function benchCopy(): Promise<void> {
     const encode = await medianMs(() => {
       text = encodeKeptTree(owner, source, Date.now());
     });
+    // The keeper's way: slices with a yield to the display in between; the longest slice is
+    // what holds the display at once.
+    let longest = 0;
+    const sliced = await medianMs(async () => {
+      let sliceStart = performance.now();
+      await encodeKeptTreeInSlices(owner, source, Date.now(), async () => {
+        longest = Math.max(longest, performance.now() - sliceStart);
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        sliceStart = performance.now();
+      });
+      longest = Math.max(longest, performance.now() - sliceStart);
+    });
     let sealed = new Uint8Array(0);
     const seal = await medianMs(async () => {
       sealed = await cipher.seal('tree', text);
@@ -143,7 +155,7 @@ async function benchCopy(): Promise<void> {
     const decode = await medianMs(() => decodeKeptTree(text, owner));
     const fileBytes = Buffer.byteLength(text, 'utf8');
     console.log(
-      `  ${String(size).padStart(7)} | ${kb(answer.length).padStart(8)} | ${ms(parse).padStart(27)} | ${ms(encode).padStart(12)} | ${ms(seal).padStart(10)} | ${`${ms(encode)} / ${ms(encode + seal)}`.padStart(31)} | ${`${kb(fileBytes)} / ${kb(sealed.byteLength)}`.padStart(21)} | ${ms(decode)}`,
+      `  ${String(size).padStart(7)} | ${kb(answer.length).padStart(8)} | ${ms(parse).padStart(27)} | ${ms(encode).padStart(21)} | ${`${ms(sliced)} (${ms(longest)})`.padStart(24)} | ${ms(seal).padStart(10)} | ${`${ms(sliced)} / ${ms(sliced + seal)}`.padStart(31)} | ${`${kb(fileBytes)} / ${kb(sealed.byteLength)}`.padStart(21)} | ${ms(decode)}`,
     );
   }
 }

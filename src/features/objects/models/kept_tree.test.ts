@@ -2,6 +2,8 @@ import { fakeKeptTree, resetPlatformFakes } from '../../../platform/testing';
 import {
   decodeKeptTree,
   encodeKeptTree,
+  encodeKeptTreeInSlices,
+  KEPT_TREE_SLICE,
   KEPT_TREE_FORMAT,
   KeptTreeKeeper,
   type KeptTreeOwner,
@@ -48,6 +50,19 @@ describe('a kept text is shown only when it is this session’s own, whole copy'
   ])('%s is refused', (_case, text) => {
     expect(decodeKeptTree(text, OWNER)).toBeNull();
   });
+});
+
+it('the copy made a slice at a time, yielding in between, is the one text', async () => {
+  const names = Array.from({ length: KEPT_TREE_SLICE * 2 + 3 }, (_, i) => `Object "${i}" ✓`);
+  let pauses = 0;
+  const sliced = await encodeKeptTreeInSlices(OWNER, source(names), READ_AT, async () => {
+    pauses++;
+  });
+  expect(sliced).toBe(encodeKeptTree(OWNER, source(names), READ_AT));
+  expect(pauses).toBe(2);
+  expect(await encodeKeptTreeInSlices(OWNER, source([]), READ_AT)).toBe(
+    encodeKeptTree(OWNER, source([]), READ_AT),
+  );
 });
 
 describe('the keeper', () => {

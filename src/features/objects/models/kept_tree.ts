@@ -54,6 +54,44 @@ export function encodeKeptTree(owner: KeptTreeOwner, source: KeptTreeSource, rea
   });
 }
 
+/** Objects encoded between two yields to the display: a few milliseconds of work each. */
+export const KEPT_TREE_SLICE = 2_000;
+
+const yieldToDisplay = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * The same text as `encodeKeptTree`, made a slice of objects at a time with a yield in between:
+ * one stringify of 50,000 objects holds the display for over 100 ms, a dropped frame for every
+ * read of a large tree.
+ */
+export async function encodeKeptTreeInSlices(
+  owner: KeptTreeOwner,
+  source: KeptTreeSource,
+  readAt: number,
+  pause: () => Promise<void> = yieldToDisplay,
+): Promise<string> {
+  const objects = [...(source.objectMap?.values() ?? [])];
+  const head = JSON.stringify({
+    format: KEPT_TREE_FORMAT,
+    account: owner.account,
+    server: owner.server,
+    readAt,
+  });
+  const parts = [`${head.slice(0, -1)},"objects":[`];
+  for (let from = 0; from < objects.length; from += KEPT_TREE_SLICE) {
+    if (from > 0) await pause();
+    const slice = objects
+      .slice(from, from + KEPT_TREE_SLICE)
+      .map((record) => JSON.stringify(record));
+    parts.push((from > 0 ? ',' : '') + slice.join(','));
+  }
+  parts.push(
+    `],"states":${JSON.stringify([...(source.stateMap?.values() ?? [])])}`,
+    `,"classes":${JSON.stringify([...(source.classMap?.values() ?? [])])}}`,
+  );
+  return parts.join('');
+}
+
 const isRecordList = (value: unknown): value is Record<string, unknown>[] =>
   Array.isArray(value) && value.every(isJsonMap);
 
@@ -134,9 +172,15 @@ export class KeptTreeKeeper implements KeptTreeKeeping {
       const owner = this.owner();
       if (owner === null || work.source.showsKeptTree || work.source.objectMap === null) return;
       // Made now, from the records as they are: a state change since the read is in it too.
-      const text = encodeKeptTree(owner, work.source, work.readAt);
-      this.preloaded = null;
-      this.enqueue(() => (epoch === this.epoch ? this.store.writeKeptTree(text) : undefined));
+      encodeKeptTreeInSlices(owner, work.source, work.readAt)
+        .then((text) => {
+          if (epoch !== this.epoch) return;
+          this.preloaded = null;
+          return this.enqueue(() =>
+            epoch === this.epoch ? this.store.writeKeptTree(text) : undefined,
+          );
+        })
+        .catch(reportFailure);
     });
   }
 
