@@ -189,6 +189,8 @@ test('a first read that fails with nothing kept shows the failure, and recovers 
   await page.getByTestId('submit').click();
   await expect(visible(page, 'objects-load-failure')).toBeVisible();
   await expect(visible(page, 'objects-load-sign-out')).toBeVisible();
+  await page.screenshot({ path: screenshotPath('objects_load_failure_with_sign_out') });
+  expect.soft(await violations(page)).toEqual([]);
 
   const response = await fetch(`${serverUrl()}/__control/requests`, { method: 'DELETE' });
   expect(response.ok).toBe(true);
