@@ -9,7 +9,16 @@ import {
   type KeptTreeOwner,
   type KeptTreeSource,
 } from './kept_tree';
-import { buildClassMap, buildObjectMap, buildStateMap } from './object_model';
+import { initTranslations } from '../../../i18n/i18n';
+import { AuthException } from '../../auth/models/auth_exception';
+import {
+  buildClassMap,
+  buildObjectMap,
+  buildStateMap,
+  ObjectModel,
+  type ObjectComet,
+  type ObjectRestApi,
+} from './object_model';
 
 const OWNER: KeptTreeOwner = { account: 'operator@example.com', server: 'https://q.example:8443' };
 const READ_AT = Date.UTC(2026, 11, 20, 9, 30);
@@ -142,4 +151,27 @@ describe('the keeper', () => {
     await runBackground();
     expect(decodeKeptTree(fakeKeptTree.text!, OWNER)?.readAt).toBe(READ_AT + 1);
   });
+});
+
+it('while only the kept tree is shown, no operation on a panel’s users is sent', async () => {
+  await initTranslations({
+    memory: { readSaved: async () => 'en', save: async () => undefined },
+    deviceLanguages: () => ['en'],
+  });
+  const executeOperation = jest.fn();
+  const model = new ObjectModel({
+    rest: () => ({ executeOperation }) as unknown as ObjectRestApi,
+    comet: () => ({}) as ObjectComet,
+  });
+  const segment = { id: 21, class_id: 10102, operations: [{ id: 'add', name: 'UserAdd' }] };
+  model.objectMap = buildObjectMap([segment]);
+  model.stateMap = buildStateMap([]);
+  model.classMap = buildClassMap([]);
+  model.keptReadAt = READ_AT;
+
+  const sent = model.createSystemUser(21, {} as never);
+
+  await expect(sent).rejects.toBeInstanceOf(AuthException);
+  await expect(sent).rejects.toThrow('Not available until the states are live');
+  expect(executeOperation).not.toHaveBeenCalled();
 });

@@ -43,6 +43,7 @@ import {
 import { useSyncExternalStore } from 'react';
 
 import { waitForJobResult, type JobReader } from '../../operations/models/jobs';
+import { AuthException } from '../../auth/models/auth_exception';
 import { LiveStatusModel, type LiveStatus } from '../../live_status/models/live_status';
 import { createModelScope, Model } from '../../../models/model';
 import type { KeptTree, KeptTreeKeeping } from './kept_tree';
@@ -866,6 +867,10 @@ export class ObjectModel extends Model {
     body: object,
     reread: boolean,
   ): Promise<void> {
+    // The users of a panel as kept from an earlier session may have changed since: nothing is
+    // sent on the strength of them. The pages show the refusal's text as they show a device's.
+    // See docs/decisions/0127-a-failed-read-shows-the-kept-tree-and-retries-by-itself.md.
+    if (this.showsKeptTree) throw new AuthException(tr('operations.notLive'));
     const segment = this.getObject(segmentId);
     const operation =
       segment === undefined
