@@ -10,7 +10,7 @@ import { emptyDictionary, setDict } from '../src/i18n/dict';
 import { setObjectsModel, setSessionModel } from '../src/globals';
 import { initTranslations, setLanguage } from '../src/i18n/i18n';
 import { AuthScope, type AuthModel } from '../src/features/auth/models/auth_model';
-import type { Model } from '../src/models/model';
+import { Model } from '../src/models/model';
 import {
   buildObjectMap,
   buildStateMap,
@@ -217,16 +217,27 @@ export function renderRoute(
       <SnackBarProvider>
         <ObjectsScope.Provider model={model}>
           <JobReceiptsScope.Provider model={receipts}>
-            {options.auth ? (
-              <AuthScope.Provider model={options.auth as AuthModel}>{frame}</AuthScope.Provider>
-            ) : (
-              frame
-            )}
+            <AuthScope.Provider model={(options.auth ?? new SignedInSession()) as AuthModel}>
+              {frame}
+            </AuthScope.Provider>
           </JobReceiptsScope.Provider>
         </ObjectsScope.Provider>
       </SnackBarProvider>
     </PaperProvider>,
   );
+}
+
+/** The session of pages that only read who is signed in or offer a way out (the failure view). */
+class SignedInSession extends Model {
+  readonly signOut = jest.fn(async () => undefined);
+  readonly clearPincode = jest.fn(async () => undefined);
+  readonly deleteUser = jest.fn(async () => undefined);
+  getDetails() {
+    return { login: 'operator@example.com' };
+  }
+  isActive(): boolean {
+    return true;
+  }
 }
 
 /** Before each page test: fresh fakes and registry, English texts, a signed-in session. */

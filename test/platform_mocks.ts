@@ -24,6 +24,9 @@ jest.mock('../src/platform/shell/fonts', () =>
 jest.mock('../src/platform/shell/gesture_root', () =>
   jest.requireActual('../src/platform/testing/shell/gesture_root'),
 );
+jest.mock('../src/platform/storage/kept_tree_store', () =>
+  jest.requireActual('../src/platform/testing/storage/kept_tree_store'),
+);
 jest.mock('../src/platform/device/lifecycle', () =>
   jest.requireActual('../src/platform/testing/device/lifecycle'),
 );

@@ -384,6 +384,7 @@ describe('web build as a browser gets it', () => {
     await writeFile(path.join(dir, bundlePath), bundle);
     await writeFile(path.join(dir, fontPath), Buffer.alloc(4096, 7));
     await writeFile(path.join(dir, 'metadata.json'), JSON.stringify({ v: 'x'.repeat(2000) }));
+    await writeFile(path.join(dir, 'sw.js'), `self.precache = [${'"/a.js", '.repeat(400)}];`);
     // The build's own step writes the compressed copies.
     execFileSync(process.execPath, [path.join(__dirname, '../../scripts/precompress.mjs'), dir]);
     server = await start({ staticDir: dir });
@@ -433,6 +434,18 @@ describe('web build as a browser gets it', () => {
     }
     const page = await raw('/objects', 'gzip');
     assert.match(page.body.toString(), new RegExp(bundlePath));
+  });
+
+  test('serves the service worker unkept by any HTTP cache, for the whole app, compressed or not', async () => {
+    for (const accept of ['br', undefined]) {
+      const answer = await raw('/sw.js', accept);
+      assert.equal(answer.headers['cache-control'], 'no-cache', String(accept));
+      assert.equal(answer.headers['service-worker-allowed'], '/', String(accept));
+      assert.match(String(answer.headers['content-type']), /javascript/, String(accept));
+    }
+    // The page the worker keeps at install is the app's page as this server marks it.
+    const kept = await raw('/index.html');
+    assert.match(kept.body.toString(), /<meta name="quelmo-server" content="same-origin">/);
   });
 
   test('the page runs under a policy of its own scripts and its own server, never in a frame', async () => {

@@ -9,6 +9,7 @@ import {
   resetObjectsWhenSessionEnds,
   type ObjectModelOptions,
 } from '../features/objects/models/object_model';
+import { KeptTreeKeeper, type KeptTreeKeeperOptions } from '../features/objects/models/kept_tree';
 import { followSession, JobReceipts } from '../features/operations/models/job_receipts';
 import { isWeb } from '../platform/device/platform_test';
 import { PreferenceStore } from '../platform/storage/preference_store';
@@ -96,6 +97,8 @@ export interface ModelOptions {
   scheduleFrame?: ObjectModelOptions['scheduleFrame'];
   /** How long the states may be out of date before the pages say so. */
   staleLineAfterMs?: number;
+  /** When the copy of a read tree is written; in the background unless a test says. */
+  keepTreeWhen?: KeptTreeKeeperOptions['schedule'];
 }
 
 /**
@@ -117,16 +120,37 @@ export function createModels(services: Services, options: ModelOptions = {}): Mo
   setSessionModel(auth);
   installInvalidCredentialsSignOut(auth);
   installSessionEndedElsewhere(auth);
+  const keptTree = new KeptTreeKeeper({
+    owner: () => {
+      const { login } = auth.getDetails();
+      return auth.isActive() && login !== null
+        ? { account: login, server: services.rest.baseUrl }
+        : null;
+    },
+    schedule: options.keepTreeWhen,
+  });
+  // Read from disk while the first read is under way, so a failure can show it at once. Signed
+  // out, nothing may be kept: a process that died during a sign-out may have left a copy.
+  if (auth.isActive()) keptTree.preload();
+  else keptTree.forget().catch(reportFailure);
   const objects = new ObjectModel({
     rest: () => services.rest,
     comet: () => services.comet,
     backgroundMessageHandler: options.backgroundMessageHandler,
     scheduleFrame: options.scheduleFrame,
     liveStatus,
+    keptTree,
   });
   setObjectsModel(objects);
   // See docs/decisions/0040-the-end-of-a-session-empties-the-object-model.md.
   resetObjectsWhenSessionEnds(auth, objects);
+  // Signed out here or in another tab: the account's tree does not stay on the device.
+  let wasActive = auth.isActive();
+  auth.subscribe(() => {
+    const active = auth.isActive();
+    if (wasActive && !active) keptTree.forget().catch(reportFailure);
+    wasActive = active;
+  });
   followLiveSources(liveStatus, services.comet, () => {
     if (auth.isActive()) objects.retryLiveUpdates().catch(reportFailure);
   });

@@ -26,6 +26,7 @@ import { ProtectedStorage } from '../platform/storage/protected_storage';
 import * as pushMessaging from '../platform/notifications/push_messaging';
 import { servingServerOrigin } from '../platform/shell/serving_server';
 import { setSystemBarsStyle } from '../platform/device/system_bars';
+import { registerAppShellWorker } from '../platform/shell/app_shell_worker';
 import { installFailureGuard } from '../platform/shell/unhandled_failures';
 import { routeRules } from './routes';
 import { loadSettings } from '../settings';
@@ -177,6 +178,8 @@ async function startUnderGuard(
   }
   await fontsWithin(FONT_WAIT_LIMIT_MS);
   reportEarlyFailures();
+  // In the browser: the app's files are kept for a start without the network.
+  registerAppShellWorker();
   return models;
 }
 

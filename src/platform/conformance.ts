@@ -2,6 +2,8 @@
 // the app is written against. Metro picks one twin per build, so without this a twin could drift
 // and only that build would break.
 /* eslint-disable import/no-duplicates -- the linter resolves "./x" to x.web.ts, as the web build does */
+import type * as AppShellWorkerDevice from './shell/app_shell_worker';
+import type * as AppShellWorkerWeb from './shell/app_shell_worker.web';
 import type * as BiometricsDevice from './device/biometrics';
 import type * as BiometricsWeb from './device/biometrics.web';
 import type * as ClipboardDevice from './device/clipboard';
@@ -18,6 +20,9 @@ import type * as FontsDevice from './shell/fonts';
 import type * as FontsWeb from './shell/fonts.web';
 import type * as GestureRootDevice from './shell/gesture_root';
 import type * as GestureRootWeb from './shell/gesture_root.web';
+import type * as KeptTreeDevice from './storage/kept_tree_store';
+import type * as KeptTreeWeb from './storage/kept_tree_store.web';
+import type * as KeptTreeFake from './testing/storage/kept_tree_store';
 import type * as LifecycleDevice from './device/lifecycle';
 import type * as LifecycleWeb from './device/lifecycle.web';
 import type * as LocalNotificationsDevice from './notifications/local_notifications';
@@ -71,6 +76,8 @@ type PreferenceStoreClass = new () => Store;
 type ProtectedStorageClass = new (keys: readonly string[]) => Store;
 
 export type PlatformModulesConform = [
+  Offers<AppShellWorkerDevice.AppShellWorker, typeof AppShellWorkerDevice>,
+  Offers<AppShellWorkerDevice.AppShellWorker, typeof AppShellWorkerWeb>,
   Offers<BiometricsDevice.Biometrics, typeof BiometricsDevice>,
   Offers<BiometricsDevice.Biometrics, typeof BiometricsWeb>,
   Offers<BiometricsDevice.Biometrics, typeof BiometricsFake>,
@@ -93,6 +100,9 @@ export type PlatformModulesConform = [
   Offers<GestureRootDevice.GestureRootModule, typeof GestureRootDevice>,
   Offers<GestureRootDevice.GestureRootModule, typeof GestureRootWeb>,
   Offers<GestureRootDevice.GestureRootModule, typeof GestureRootFake>,
+  Offers<KeptTreeDevice.KeptTreeStore, typeof KeptTreeDevice>,
+  Offers<KeptTreeDevice.KeptTreeStore, typeof KeptTreeWeb>,
+  Offers<KeptTreeDevice.KeptTreeStore, typeof KeptTreeFake>,
   Offers<LifecycleDevice.Lifecycle, typeof LifecycleDevice>,
   Offers<LifecycleDevice.Lifecycle, typeof LifecycleWeb>,
   Offers<LifecycleDevice.Lifecycle, typeof LifecycleFake>,

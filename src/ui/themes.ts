@@ -5,6 +5,8 @@ import { configureFonts, DefaultTheme as MD3LightTheme } from 'react-native-pape
 import type { MD3Theme } from 'react-native-paper';
 import type { MD3Type, MD3TypescaleKey } from 'react-native-paper/lib/typescript/types';
 
+import { pageColor } from './theme_colors';
+
 export interface AppTheme {
   fontFamily: { regular: string; medium: string; semiBold: string; bold: string };
   primaryColor: string;
@@ -65,7 +67,6 @@ function montserratFonts() {
   return configureFonts({ config });
 }
 
-const pageColor = 'rgb(247,249,252)';
 const highlight = '#8556C7';
 // The nearest red to the brand's rgb(231,38,51) under which white button text and red error text
 // on the white card reach 4.5:1 (4.51; the brand red gives 4.45).

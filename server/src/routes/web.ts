@@ -14,6 +14,12 @@ function cachePolicyOf(filePath: string): string {
   return HASHED_FILE.test(filePath) ? IMMUTABLE : 'no-cache';
 }
 
+// The build's service worker. The browser checks it for a new version at every navigation, and
+// a stale copy in any HTTP cache would keep old bundles in use after a new build: it is checked
+// again on every request, like the page. Its scope is the whole app.
+// See docs/decisions/0128-the-service-worker-keeps-the-shell-and-never-the-data.md.
+const WORKER_FILE = /[/\\]sw\.js(\.(br|gz))?$/;
+
 /**
  * The policy the app's page runs under. Scripts come only from this server, and the page talks
  * only to it: a page this server serves sends REST, the channel and error reports to its own
@@ -72,6 +78,7 @@ export async function registerWebRoutes(
       setHeaders: (response, filePath) => {
         response.setHeader('cache-control', cachePolicyOf(filePath));
         response.setHeader('vary', 'accept-encoding');
+        if (WORKER_FILE.test(filePath)) response.setHeader('service-worker-allowed', '/');
       },
     });
   }

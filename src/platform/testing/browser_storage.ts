@@ -82,6 +82,18 @@ class MemoryDatabase {
             records.set(key, value);
             return key;
           }),
+        put: (value: unknown, key: IDBValidKey) =>
+          settle(newRequest(), () => {
+            if (mode !== 'readwrite') throw new DOMException('Read-only', 'ReadOnlyError');
+            records.set(key, value);
+            return key;
+          }),
+        delete: (key: IDBValidKey) =>
+          settle(newRequest(), () => {
+            if (mode !== 'readwrite') throw new DOMException('Read-only', 'ReadOnlyError');
+            records.delete(key);
+            return undefined;
+          }),
       }),
     };
   }
@@ -89,7 +101,7 @@ class MemoryDatabase {
   close(): void {}
 }
 
-/** indexedDB with databases in memory; enough of it for the protected storage's key store. */
+/** indexedDB with databases in memory; enough of it for the protected storage and the kept tree. */
 export class MemoryIndexedDB {
   private readonly databases = new Map<string, Map<string, Records>>();
 

@@ -4,6 +4,7 @@ import { fakeClipboard } from './device/clipboard';
 import { fakeDeviceLocale } from './device/device_locale';
 import { fakeErrorReporting } from './shell/error_reporting_client';
 import { fakeFonts } from './shell/fonts';
+import { fakeKeptTree } from './storage/kept_tree_store';
 import { fakeLifecycle } from './device/lifecycle';
 import { fakeLocalNotifications } from './notifications/local_notifications';
 import { fakeNetworkState } from './device/network_state';
@@ -24,6 +25,7 @@ export {
   fakeDeviceLocale,
   fakeErrorReporting,
   fakeFonts,
+  fakeKeptTree,
   fakeLifecycle,
   fakeLocalNotifications,
   fakeNetworkState,
@@ -45,6 +47,7 @@ const everyFake = [
   fakeDeviceLocale,
   fakeErrorReporting,
   fakeFonts,
+  fakeKeptTree,
   fakeLifecycle,
   fakeLocalNotifications,
   fakeNetworkState,

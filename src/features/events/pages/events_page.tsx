@@ -139,7 +139,16 @@ export function EventsPage({ parentId: argument }: { parentId: unknown }) {
   const onOlder = useCallback(() => void loadOlder().catch(reportFailure), [loadOlder]);
 
   let body;
-  if (events === null && firstFailure !== null) body = <ErrorScreen exception={firstFailure} />;
+  // The kept tree has no history with it: without the server there is none to show.
+  if (events === null && objects.showsKeptTree)
+    body = (
+      <IconMessage
+        message={tr('events.needsServer')}
+        icon={<QuelmoIcon glyph={Glyph.noEvents} size={iconMessageIconSize} />}
+      />
+    );
+  else if (events === null && firstFailure !== null)
+    body = <ErrorScreen exception={firstFailure} />;
   else if (events === null)
     body = (
       <IconMessage

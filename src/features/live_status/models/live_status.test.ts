@@ -113,6 +113,7 @@ describe('the status line', () => {
       lastConfirmedAt: null,
       showLine: false,
       rereading: false,
+      keptTreeFailure: null,
     });
   });
 
@@ -132,6 +133,7 @@ describe('the status line', () => {
       lastConfirmedAt: droppedAt,
       showLine: true,
       rereading: false,
+      keptTreeFailure: null,
     });
   });
 

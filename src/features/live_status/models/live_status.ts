@@ -30,6 +30,11 @@ export interface LiveStatus {
   readonly showLine: boolean;
   /** The channel is back and the states are being read again. */
   readonly rereading: boolean;
+  /**
+   * The pages show the tree kept on the device, not one read in this session: why the read
+   * failed, and `lastConfirmedAt` is the time of the kept read. Null otherwise.
+   */
+  readonly keptTreeFailure: unknown;
 }
 
 /** A channel that comes back within this time leaves no trace on screen. */
@@ -41,6 +46,7 @@ const liveStatus: LiveStatus = {
   lastConfirmedAt: null,
   showLine: false,
   rereading: false,
+  keptTreeFailure: null,
 };
 
 export interface LiveStatusOptions {
@@ -79,6 +85,8 @@ export class LiveStatusModel extends Model {
   private inBackground = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private snapshot: LiveStatus = liveStatus;
+  /** The kept tree on screen: when it was read, and why this session's read failed. */
+  private kept: { readAt: number; failure: unknown } | null = null;
 
   constructor(options: LiveStatusOptions = {}) {
     super();
@@ -99,6 +107,7 @@ export class LiveStatusModel extends Model {
       // Nothing of the last session is known of the next one.
       this.rereadPending = false;
       this.leftAt = null;
+      this.kept = null;
     }
     this.update({ sessionBegan: signedIn });
   }
@@ -121,6 +130,17 @@ export class LiveStatusModel extends Model {
   /** A read of every object that was asked for at `startedAt` has succeeded. */
   statesConfirmed(startedAt: number): void {
     this.update({ readAt: startedAt });
+  }
+
+  /**
+   * The pages show the tree kept from the read at `readAt` because this session's read failed
+   * with `failure`; null once a read has replaced it. The line shows at once: nothing on screen
+   * is live, and it says since when.
+   */
+  keptTreeShown(kept: { readAt: number; failure: unknown } | null): void {
+    if (kept === null && this.kept === null) return;
+    this.kept = kept;
+    this.update();
   }
 
   /** What the platform said last of the device's network. */
@@ -146,7 +166,9 @@ export class LiveStatusModel extends Model {
   }
 
   private isLive(): boolean {
-    return this.channelUp && !this.rereadPending && this.network !== 'offline';
+    return (
+      this.kept === null && this.channelUp && !this.rereadPending && this.network !== 'offline'
+    );
   }
 
   // See docs/decisions/0060-the-time-the-line-names-is-the-last-confirmed-moment.md.
@@ -172,7 +194,8 @@ export class LiveStatusModel extends Model {
 
   private publish(now: number): void {
     const staleFor = this.staleSince === null ? null : now - this.staleSince;
-    const showLine = staleFor !== null && staleFor >= this.staleLineAfterMs;
+    const kept = this.signedIn ? this.kept : null;
+    const showLine = kept !== null || (staleFor !== null && staleFor >= this.staleLineAfterMs);
     this.scheduleCheck(showLine ? null : staleFor);
     const next: LiveStatus =
       this.staleSince === null
@@ -185,9 +208,10 @@ export class LiveStatusModel extends Model {
                   ? 'stopped'
                   : 'reconnecting',
             reconnectingSince: this.staleSince,
-            lastConfirmedAt: this.confirmedAt,
+            lastConfirmedAt: kept === null ? this.confirmedAt : kept.readAt,
             showLine,
-            rereading: this.channelUp && this.rereadPending,
+            rereading: kept === null && this.channelUp && this.rereadPending,
+            keptTreeFailure: kept === null ? null : kept.failure,
           };
     if (sameStatus(next, this.snapshot)) return;
     this.snapshot = next;
@@ -215,7 +239,8 @@ function sameStatus(a: LiveStatus, b: LiveStatus): boolean {
     a.reconnectingSince === b.reconnectingSince &&
     a.lastConfirmedAt === b.lastConfirmedAt &&
     a.showLine === b.showLine &&
-    a.rereading === b.rereading
+    a.rereading === b.rereading &&
+    a.keptTreeFailure === b.keptTreeFailure
   );
 }
 

@@ -12,6 +12,7 @@ import { ObjectsScope, useLiveStatus } from '../../objects/models/object_model';
 import { readingColumn, Themes } from '../../../ui/themes';
 import { formatRecentTime } from '../../../utils/date_format';
 import { ICON_BUTTON_TARGET, type MaterialIconName } from '../../../ui/icon_button';
+import { HttpFailure } from '../../../services/failures';
 
 interface LineTexts {
   icon: MaterialIconName;
@@ -27,6 +28,19 @@ export function liveStatusTexts(status: LiveStatus, now = Date.now()): LineTexts
     status.lastConfirmedAt === null
       ? tr('liveStatus.statesUnconfirmed')
       : tr('liveStatus.statesAsOf', formatRecentTime(status.lastConfirmedAt, now));
+  if (status.keptTreeFailure !== null && status.state !== 'offline') {
+    // The tree on screen is the one kept on the device: the line says why no read succeeded.
+    return {
+      icon: 'cloud-off',
+      title:
+        status.keptTreeFailure instanceof HttpFailure
+          ? status.keptTreeFailure.message
+          : tr('liveStatus.noConnection'),
+      detail,
+      activity: tr('liveStatus.reconnecting'),
+      busy: true,
+    };
+  }
   if (status.state === 'offline') {
     return {
       icon: 'wifi-off',

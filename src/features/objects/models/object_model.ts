@@ -43,8 +43,10 @@ import {
 import { useSyncExternalStore } from 'react';
 
 import { waitForJobResult, type JobReader } from '../../operations/models/jobs';
+import { AuthException } from '../../auth/models/auth_exception';
 import { LiveStatusModel, type LiveStatus } from '../../live_status/models/live_status';
 import { createModelScope, Model } from '../../../models/model';
+import type { KeptTree, KeptTreeKeeping } from './kept_tree';
 
 /** What the model needs of the REST client. */
 export interface ObjectRestApi extends JobReader {
@@ -88,6 +90,8 @@ export interface ObjectModelOptions {
   jobPollPeriodMs?: number;
   /** Told of the re-reads after the channel's return and of every read that succeeded. */
   liveStatus?: LiveStatusModel;
+  /** Keeps each tree read on the device, and hands the kept one back when a read fails. */
+  keptTree?: KeptTreeKeeping;
 }
 
 /** After this long in the background the tree may have changed beyond what the channel replays. */
@@ -95,6 +99,13 @@ export const RELOAD_AFTER_BACKGROUND_MS = 15 * 60 * 1000;
 
 /** How long after the channel's return the objects are read a second time. */
 export const REREAD_AFTER_RESTORE_MS = 3_000;
+
+/**
+ * Waits between the tries of a failed load of the tree: doubled after each failure up to the
+ * cap, which bounds how long a user waits once the server is back.
+ */
+export const LOAD_RETRY_FIRST_MS = 1_000;
+export const LOAD_RETRY_MAX_MS = 15_000;
 
 /** "changeType" of a model-change message. */
 const ChangeType = { created: 1, deleted: 3 } as const;
@@ -149,7 +160,17 @@ export class ObjectModel extends Model {
   selectedObjects: ObjectRecord[] = [];
   /** Whether the states shown are live, or since when they may be out of date. */
   readonly liveStatus: LiveStatusModel;
+  /**
+   * When the tree on screen was read, while it is the one kept on the device rather than one
+   * this session read; null otherwise.
+   */
+  keptReadAt: number | null = null;
 
+  private readonly keptTree: KeptTreeKeeping | undefined;
+  private loadRetry: ReturnType<typeof setTimeout> | null = null;
+  private loadRetries = 0;
+  /** When the objects of the current map were asked for. */
+  private objectsReadAt: number | null = null;
   private readonly rest: () => ObjectRestApi;
   private readonly comet: () => ObjectComet;
   private readonly backgroundMessageHandler: RemoteMessageHandler | undefined;
@@ -187,6 +208,12 @@ export class ObjectModel extends Model {
     this.scheduleFrame = options.scheduleFrame ?? nextFrame;
     this.jobPollPeriodMs = options.jobPollPeriodMs;
     this.liveStatus = options.liveStatus ?? new LiveStatusModel();
+    this.keptTree = options.keptTree;
+  }
+
+  /** Only the kept tree is on screen: nothing is live, and no operation may be offered on it. */
+  get showsKeptTree(): boolean {
+    return this.keptReadAt !== null;
   }
 
   /** Screens test exactly this before they read the model. */
@@ -229,20 +256,39 @@ export class ObjectModel extends Model {
   // ---- loading
 
   // See docs/decisions/0026-a-failed-tree-read-is-shown-with-a-retry.md.
-  async initModel(): Promise<void> {
+  initModel(): Promise<void> {
+    return this.runLoad(false);
+  }
+
+  /**
+   * `quiet`: a retry of its own, which leaves the failure (or the kept tree) on screen while it
+   * runs instead of the wait.
+   * See docs/decisions/0127-a-failed-read-shows-the-kept-tree-and-retries-by-itself.md.
+   */
+  private async runLoad(quiet: boolean): Promise<void> {
     if (this.isLoading) return;
     this.isLoading = true;
+    this.cancelLoadRetry();
     const resets = this.resetCount;
     // Pages show the wait again while a retry runs.
-    if (this.loadFailure !== null) {
+    if (this.loadFailure !== null && !quiet) {
       this.loadFailure = null;
       this.notifyListeners();
     }
     try {
+      // Offline, the read cannot succeed: the kept tree is shown before it fails.
+      if (!this.isLoaded && this.liveStatus.networkState === 'offline')
+        await this.showKeptTree(resets, null);
       await this.load();
+      this.loadRetries = 0;
+      if (resets === this.resetCount) this.loadFailure = null;
     } catch (error) {
       // Kept for the page, unless the session it belonged to has ended meanwhile.
-      if (resets === this.resetCount) this.loadFailure = error;
+      if (resets === this.resetCount) {
+        this.loadFailure = error;
+        if (!this.isLoaded || this.showsKeptTree) await this.showKeptTree(resets, error);
+        this.scheduleLoadRetry(resets);
+      }
       throw error;
     } finally {
       // Whatever was read before a failure stays; the next call reads only what is missing.
@@ -260,15 +306,12 @@ export class ObjectModel extends Model {
     // The channel is set up again first, also when every catalogue is present: a page that
     // starts the load must find the live updates running once it completes.
     await this.comet().reconnect();
+    if (this.showsKeptTree) {
+      await this.replaceKeptTree();
+      return;
+    }
     if (this.objectMap === null) {
-      const read = this.beginObjectRead();
-      const startedAt = this.liveStatus.now();
-      let objects: ObjectRecord[];
-      try {
-        objects = await this.rest().readAllObjects();
-      } finally {
-        this.endObjectRead();
-      }
+      const { read, startedAt, objects } = await this.readAllObjects();
       if (stale()) return;
       this.storeObjects(read, objects);
       this.objectsRead(read, startedAt);
@@ -284,7 +327,74 @@ export class ObjectModel extends Model {
       if (stale()) return;
       this.classMap = buildClassMap(classes);
     }
+    this.treeRead();
+    await this.setUpPushes();
+  }
 
+  /**
+   * The kept tree is replaced only by a whole tree read now: live objects beside kept states
+   * would pass for a picture that was never true.
+   */
+  private async replaceKeptTree(): Promise<void> {
+    const resets = this.resetCount;
+    const { read, startedAt, objects } = await this.readAllObjects();
+    const states = await this.rest().readAllStates();
+    const classes = await this.rest().readAllClasses();
+    if (resets !== this.resetCount) return;
+    this.storeObjects(read, objects);
+    this.stateMap = buildStateMap(states);
+    this.classMap = buildClassMap(classes);
+    this.keptReadAt = null;
+    this.liveStatus.keptTreeShown(null);
+    this.objectsRead(read, startedAt);
+    this.initCometSubscriptions();
+    this.treeRead();
+    await this.setUpPushes();
+  }
+
+  /** Puts the kept tree in place of a tree that could not be read; the reason goes to the line. */
+  private async showKeptTree(resets: number, failure: unknown): Promise<void> {
+    if (this.showsKeptTree) {
+      this.liveStatus.keptTreeShown({ readAt: this.keptReadAt!, failure });
+      return;
+    }
+    let kept: KeptTree | null = null;
+    try {
+      kept = (await this.keptTree?.load()) ?? null;
+    } catch (error) {
+      reportFailure(error);
+    }
+    if (kept === null || resets !== this.resetCount || this.isLoaded) return;
+    this.objectMap = buildObjectMap(kept.objects);
+    this.stateMap = buildStateMap(kept.states);
+    this.classMap = buildClassMap(kept.classes);
+    this.keptReadAt = kept.readAt;
+    this.liveStatus.keptTreeShown({ readAt: kept.readAt, failure });
+    this.notifyListeners();
+  }
+
+  /** A whole tree is in place, read in this session: the device keeps a copy. */
+  private treeRead(): void {
+    if (this.objectsReadAt !== null && this.isLoaded && !this.showsKeptTree)
+      this.keptTree?.keep(this, this.objectsReadAt);
+  }
+
+  private scheduleLoadRetry(resets: number): void {
+    this.cancelLoadRetry();
+    const delayMs = Math.min(LOAD_RETRY_FIRST_MS * 2 ** this.loadRetries, LOAD_RETRY_MAX_MS);
+    this.loadRetries++;
+    this.loadRetry = setTimeout(() => {
+      this.loadRetry = null;
+      if (resets === this.resetCount) this.runLoad(true).catch(() => undefined);
+    }, delayMs);
+  }
+
+  private cancelLoadRetry(): void {
+    if (this.loadRetry !== null) clearTimeout(this.loadRetry);
+    this.loadRetry = null;
+  }
+
+  private async setUpPushes(): Promise<void> {
     // Pushes are not needed to show the objects: a refused permission request or presentation
     // setting is reported, and the load goes on.
     try {
@@ -309,20 +419,18 @@ export class ObjectModel extends Model {
   }
 
   async reloadObjects(): Promise<void> {
+    // Objects alone would sit beside kept states and classes: the whole tree is read.
+    if (this.showsKeptTree) return this.initModel();
     const resets = this.resetCount;
-    const read = this.beginObjectRead();
-    const startedAt = this.liveStatus.now();
-    let objects: ObjectRecord[];
-    try {
-      objects = await this.rest().readAllObjects();
-    } finally {
-      this.endObjectRead();
-    }
+    const { read, startedAt, objects } = await this.readAllObjects();
     if (resets !== this.resetCount) return;
     const stored = this.storeObjects(read, objects);
     // Also when a newer read's answer is in place already: it has confirmed as much and more.
     this.objectsRead(read, startedAt);
-    if (stored) this.notifyListeners();
+    if (stored) {
+      this.treeRead();
+      this.notifyListeners();
+    }
   }
 
   /**
@@ -334,7 +442,24 @@ export class ObjectModel extends Model {
       this.rereadFrom = null;
       this.liveStatus.rereadChanged(false);
     }
+    if (this.objectsReadAt === null || startedAt > this.objectsReadAt)
+      this.objectsReadAt = startedAt;
     this.liveStatus.statesConfirmed(startedAt);
+  }
+
+  /** One read of all objects, numbered, with the moment it was asked for. */
+  private async readAllObjects(): Promise<{
+    read: number;
+    startedAt: number;
+    objects: ObjectRecord[];
+  }> {
+    const read = this.beginObjectRead();
+    const startedAt = this.liveStatus.now();
+    try {
+      return { read, startedAt, objects: await this.rest().readAllObjects() };
+    } finally {
+      this.endObjectRead();
+    }
   }
 
   private beginObjectRead(): number {
@@ -425,6 +550,8 @@ export class ObjectModel extends Model {
    * See docs/decisions/0061-the-status-line-is-three-rows-with-a-retry.md.
    */
   async retryLiveUpdates(): Promise<void> {
+    // The tree itself failed to load (the kept one may be on screen): that read comes first.
+    if (this.loadFailure !== null) return this.initModel();
     if (this.liveStatus.status.rereading) await this.reloadObjects();
     else await this.comet().reconnect();
   }
@@ -440,6 +567,11 @@ export class ObjectModel extends Model {
     if (this.secondReread !== null) clearTimeout(this.secondReread);
     this.secondReread = null;
     this.liveStatus.rereadChanged(false);
+    this.keptReadAt = null;
+    this.objectsReadAt = null;
+    this.liveStatus.keptTreeShown(null);
+    this.cancelLoadRetry();
+    this.loadRetries = 0;
     // Nothing of the old session's jobs may reach the next user.
     this.jobWaits.abort();
     this.jobWaits = new AbortController();
@@ -735,6 +867,10 @@ export class ObjectModel extends Model {
     body: object,
     reread: boolean,
   ): Promise<void> {
+    // The users of a panel as kept from an earlier session may have changed since: nothing is
+    // sent on the strength of them. The pages show the refusal's text as they show a device's.
+    // See docs/decisions/0127-a-failed-read-shows-the-kept-tree-and-retries-by-itself.md.
+    if (this.showsKeptTree) throw new AuthException(tr('operations.notLive'));
     const segment = this.getObject(segmentId);
     const operation =
       segment === undefined

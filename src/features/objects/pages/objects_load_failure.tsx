@@ -11,6 +11,8 @@ import { tr } from '../../../i18n/i18n';
 import { ObjectsScope, type ObjectModel } from '../models/object_model';
 import { Themes } from '../../../ui/themes';
 import { ErrorScreen } from '../../../ui/page/error_screen';
+import { AuthScope } from '../../auth/models/auth_model';
+import { signOutToSignInPage } from '../../auth/pages/session_end';
 
 export function ObjectsLoadFailure({
   objects,
@@ -19,6 +21,7 @@ export function ObjectsLoadFailure({
   objects: ObjectModel;
   failure: unknown;
 }) {
+  const auth = AuthScope.useModelOnce();
   return (
     <SafeAreaView
       style={styles.page}
@@ -35,6 +38,15 @@ export function ObjectsLoadFailure({
           testID="objects-load-retry"
         >
           {tr('label.retry')}
+        </Button>
+        {/* The page has no side menu without the tree: this is the way out of the account. */}
+        <Button
+          mode="text"
+          style={styles.signOut}
+          onPress={() => void signOutToSignInPage(auth).catch(reportFailure)}
+          testID="objects-load-sign-out"
+        >
+          {tr('drawerMenu.singOut')}
         </Button>
       </View>
     </SafeAreaView>
@@ -56,4 +68,5 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Themes.bright.backgroundColor },
   failure: { flex: 1, justifyContent: 'center', alignItems: 'center', padding: 16 },
   retry: { marginTop: 24 },
+  signOut: { marginTop: 8 },
 });

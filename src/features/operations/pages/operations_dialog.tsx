@@ -41,7 +41,7 @@ import {
 import { JobReceiptsScope, type JobReceipts } from '../models/job_receipts';
 import { operationLabel, receiptText } from './operation_labels';
 import { AppIconButton } from '../../../ui/icon_button';
-import { useSnackBarHost, type SnackBarHost } from '../../../ui/dialogs/snack_bar';
+import { showSnackBar, useSnackBarHost, type SnackBarHost } from '../../../ui/dialogs/snack_bar';
 
 /** Padding of every entry. */
 export function getItemsPadding() {
@@ -70,6 +70,18 @@ export function rowOffersOperations(objects: ObjectModel, child: ObjectRecord): 
   return objects.getOperations(child).length > 0 || isSegmentGroup(child) || isSegment(child);
 }
 
+/**
+ * A command sent on the strength of states kept from an earlier session could arm what is armed
+ * already, or disarm what somebody armed since: while only the kept tree is shown, the user is
+ * told why nothing is offered. True when it was said.
+ * See docs/decisions/0127-a-failed-read-shows-the-kept-tree-and-retries-by-itself.md.
+ */
+function saidNotLive(objects: ObjectModel, host: SnackBarHost): boolean {
+  if (!objects.showsKeptTree) return false;
+  showSnackBar(host, 2, tr('operations.notLive'));
+  return true;
+}
+
 /** A long press on a row, its accessibility action or its context-menu key. */
 export function openOperationsForRow(
   objects: ObjectModel,
@@ -79,6 +91,7 @@ export function openOperationsForRow(
 ): void {
   if (!objects.isActiveByMode) return;
   if (!rowOffersOperations(objects, child)) return;
+  if (saidNotLive(objects, host)) return;
   openOperationsDialog(child, objects.getObject(pageObjectId) ?? child, host);
 }
 
@@ -92,7 +105,8 @@ export function OperationsButton({ object }: { object: ObjectRecord }) {
       label={tr('label.operations')}
       testID="operations-button"
       onPress={() => {
-        if (objects.isActiveByMode) openOperationsDialog(object, object, host);
+        if (objects.isActiveByMode && !saidNotLive(objects, host))
+          openOperationsDialog(object, object, host);
       }}
     />
   );

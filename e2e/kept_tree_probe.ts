@@ -1,0 +1,21 @@
+// What a page of the app keeps of the signed-in account on the device, looked at from outside:
+// the sealed copy of the tree in the app's IndexedDB (src/platform/storage/kept_tree_store.web.ts).
+import type { Page } from '@playwright/test';
+
+/** Whether the device keeps a tree for the page's origin. */
+export function keptTreeStored(page: Page): Promise<boolean> {
+  return page.evaluate(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const opening = indexedDB.open('vardek-pro.kept-tree', 1);
+        opening.onupgradeneeded = () => opening.result.createObjectStore('entries');
+        opening.onsuccess = () => {
+          const get = opening.result.transaction('entries').objectStore('entries').get('tree');
+          get.onsuccess = () => {
+            opening.result.close();
+            resolve(get.result !== undefined);
+          };
+        };
+      }),
+  );
+}
