@@ -9,7 +9,16 @@ import {
   resetObjectsWhenSessionEnds,
   type ObjectModelOptions,
 } from '../features/objects/models/object_model';
+import { eventMarksKey } from '../features/missed_events/models/event_marks';
+import {
+  followMissedEventSources,
+  MissedEventsModel,
+} from '../features/missed_events/models/missed_events';
+import { addLifecycleListener } from '../platform/device/lifecycle';
+import { addNetworkStateListener, currentNetworkState } from '../platform/device/network_state';
 import { isWeb } from '../platform/device/platform_test';
+import { getIntSetting, settingsLoaded } from '../settings';
+import { ROOT_OBJECT_ID, type EventRecord } from '../utils/records';
 import { PreferenceStore } from '../platform/storage/preference_store';
 import { ProtectedStorage } from '../platform/storage/protected_storage';
 import { registerService } from '../service_registry';
@@ -23,7 +32,7 @@ import { installInvalidCredentialsSignOut } from './invalid_credentials';
 import { installSessionEndedElsewhere } from './session_ended_elsewhere';
 
 /** The protected-storage entries the app keeps; the storage loads exactly these. */
-export const protectedStorageKeys = ['authData'] as const;
+export const protectedStorageKeys = ['authData', eventMarksKey] as const;
 
 export interface Services {
   preferences: PreferenceStore;
@@ -35,6 +44,7 @@ export interface Services {
 export interface Models {
   auth: AuthModel;
   objects: ObjectModel;
+  missedEvents: MissedEventsModel;
 }
 
 /**
@@ -87,6 +97,8 @@ export interface ModelOptions {
   scheduleFrame?: ObjectModelOptions['scheduleFrame'];
   /** How long the states may be out of date before the pages say so. */
   staleLineAfterMs?: number;
+  /** Between two reads of new events of the root objects. */
+  missedEventsPeriodMs?: number;
 }
 
 /**
@@ -121,5 +133,19 @@ export function createModels(services: Services, options: ModelOptions = {}): Mo
   followLiveSources(liveStatus, services.comet, () => {
     if (auth.isActive()) objects.retryLiveUpdates().catch(reportFailure);
   });
-  return { auth, objects };
+  // After the object model: the root objects' ids come from its tree.
+  const missedEvents = new MissedEventsModel({
+    read: (from, to) => objects.getEvents(ROOT_OBJECT_ID, from, to) as Promise<EventRecord[]>,
+    store: services.protectedStorage,
+    now: options.now,
+    pageSize: () => (settingsLoaded() ? getIntSetting('maxEntriesPerQuery') : undefined),
+    periodMs: options.missedEventsPeriodMs,
+  });
+  followMissedEventSources(missedEvents, {
+    session: auth,
+    tree: objects,
+    channel: services.comet,
+    platform: { addLifecycleListener, addNetworkStateListener, currentNetworkState },
+  });
+  return { auth, objects, missedEvents };
 }

@@ -15,6 +15,7 @@ import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-cont
 import { i18n, tr } from '../i18n/i18n';
 import type { AuthModel } from '../features/auth/models/auth_model';
 import { AuthScope } from '../features/auth/models/auth_model';
+import { MissedEventsProvider } from '../features/missed_events/models/missed_events_scope';
 import { ObjectsScope } from '../features/objects/models/object_model';
 import { navigatorReady, navKey, settleRemovedRoutes, type StackParamList } from '../ui/navigation';
 import { GestureRoot } from '../platform/shell/gesture_root';
@@ -229,9 +230,11 @@ export function Root() {
         <I18nextProvider i18n={i18n}>
           <ObjectsScope.Provider model={models.objects}>
             <AuthScope.Provider model={models.auth}>
-              <FailureBoundary>
-                <AppFrame auth={models.auth} />
-              </FailureBoundary>
+              <MissedEventsProvider model={models.missedEvents}>
+                <FailureBoundary>
+                  <AppFrame auth={models.auth} />
+                </FailureBoundary>
+              </MissedEventsProvider>
             </AuthScope.Provider>
           </ObjectsScope.Provider>
         </I18nextProvider>
