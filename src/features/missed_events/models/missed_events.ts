@@ -164,7 +164,9 @@ export class MissedEventsModel extends Model {
     this.recollect = this.marks?.pendingFrom != null;
     if (login === null && ended !== null) this.forget(ended);
     this.publish({ readFailed: false, incomplete: false, retrying: false });
-    this.conditionsChanged({});
+    // A sign-in is a gap too; the read of an ended session, if one runs, changes nothing.
+    if (this.canRead()) void this.readNow();
+    else this.stopTimer();
   }
 
   /** A change of what reading needs; when everything holds again, a gap has ended. */
@@ -211,6 +213,11 @@ export class MissedEventsModel extends Model {
   private canRead(): boolean {
     const { treeLoaded, foreground, online } = this.conditions;
     return this.login !== null && treeLoaded && foreground && online;
+  }
+
+  /** Settles when no read is under way. */
+  async idle(): Promise<void> {
+    while (this.running !== null) await this.running;
   }
 
   /** One read at a time; one asked for meanwhile follows it. */
