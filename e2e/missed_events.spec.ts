@@ -18,6 +18,9 @@ import {
 
 const banner = (page: Page) => visible(page, 'missed-events');
 
+/** Without a gap, new events come with the reader's next tick, 5 s apart. */
+const NEXT_TICK = { timeout: 15_000 };
+
 async function signIn(page: Page, account: typeof DEMO) {
   await page.goto('/');
   await expect(page.getByTestId('auth-page')).toBeVisible();
@@ -133,12 +136,15 @@ test('alarms and faults of a gap show on return, counted and listed once each, n
   await expect(visible(page, 'new-alarms-page')).toBeVisible();
   await expect(rowTitles(page)).toHaveCount(2);
   const rows = visible(page, 'new-alarms-page').getByTestId('event-row');
-  await expect(rows.nth(0)).toContainText('Mains failure');
-  await expect(rows.nth(1)).toContainText('Intrusion, zone 1');
+  // The dictionary's descriptions, under the names of the objects.
+  await expect(rows.nth(0)).toContainText(/Стеллажи.*Fault/);
+  await expect(rows.nth(1)).toContainText(/Loading dock.*Intrusion alarm/);
 
   // A tap opens the event's details; back leads to the list.
   await rows.nth(1).click();
-  await expect(visible(page, 'event-details-page')).toContainText('Intrusion, zone 1');
+  await expect(visible(page, 'event-details-page')).toContainText('Intrusion alarm');
+  await visible(page, 'back-button').click();
+  await expect(visible(page, 'new-alarms-page')).toBeVisible();
 });
 
 test('after "Acknowledge" and a reload nothing comes back, and a new alarm shows again', async ({
@@ -156,7 +162,10 @@ test('after "Acknowledge" and a reload nothing comes back, and a new alarm shows
   await expect(rowTitles(page)).toHaveCount(2);
   // Arrives while the list is open: not acknowledged with it.
   await inject({ entityId: 212, etype: 10, description: 'Panic button' });
-  await expect(visible(page, 'new-alarms-arrived')).toHaveText('New since this list was opened: 1');
+  await expect(visible(page, 'new-alarms-arrived')).toHaveText(
+    'New since this list was opened: 1',
+    NEXT_TICK,
+  );
   await expect(rowTitles(page)).toHaveCount(2);
   await visible(page, 'new-alarms-acknowledge').click();
   await expect(visible(page, 'objects-page')).toBeVisible();
@@ -173,7 +182,7 @@ test('after "Acknowledge" and a reload nothing comes back, and a new alarm shows
   await expect(banner(page)).toHaveCount(0);
 
   await inject({ entityId: 211, etype: 8, description: 'Intrusion, zone 3' });
-  await expect(visible(page, 'missed-events-alarms')).toHaveText('Alarms: 1');
+  await expect(visible(page, 'missed-events-alarms')).toHaveText('Alarms: 1', NEXT_TICK);
 });
 
 test('an alarm raised and reset while the browser was closed shows at the next start', async ({
@@ -193,7 +202,7 @@ test('an alarm raised and reset while the browser was closed shows at the next s
   await expect(visible(next, 'missed-events-alarms')).toHaveText('Alarms: 1');
   await visible(next, 'missed-events-show').click();
   await expect(visible(next, 'new-alarms-page').getByTestId('event-row')).toHaveText([
-    /Intrusion while closed/,
+    /Loading dock.*Intrusion alarm/,
   ]);
 });
 
@@ -235,9 +244,22 @@ test('a failed catch-up says so in the banner, and the retry recovers', async ({
     'The event history could not be read: events may be missing',
   );
   await expect(visible(page, 'missed-events-alarms')).toHaveCount(0);
+  // The retry reads at once, whatever the back-off; still failing, the banner still says so.
+  let reads = 0;
+  page.on('request', (request) => {
+    if (request.url().includes('/node/api/stat-history')) reads++;
+  });
+  await visible(page, 'missed-events-retry').click();
+  await expect.poll(() => reads).toBeGreaterThan(0);
+  await expect(visible(page, 'missed-events-detail')).toHaveText(
+    'The event history could not be read: events may be missing',
+  );
   const cleared = await fetch(`${serverUrl()}/__control/requests`, { method: 'DELETE' });
   expect(cleared.ok).toBe(true);
-  await visible(page, 'missed-events-retry').click();
+  // The back-off may have read again by itself already, and the retry gone with the failure.
+  await visible(page, 'missed-events-retry')
+    .click({ timeout: 2_000 })
+    .catch(() => undefined);
   await expect(visible(page, 'missed-events-alarms')).toHaveText('Alarms: 1');
   await expect(visible(page, 'missed-events-detail')).toHaveText('Not acknowledged yet');
 });
@@ -247,7 +269,7 @@ test("after a sign-out and a sign-in as another account, only that account's eve
 }) => {
   await signIn(page, DEMO);
   await inject({ entityId: 113, etype: 8, description: 'Demo alarm' });
-  await expect(visible(page, 'missed-events-alarms')).toHaveText('Тревоги: 1');
+  await expect(visible(page, 'missed-events-alarms')).toHaveText('Тревоги: 1', NEXT_TICK);
 
   await visible(page, 'bottom-menu-menu').click();
   await visible(page, 'menu-sign-out').click();
@@ -259,11 +281,11 @@ test("after a sign-out and a sign-in as another account, only that account's eve
     { entityId: 113, etype: 8, description: 'Another demo alarm' },
     { entityId: 212, etype: 24, description: 'Ivanova fault' },
   );
-  await expect(visible(page, 'missed-events-faults')).toHaveText('Faults: 1');
+  await expect(visible(page, 'missed-events-faults')).toHaveText('Faults: 1', NEXT_TICK);
   await expect(visible(page, 'missed-events-alarms')).toHaveCount(0);
   await visible(page, 'missed-events-show').click();
   await expect(visible(page, 'new-alarms-page').getByTestId('event-row')).toHaveText([
-    /Ivanova fault/,
+    /Стеллажи.*Fault/,
   ]);
 });
 
@@ -275,7 +297,7 @@ test('axe finds nothing critical or serious with the banner and the list open', 
     { entityId: 211, etype: 8, description: 'Intrusion' },
     { entityId: 212, etype: 24, description: 'Mains failure' },
   );
-  await expect(visible(page, 'missed-events-alarms')).toBeVisible();
+  await expect(visible(page, 'missed-events-alarms')).toBeVisible(NEXT_TICK);
   expect(await violations(page)).toEqual([]);
   await visible(page, 'missed-events-show').click();
   await expect(visible(page, 'new-alarms-page')).toBeVisible();
