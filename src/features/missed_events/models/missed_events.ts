@@ -260,7 +260,8 @@ export class MissedEventsModel extends Model {
 
   /**
    * A session without marks (a sign-in) has seen nothing yet: what came before it is the events
-   * page's history, not news. See docs/decisions/0112-a-new-session-starts-at-the-newest-event.md.
+   * page's history, not news.
+   * See docs/decisions/0112-a-new-session-starts-at-the-newest-event.md.
    */
   private async readBaseline(epoch: number): Promise<void> {
     const answer = await this.read(0, 0);
@@ -458,6 +459,7 @@ export interface MissedEventsPlatform {
  * end of a gap reads at once: the channel's return after a loss, a return to the foreground, the
  * network back, a sign-in or a start with a stored session (once the tree is loaded). Returns the
  * function that stops the feeds.
+ * See docs/decisions/0117-the-reader-reads-whenever-rest-can.md.
  */
 export function followMissedEventSources(
   model: MissedEventsModel,

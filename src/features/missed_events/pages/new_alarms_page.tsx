@@ -44,6 +44,7 @@ function itemsOf(events: readonly EventRecord[], language: Language): Item[] {
   return items;
 }
 
+// See docs/decisions/0116-acknowledge-takes-the-rows-on-screen.md.
 export function NewAlarmsPage() {
   const objects = ObjectsScope.useModel();
   const model = useMissedEventsModel();
