@@ -11,6 +11,7 @@ import {
   IVANOVA,
   serverIsUp,
   serverUrl,
+  setHidden,
   test,
   violations,
   visible,
@@ -52,16 +53,6 @@ async function settled(page: Page) {
     .toBeGreaterThan(0);
 }
 
-async function hide(page: Page, hidden: boolean) {
-  await page.evaluate((isHidden) => {
-    Object.defineProperty(document, 'visibilityState', {
-      value: isHidden ? 'hidden' : 'visible',
-      configurable: true,
-    });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, hidden);
-}
-
 let clock = Date.now();
 /** Server times one after another, each later than anything the server holds. */
 function nextTime(): number {
@@ -91,11 +82,11 @@ async function inject(...events: Injected[]): Promise<void> {
 
 /** The gap as the issue tells it: hidden, offline, an alarm raised and reset, and back. */
 async function gap(page: Page, context: BrowserContext, during: () => Promise<void>) {
-  await hide(page, true);
+  await setHidden(page, true);
   await context.setOffline(true);
   await during();
   await context.setOffline(false);
-  await hide(page, false);
+  await setHidden(page, false);
 }
 
 const rowTitles = (page: Page) => visible(page, 'new-alarms-page').getByTestId('event-title');

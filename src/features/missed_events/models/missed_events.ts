@@ -9,13 +9,7 @@ import { Model } from '../../../models/model';
 import type { LifecycleListener } from '../../../platform/device/lifecycle';
 import type { NetworkState, NetworkStateListener } from '../../../platform/device/network_state';
 import type { SharedKeyValueStore } from '../../../platform/storage/key_value_store';
-import {
-  DecodingFailure,
-  HttpFailure,
-  InterceptionFailure,
-  IoFailure,
-  TimeoutFailure,
-} from '../../../services/failures';
+import { isServerAccessFailure } from '../../../services/failures';
 import type { EventRecord } from '../../../utils/records';
 import { eventAlertKind } from '../../../utils/states';
 import {
@@ -91,17 +85,6 @@ export interface ReadConditions {
   foreground: boolean;
   /** The platform does not say that the device has no network. */
   online: boolean;
-}
-
-/** Failures of reaching the server, which the request layer has reported already. */
-function isTransportFailure(error: unknown): boolean {
-  return (
-    error instanceof HttpFailure ||
-    error instanceof IoFailure ||
-    error instanceof TimeoutFailure ||
-    error instanceof InterceptionFailure ||
-    error instanceof DecodingFailure
-  );
 }
 
 export class MissedEventsModel extends Model {
@@ -253,7 +236,7 @@ export class MissedEventsModel extends Model {
       if (epoch !== this.epoch) return;
       this.failures++;
       // Known kinds were reported where they arose; the list says that it may lack events.
-      if (!isTransportFailure(error)) reportFailure(error);
+      if (!isServerAccessFailure(error)) reportFailure(error);
       this.publish({ readFailed: true });
     }
   }
