@@ -13,7 +13,11 @@ import {
 import type { EventRecord } from '../../../utils/records';
 import { eventIdentity, type PageReader } from '../../events/models/event_paging';
 import { eventMarksKey } from './event_marks';
-import { MissedEventsModel, type MissedEventsOptions } from './missed_events';
+import {
+  followMissedEventSources,
+  MissedEventsModel,
+  type MissedEventsOptions,
+} from './missed_events';
 
 const PAGE = 7;
 const IDS = new Set([1, 113, 114]);
@@ -265,5 +269,92 @@ describe('a failed read', () => {
     model.conditionsChanged({ online: true });
     await model.readNow();
     expect(descriptions(model)).toEqual(['offline alarm']);
+  });
+});
+
+describe('the ends of gaps', () => {
+  beforeEach(() => {
+    history = new EventStore([], 100_000, { inclusiveTo: false });
+    add(1, NOW - 60_000);
+  });
+
+  /** Sources that a test switches by hand, with the reader following them. */
+  function sources() {
+    const listeners = {
+      session: new Set<() => void>(),
+      tree: new Set<() => void>(),
+      channel: new Set<(connected: boolean) => void>(),
+      lifecycle: new Set<(state: 'resumed' | 'paused') => void>(),
+      network: new Set<(state: 'online' | 'offline') => void>(),
+    };
+    const on =
+      <T>(set: Set<T>) =>
+      (listener: T) => {
+        set.add(listener);
+        return () => set.delete(listener);
+      };
+    const state = { login: null as string | null, loaded: false };
+    return {
+      state,
+      listeners,
+      feeds: {
+        session: {
+          subscribe: on(listeners.session),
+          isActive: () => state.login !== null,
+          getDetails: () => ({ login: state.login }),
+        },
+        tree: {
+          subscribe: on(listeners.tree),
+          get isLoaded() {
+            return state.loaded;
+          },
+        },
+        channel: { onConnectionChange: on(listeners.channel) },
+        platform: {
+          addLifecycleListener: on(listeners.lifecycle),
+          addNetworkStateListener: on(listeners.network),
+          currentNetworkState: () => 'online' as const,
+        },
+      },
+    };
+  }
+
+  it('read at a sign-in once the tree is loaded, at the channel back after a loss, and on a return to the front', async () => {
+    const model = await start();
+    const { state, listeners, feeds } = sources();
+    const stop = followMissedEventSources(model, feeds);
+    const tell = <T>(set: Set<(value: T) => void>, value: T) => {
+      for (const listener of set) listener(value);
+    };
+    const readsAfter = async (step: () => void) => {
+      const before = requests;
+      step();
+      await model.idle();
+      return requests - before;
+    };
+
+    state.login = 'guard@example.com';
+    expect(await readsAfter(() => tell(listeners.session, undefined))).toBe(0);
+    state.loaded = true;
+    expect(await readsAfter(() => tell(listeners.tree, undefined))).toBe(1);
+    // The first connection is no return; a connection after a loss is.
+    expect(await readsAfter(() => tell(listeners.channel, true))).toBe(0);
+    tell(listeners.channel, false);
+    add(8, NOW - 50_000, 0, 113, 'during the outage');
+    expect(await readsAfter(() => tell(listeners.channel, true))).toBeGreaterThan(0);
+    expect(descriptions(model)).toEqual(['during the outage']);
+
+    tell(listeners.lifecycle, 'paused');
+    add(24, NOW - 40_000, 0, 113, 'in the background');
+    // A phone's channel comes and goes in the background; nothing is read there.
+    tell(listeners.channel, false);
+    expect(await readsAfter(() => tell(listeners.channel, true))).toBe(0);
+    expect(await readsAfter(() => tell(listeners.lifecycle, 'resumed'))).toBeGreaterThan(0);
+    expect(descriptions(model)).toEqual(['in the background', 'during the outage']);
+
+    state.login = null;
+    tell(listeners.session, undefined);
+    expect(model.status.events).toEqual([]);
+    stop();
   });
 });
