@@ -53,10 +53,12 @@ export function NewAlarmsPage() {
   // What the page shows is what it was opened with, until the user asks for the newer ones.
   const [shown, setShown] = useState<readonly EventRecord[]>(current);
   const held = useMemo(() => new Set(current.map(eventIdentity)), [current]);
-  // Rows acknowledged elsewhere (another tab) leave this list as well.
+  // Rows acknowledged elsewhere (another tab) leave this list as well. A list opened before the
+  // first read had anything (a tap on a notification at a cold start) takes the first rows read:
+  // there was nothing under the user's finger to move.
   const rows = useMemo(
-    () => shown.filter((event) => held.has(eventIdentity(event))),
-    [shown, held],
+    () => (shown.length === 0 ? current : shown.filter((event) => held.has(eventIdentity(event)))),
+    [shown, held, current],
   );
   const shownIds = useMemo(() => new Set(rows.map(eventIdentity)), [rows]);
   const arrived = current.filter((event) => !shownIds.has(eventIdentity(event))).length;
