@@ -230,3 +230,14 @@ export async function violations(page: Page): Promise<string[]> {
       ),
     );
 }
+
+/** Hides or shows the page as a switch of tabs does: its visibility and the event that says so. */
+export async function setHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((isHidden) => {
+    Object.defineProperty(document, 'visibilityState', {
+      value: isHidden ? 'hidden' : 'visible',
+      configurable: true,
+    });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}

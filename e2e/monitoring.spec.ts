@@ -140,7 +140,9 @@ test('a new event shows at the bottom while the list is at its newest end, not w
   let newerAsked = 0;
   page.on('request', (request) => {
     if (!request.url().endsWith('/node/api/stat-history')) return;
-    if ((JSON.parse(request.postData() ?? '{}') as { from: number }).from > 0) newerAsked++;
+    const body = JSON.parse(request.postData() ?? '{}') as { from: number; ids: unknown[] };
+    // The app's reader of new alarms asks for the whole tree's events beside the page.
+    if (String(body.ids) === '113' && body.from > 0) newerAsked++;
   });
   // The glide to the newest end takes 2 seconds; the user scrolls back once it is over.
   await page.waitForTimeout(2500);
@@ -159,8 +161,13 @@ test('scrolling back loads older pages until there are none left', async ({ page
   const loads: { to: number; count: number }[] = [];
   page.on('response', async (response) => {
     if (!response.url().endsWith('/node/api/stat-history')) return;
-    const body = JSON.parse(response.request().postData() ?? '{}') as { to: number; from: number };
-    if (body.from !== 0) return;
+    const body = JSON.parse(response.request().postData() ?? '{}') as {
+      to: number;
+      from: number;
+      ids: unknown[];
+    };
+    // The app's reader of new alarms asks for the whole tree's events beside the page.
+    if (body.from !== 0 || String(body.ids) !== '113') return;
     const answer = (await response.json()) as unknown[];
     loads.push({ to: body.to, count: answer.length });
   });

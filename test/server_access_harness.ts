@@ -14,6 +14,7 @@ import WebSocket from 'ws';
 
 import { startServer, type RunningServer, type ServerOptions } from '../server/src/server';
 import { initTranslations } from '../src/i18n/i18n';
+import { eventMarksKey } from '../src/features/missed_events/models/event_marks';
 import { ProtectedStorage } from '../src/platform/storage/protected_storage';
 import { pendingJobsKey } from '../src/services/kept_jobs';
 import { fakeProtectedStorage } from '../src/platform/testing';
@@ -242,7 +243,7 @@ export async function startQuelmo(options: QuelmoOptions = {}): Promise<Quelmo> 
     deviceLanguages: () => ['en'],
   });
   fakeProtectedStorage.seed = {};
-  const storage = new ProtectedStorage(['authData', pendingJobsKey]);
+  const storage = new ProtectedStorage(['authData', pendingJobsKey, eventMarksKey]);
   await storage.open();
   const storeRecord = (record: Record<string, unknown>) =>
     storage.setString('authData', JSON.stringify(record));

@@ -19,6 +19,7 @@ function freshApp() {
     fakes: typeof import('../src/platform/testing');
     rest: typeof import('../src/services/quelmo_rest_api');
     comet: typeof import('../src/services/quelmo_comet');
+    navigation: typeof import('../src/ui/navigation');
   };
   jest.isolateModules(() => {
     app = {
@@ -33,6 +34,7 @@ function freshApp() {
       fakes: require('../src/platform/testing'),
       rest: require('../src/services/quelmo_rest_api'),
       comet: require('../src/services/quelmo_comet'),
+      navigation: require('../src/ui/navigation'),
     };
   });
   return app;
@@ -126,4 +128,19 @@ describe('start-up', () => {
     expect(result.models).toBeDefined();
     expect(app.fakes.fakeErrorReporting.reports.map((r) => r.error)).toContain(broken);
   });
+
+  it.each([
+    ['Alarms', true],
+    ['Faults', true],
+    ['Management', false],
+  ])(
+    'a tap on a notification of the channel %s opens the list of new alarms: %s',
+    async (channelId, opens) => {
+      const app = freshApp();
+      const open = jest.spyOn(app.navigation, 'openRoute').mockResolvedValue(undefined);
+      expect((await app.main.startUp()).models).toBeDefined();
+      app.fakes.fakeLocalNotifications.tap({ channelId });
+      expect(open.mock.calls).toEqual(opens ? [['/new-alarms']] : []);
+    },
+  );
 });

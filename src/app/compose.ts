@@ -11,7 +11,16 @@ import {
 } from '../features/objects/models/object_model';
 import { KeptTreeKeeper, type KeptTreeKeeperOptions } from '../features/objects/models/kept_tree';
 import { followSession, JobReceipts } from '../features/operations/models/job_receipts';
+import { eventMarksKey } from '../features/missed_events/models/event_marks';
+import {
+  followMissedEventSources,
+  MissedEventsModel,
+} from '../features/missed_events/models/missed_events';
+import { addLifecycleListener } from '../platform/device/lifecycle';
+import { addNetworkStateListener, currentNetworkState } from '../platform/device/network_state';
 import { isWeb } from '../platform/device/platform_test';
+import { getIntSetting, settingsLoaded } from '../settings';
+import { ROOT_OBJECT_ID, type EventRecord } from '../utils/records';
 import { PreferenceStore } from '../platform/storage/preference_store';
 import { ProtectedStorage } from '../platform/storage/protected_storage';
 import { registerService } from '../service_registry';
@@ -32,7 +41,7 @@ import { installInvalidCredentialsSignOut } from './invalid_credentials';
 import { installSessionEndedElsewhere } from './session_ended_elsewhere';
 
 /** The protected-storage entries the app keeps; the storage loads exactly these. */
-export const protectedStorageKeys = ['authData', pendingJobsKey] as const;
+export const protectedStorageKeys = ['authData', pendingJobsKey, eventMarksKey] as const;
 
 export interface Services {
   preferences: PreferenceStore;
@@ -45,6 +54,7 @@ export interface Models {
   auth: AuthModel;
   objects: ObjectModel;
   receipts: JobReceipts;
+  missedEvents: MissedEventsModel;
 }
 
 /**
@@ -99,6 +109,8 @@ export interface ModelOptions {
   staleLineAfterMs?: number;
   /** When the copy of a read tree is written; in the background unless a test says. */
   keepTreeWhen?: KeptTreeKeeperOptions['schedule'];
+  /** Between two reads of new events of the root objects. */
+  missedEventsPeriodMs?: number;
 }
 
 /**
@@ -154,9 +166,23 @@ export function createModels(services: Services, options: ModelOptions = {}): Mo
   followLiveSources(liveStatus, services.comet, () => {
     if (auth.isActive()) objects.retryLiveUpdates().catch(reportFailure);
   });
+  // After the object model: the root objects' ids come from its tree.
+  const missedEvents = new MissedEventsModel({
+    read: (from, to) => objects.getEvents(ROOT_OBJECT_ID, from, to) as Promise<EventRecord[]>,
+    store: services.protectedStorage,
+    now: options.now,
+    pageSize: () => (settingsLoaded() ? getIntSetting('maxEntriesPerQuery') : undefined),
+    periodMs: options.missedEventsPeriodMs,
+  });
+  followMissedEventSources(missedEvents, {
+    session: auth,
+    tree: objects,
+    channel: services.comet,
+    platform: { addLifecycleListener, addNetworkStateListener, currentNetworkState },
+  });
   const receipts = createReceipts(services);
   followSession(auth, receipts);
-  return { auth, objects, receipts };
+  return { auth, objects, receipts, missedEvents };
 }
 
 /** The receipts of the commands of whoever is signed in, kept beside their session record. */

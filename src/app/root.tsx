@@ -15,6 +15,7 @@ import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-cont
 import { i18n, tr } from '../i18n/i18n';
 import type { AuthModel } from '../features/auth/models/auth_model';
 import { AuthScope } from '../features/auth/models/auth_model';
+import { MissedEventsProvider } from '../features/missed_events/models/missed_events_scope';
 import { ObjectsScope } from '../features/objects/models/object_model';
 import { JobReceiptsScope } from '../features/operations/models/job_receipts';
 import { CommandOutcomes } from '../features/operations/pages/job_receipts_view';
@@ -233,9 +234,11 @@ export function Root() {
           <ObjectsScope.Provider model={models.objects}>
             <AuthScope.Provider model={models.auth}>
               <JobReceiptsScope.Provider model={models.receipts}>
-                <FailureBoundary>
-                  <AppFrame auth={models.auth} />
-                </FailureBoundary>
+                <MissedEventsProvider model={models.missedEvents}>
+                  <FailureBoundary>
+                    <AppFrame auth={models.auth} />
+                  </FailureBoundary>
+                </MissedEventsProvider>
               </JobReceiptsScope.Provider>
             </AuthScope.Provider>
           </ObjectsScope.Provider>

@@ -39,6 +39,7 @@ describe('page addresses', () => {
       [root, { name: '/users', argument: 110 }],
     ],
     ['/about', undefined, '/about', [root, { name: '/about' }]],
+    ['/new-alarms', undefined, '/new-alarms', [root, { name: '/new-alarms' }]],
     [
       '/change-user-password',
       undefined,

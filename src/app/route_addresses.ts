@@ -39,6 +39,7 @@ const fixedAddresses: Record<string, string> = {
   '/reset-password': '/reset-password',
   '/change-user-password': '/change-password',
   '/pieces': '/pieces',
+  '/new-alarms': '/new-alarms',
 };
 
 /** The address of a route; routes that have none (a wait page) get the root's. */

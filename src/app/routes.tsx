@@ -17,6 +17,8 @@ import {
   eventDetailsArgument,
 } from '../features/events/pages/event_details_page';
 import { EventsPage } from '../features/events/pages/events_page';
+import { NEW_ALARMS_ROUTE } from '../features/missed_events/pages/missed_events_banner';
+import { NewAlarmsPage } from '../features/missed_events/pages/new_alarms_page';
 import { UnlessTreeFailed } from '../features/objects/pages/objects_load_failure';
 import { ObjectsPage } from '../features/objects/pages/objects_page';
 import { PieceGallery } from '../ui/piece_gallery';
@@ -92,6 +94,12 @@ const routeTable: Record<string, RouteDefinition> = {
   '/event-details': {
     page: (argument) => <EventDetailsPage {...eventDetailsArgument(argument)} />,
     guard: 'always',
+    carriesSettings: false,
+    showsTree: true,
+  },
+  [NEW_ALARMS_ROUTE]: {
+    page: () => <NewAlarmsPage />,
+    guard: 'signedIn',
     carriesSettings: false,
     showsTree: true,
   },

@@ -39,6 +39,8 @@ import {
   type Services,
 } from './compose';
 import { syncUserDetails } from './user_details_sync';
+import { opensNewAlarms } from '../features/missed_events/models/missed_events';
+import { NEW_ALARMS_ROUTE } from '../features/missed_events/pages/missed_events_banner';
 
 /**
  * The longest wait for the fonts. Text in a fallback face is better than no page: a font that
@@ -53,6 +55,8 @@ export const FONT_WAIT_LIMIT_MS = 3_000;
 export type StartResult =
   | { models: Models; failure?: undefined; retry?: undefined }
   | { models?: undefined; failure: unknown; retry: () => Promise<StartResult> };
+
+let tapsFollowed = false;
 
 // Failures of steps the app can do without, from before the settings say where reports go.
 const earlyFailures: unknown[] = [];
@@ -172,6 +176,14 @@ async function startUnderGuard(
 
   // See docs/decisions/0079-navigation-operations-live-apart-from-the-route-table.md.
   setRouteRules(routeRules);
+  // Once, with the routes in place: a tap on the notification of an alarm or a fault (the one
+  // that started the app included) opens their list over whatever is shown, not the root.
+  if (!tapsFollowed) {
+    tapsFollowed = true;
+    localNotifications.onNotificationOpened((data) => {
+      if (opensNewAlarms(data)) openRoute(NEW_ALARMS_ROUTE).catch(reportFailure);
+    });
+  }
   if (process.env.EXPO_PUBLIC_PIECE_GALLERY === '1') {
     // The browser tests open pages that no link leads to yet.
     (globalThis as { __openRoute?: typeof openRoute }).__openRoute = openRoute;

@@ -31,3 +31,14 @@ export class InterceptionFailure extends Error {
 export class DecodingFailure extends Error {
   override name = 'DecodingFailure';
 }
+
+/** Any of the kinds above: the server could not be reached, refused, or answered nonsense. */
+export function isServerAccessFailure(error: unknown): boolean {
+  return (
+    error instanceof HttpFailure ||
+    error instanceof TimeoutFailure ||
+    error instanceof IoFailure ||
+    error instanceof InterceptionFailure ||
+    error instanceof DecodingFailure
+  );
+}

@@ -2,11 +2,13 @@ import { setDict } from '../i18n/dict';
 import { initTranslations, setLanguage } from '../i18n/i18n';
 import type { EventRecord, ObjectRecord, StateRecord } from './records';
 import {
+  eventAlertKind,
   getEventColor,
   getEventDescription,
   getEventUserDescription,
   getStateColor,
   getStateName,
+  type EventAlertKind,
 } from './states';
 
 beforeAll(async () => {
@@ -61,33 +63,43 @@ describe('getStateColor', () => {
   });
 });
 
-describe('getEventColor', () => {
+describe('getEventColor and eventAlertKind', () => {
   const event = (etype: unknown, eflag: unknown): EventRecord => ({ payload: { etype, eflag } });
-  it.each<[unknown, unknown, string]>([
-    [23, 0, '#ff3000'],
-    [8, 0, '#ff3000'],
-    [16, 0, '#ff3000'],
-    [23, 1, '#fff'],
-    [0, 0, '#909090'],
-    [5, 0, '#909090'],
-    [6, 0, '#fff'],
-    [7, 0, '#fff'],
-    [11, 0, '#fff'],
-    [17, 0, '#fff'],
-    [24, 0, '#ffde4d'],
-    [31, 0, '#ffde4d'],
-    [32, 0, '#fff'],
-    [40, 0, '#ffde4d'],
-    [50, 0, '#ffde4d'],
-    [51, 0, '#fff'],
-    [88, 0, '#ffde4d'],
-    [91, 0, '#ffde4d'],
-    [92, 0, '#fff'],
-    [undefined, 0, '#fff'],
-    [23, undefined, '#fff'],
-    ['23', '0', '#ff3000'],
-  ])('etype %p with eflag %p is %s', (etype, eflag, expected) => {
-    expect(getEventColor(event(etype, eflag))).toBe(expected);
+  it.each<[unknown, unknown, string, EventAlertKind | null]>([
+    [23, 0, '#ff3000', 'alarm'],
+    [8, 0, '#ff3000', 'alarm'],
+    [9, 0, '#ff3000', 'alarm'],
+    [10, 0, '#ff3000', 'alarm'],
+    [12, 0, '#ff3000', 'alarm'],
+    [16, 0, '#ff3000', 'alarm'],
+    [11, 0, '#fff', null],
+    [8, 1, '#fff', null],
+    [23, 1, '#fff', null],
+    [0, 0, '#909090', null],
+    [5, 0, '#909090', null],
+    [6, 0, '#fff', null],
+    [7, 0, '#fff', null],
+    [17, 0, '#fff', null],
+    [24, 0, '#ffde4d', 'fault'],
+    [24, 1, '#fff', null],
+    [31, 0, '#ffde4d', 'fault'],
+    [32, 0, '#fff', null],
+    [39, 0, '#fff', null],
+    [40, 0, '#ffde4d', 'fault'],
+    [50, 0, '#ffde4d', 'fault'],
+    [51, 0, '#fff', null],
+    [87, 0, '#fff', null],
+    [88, 0, '#ffde4d', 'fault'],
+    [91, 0, '#ffde4d', 'fault'],
+    [92, 0, '#fff', null],
+    [undefined, 0, '#fff', null],
+    [23, undefined, '#fff', null],
+    [8, null, '#fff', null],
+    ['23', '0', '#ff3000', 'alarm'],
+    ['40', 0, '#ffde4d', 'fault'],
+  ])('etype %p with eflag %p is %s, %p', (etype, eflag, color, kind) => {
+    expect(getEventColor(event(etype, eflag))).toBe(color);
+    expect(eventAlertKind(event(etype, eflag))).toBe(kind);
   });
 });
 

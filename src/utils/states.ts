@@ -83,6 +83,18 @@ export function getEventColorKey(event: EventRecord): EventColorKey {
   return 'nocolor';
 }
 
+/** What an event means to whoever watches alarms: the red ones are alarms, the orange ones faults. */
+export type EventAlertKind = 'alarm' | 'fault';
+
+/**
+ * Read off the colour rule, so that the two can never disagree about what an alarm is; every
+ * other event (uncoloured, grey, or with a flag other than 0) is neither.
+ */
+export function eventAlertKind(event: EventRecord): EventAlertKind | null {
+  const key = getEventColorKey(event);
+  return key === 'red' ? 'alarm' : key === 'orange' ? 'fault' : null;
+}
+
 export function getEventColor(
   event: EventRecord,
   colors: Readonly<Record<EventColorKey, string>> = eventColors,

@@ -1,6 +1,11 @@
 import { Platform } from 'react-native';
 
-import { display, initialize, type LocalNotification } from './local_notifications';
+import {
+  display,
+  initialize,
+  onNotificationOpened,
+  type LocalNotification,
+} from './local_notifications';
 import { localNotificationSettings } from '../../features/notifications/models/notification_settings';
 
 jest.unmock('./local_notifications');
@@ -16,6 +21,14 @@ const mockNotifee = {
   isChannelCreated: jest.fn(async (id: string) => mockChannels.has(id)),
   requestPermission: jest.fn(async () => ({})),
   onBackgroundEvent: jest.fn(),
+  getInitialNotification: jest.fn(
+    async (): Promise<{ notification: { data?: Record<string, unknown> } } | null> => null,
+  ),
+  foregroundObservers: [] as ((event: { type: number; detail: object }) => void)[],
+  onForegroundEvent: jest.fn((observer: (event: { type: number; detail: object }) => void) => {
+    mockNotifee.foregroundObservers.push(observer);
+    return () => undefined;
+  }),
 };
 
 jest.mock('@notifee/react-native', () => ({
@@ -25,6 +38,7 @@ jest.mock('@notifee/react-native', () => ({
     return mockNotifee;
   },
   ...jest.requireActual('@notifee/react-native/dist/types/NotificationAndroid'),
+  ...jest.requireActual('@notifee/react-native/dist/types/Notification'),
 }));
 
 // notifee's own validators: what they refuse, the device refuses at run time.
@@ -215,4 +229,27 @@ it('keeps ids apart on Android whose texts share a Java hash', async () => {
 it.each([-1, 1.5, 2 ** 31, Number.NaN])('refuses the id %s', async (id) => {
   await expect(display(alarm({ id }))).rejects.toThrow(RangeError);
   expect(mockNotifee.displayNotification).not.toHaveBeenCalled();
+});
+
+it('hands back the data of the tap that started the app once, and of every later tap', async () => {
+  mockNotifee.getInitialNotification.mockResolvedValueOnce({
+    notification: { data: { channelId: 'Alarms', count: 2 } },
+  });
+  const first = jest.fn();
+  const second = jest.fn();
+  onNotificationOpened(first);
+  onNotificationOpened(second);
+  await new Promise((resolve) => setImmediate(resolve));
+  // Only texts: notifee's data may carry numbers the app never put there.
+  expect(first.mock.calls).toEqual([[{ channelId: 'Alarms' }]]);
+  expect(second).not.toHaveBeenCalled();
+
+  const PRESS = 1;
+  const DISMISSED = 0;
+  for (const observer of mockNotifee.foregroundObservers) {
+    observer({ type: DISMISSED, detail: { notification: { data: { channelId: 'Faults' } } } });
+    observer({ type: PRESS, detail: { notification: { data: { channelId: 'Faults' } } } });
+  }
+  expect(first.mock.calls).toEqual([[{ channelId: 'Alarms' }], [{ channelId: 'Faults' }]]);
+  expect(second.mock.calls).toEqual([[{ channelId: 'Faults' }]]);
 });

@@ -1,4 +1,5 @@
 import notifee, {
+  EventType,
   AndroidDefaults,
   AndroidImportance,
   AndroidStyle,
@@ -63,8 +64,13 @@ export interface LocalNotification {
   title: string | null;
   /** Plain text. */
   body: string | null;
+  /** Handed back to `onNotificationOpened` when the user taps the notification. */
+  data?: Record<string, string>;
   android?: AndroidNotificationDetails;
 }
+
+/** Told the data of a notification the user tapped. */
+export type NotificationOpenedListener = (data: Record<string, string>) => void;
 
 /**
  * Local notifications: notifee on devices. Android channels are created from the first
@@ -77,6 +83,11 @@ export interface LocalNotifications {
   initialize(settings: LocalNotificationSettings): Promise<void>;
   /** Completes when the notification is shown; refuses an id outside the range. */
   display(notification: LocalNotification): Promise<void>;
+  /**
+   * Calls `listener` for every tap on a notification of this app, including the tap that
+   * started the app (told once, to the first listener). Returns the function that removes it.
+   */
+  onNotificationOpened(listener: NotificationOpenedListener): () => void;
 }
 
 export { notificationIdLimit } from './local_notifications_ids';
@@ -125,6 +136,7 @@ function toNotifee(notification: LocalNotification): Notification {
     id: String(notification.id),
     title: notification.title === null ? undefined : plainToHtml(notification.title),
     body: notification.body === null ? undefined : plainToHtml(notification.body),
+    data: notification.data,
   });
   if (notification.android !== undefined) {
     result.android = toNotifeeAndroid(String(notification.id), notification.android);
@@ -199,6 +211,31 @@ function ensureChannel(details: AndroidNotificationDetails): Promise<void> {
   });
   channelsReady = ready.catch(() => undefined);
   return ready;
+}
+
+let initialTapTold = false;
+
+export function onNotificationOpened(listener: NotificationOpenedListener): () => void {
+  const tell = (data: Notification['data']) => {
+    const texts: Record<string, string> = {};
+    for (const [key, value] of Object.entries(data ?? {})) {
+      if (typeof value === 'string') texts[key] = value;
+    }
+    listener(texts);
+  };
+  if (!initialTapTold) {
+    // The tap that started the app came before any listener could hear it.
+    initialTapTold = true;
+    notifee
+      .getInitialNotification()
+      .then((initial) => {
+        if (initial) tell(initial.notification.data);
+      })
+      .catch(() => undefined);
+  }
+  return notifee.onForegroundEvent(({ type, detail }) => {
+    if (type === EventType.PRESS) tell(detail.notification?.data);
+  });
 }
 
 function sinkBackgroundEvents(): void {

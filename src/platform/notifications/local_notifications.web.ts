@@ -1,4 +1,8 @@
-import type { LocalNotification, LocalNotificationSettings } from './local_notifications';
+import type {
+  LocalNotification,
+  LocalNotificationSettings,
+  NotificationOpenedListener,
+} from './local_notifications';
 import { checkNotificationId } from './local_notifications_ids';
 
 export { notificationIdLimit } from './local_notifications_ids';
@@ -11,6 +15,7 @@ export type {
   LocalNotification,
   LocalNotifications,
   LocalNotificationSettings,
+  NotificationOpenedListener,
 } from './local_notifications';
 
 // None in the browser. The app posts local notifications only from the Android background push
@@ -22,4 +27,9 @@ export async function initialize(settings: LocalNotificationSettings): Promise<v
 export async function display(notification: LocalNotification): Promise<void> {
   // Refused as on a device, so that a fault shows in the browser build too.
   checkNotificationId(notification.id);
+}
+
+/** Nothing is shown, so nothing is tapped. */
+export function onNotificationOpened(listener: NotificationOpenedListener): () => void {
+  return () => undefined;
 }

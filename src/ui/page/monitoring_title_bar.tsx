@@ -7,6 +7,7 @@ import { tr } from '../../i18n/i18n';
 import { Themes } from '../themes';
 import { AppIconButton } from '../icon_button';
 import { LiveStatusLine } from '../../features/live_status/pages/live_status_line';
+import { MissedEventsBanner } from '../../features/missed_events/pages/missed_events_banner';
 import { usePageHeading } from './page_heading';
 import { QuelmoBackButton } from './quelmo_back_button';
 
@@ -18,6 +19,7 @@ export function MonitoringTitleBar({
   right,
   sideWidth = 56,
   liveStatus = true,
+  missedEvents = liveStatus,
 }: {
   title: string;
   /** What the browser's tab calls the page, when the title alone does not say it. */
@@ -28,6 +30,8 @@ export function MonitoringTitleBar({
   sideWidth?: number;
   /** The line that says when the states may be out of date; pages that show none leave it out. */
   liveStatus?: boolean;
+  /** The band of alarms and faults not acknowledged yet; their own list leaves it out. */
+  missedEvents?: boolean;
 }) {
   const side = [styles.side, { width: sideWidth }];
   const heading = usePageHeading(documentTitle ?? title);
@@ -51,6 +55,7 @@ export function MonitoringTitleBar({
       </View>
       {under}
       {liveStatus ? <LiveStatusLine /> : null}
+      {missedEvents ? <MissedEventsBanner /> : null}
     </View>
   );
 }

@@ -434,7 +434,7 @@ function subtitleLines(subtitle: string): string[] {
   return subtitle.split('\n').slice(0, 3);
 }
 
-const EventRow = memo(function EventRow({ objects, event, parentId, divider }: RowProps) {
+export const EventRow = memo(function EventRow({ objects, event, parentId, divider }: RowProps) {
   const background = objects.getEventColor(event);
   const textColor = readableTextColor(background);
   const title = _getEventTitle(objects, event);

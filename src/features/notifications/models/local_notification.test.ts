@@ -63,6 +63,8 @@ describe('the notification of a message', () => {
       id: summaryIdCount + 7,
       title: 'Тревога',
       body: 'Проникновение',
+      // A tap opens the list of new alarms for these channels.
+      data: { channelId: 'Alarms' },
       android: {
         channelId: 'Alarms',
         channelName: 'Тревоги',
@@ -83,6 +85,7 @@ describe('the notification of a message', () => {
       id: summaryIdFor('ru.tollanex.vardekpro.42'),
       title: 'Тревога',
       body: 'Проникновение',
+      data: { channelId: 'Alarms' },
       android: {
         channelId: 'Alarms',
         channelName: 'Тревоги',

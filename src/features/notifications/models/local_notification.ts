@@ -93,10 +93,13 @@ export function buildLocalNotifications(
   const title = data.title ?? null;
   const body = data.body ?? null;
   const bodyHtml = htmlText(body ?? '');
+  // A tap tells the app which channel it came from: alarms and faults open their list.
+  const tapData = { channelId };
   const main: LocalNotification = {
     id: mainId,
     title,
     body,
+    data: tapData,
     android: {
       channelId,
       channelName,
@@ -120,6 +123,7 @@ export function buildLocalNotifications(
     id: summaryIdFor(groupKey),
     title,
     body,
+    data: tapData,
     android: {
       channelId,
       channelName,

@@ -1,6 +1,7 @@
 import type {
   LocalNotification,
   LocalNotificationSettings,
+  NotificationOpenedListener,
 } from '../../notifications/local_notifications';
 import { checkNotificationId } from '../../notifications/local_notifications_ids';
 import { CallLog } from '../recorder';
@@ -15,6 +16,7 @@ export type {
   LocalNotification,
   LocalNotifications,
   LocalNotificationSettings,
+  NotificationOpenedListener,
 } from '../../notifications/local_notifications';
 
 export const fakeLocalNotifications = {
@@ -24,7 +26,13 @@ export const fakeLocalNotifications = {
   shown: new Map<number, LocalNotification>(),
   /** When set, display rejects with it and shows nothing. */
   displayError: null as Error | null,
+  openedListeners: new Set<NotificationOpenedListener>(),
+  /** The user taps a notification with this data. */
+  tap(data: Record<string, string>): void {
+    for (const listener of [...fakeLocalNotifications.openedListeners]) listener(data);
+  },
   reset(): void {
+    fakeLocalNotifications.openedListeners = new Set();
     fakeLocalNotifications.log.clear();
     fakeLocalNotifications.settings = null;
     fakeLocalNotifications.shown = new Map();
@@ -42,4 +50,9 @@ export async function display(notification: LocalNotification): Promise<void> {
   checkNotificationId(notification.id);
   if (fakeLocalNotifications.displayError !== null) throw fakeLocalNotifications.displayError;
   fakeLocalNotifications.shown.set(notification.id, notification);
+}
+
+export function onNotificationOpened(listener: NotificationOpenedListener): () => void {
+  fakeLocalNotifications.openedListeners.add(listener);
+  return () => fakeLocalNotifications.openedListeners.delete(listener);
 }
