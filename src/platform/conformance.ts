@@ -41,6 +41,9 @@ import type * as PushMessagingWeb from './notifications/push_messaging.web';
 import type * as ServingServerDevice from './shell/serving_server';
 import type * as ServingServerWeb from './shell/serving_server.web';
 import type * as SystemBarsDevice from './device/system_bars';
+import type * as TabLeaderDevice from './shell/tab_leader';
+import type * as TabLeaderWeb from './shell/tab_leader.web';
+import type * as TabLeaderFake from './testing/shell/tab_leader';
 import type * as SystemBarsWeb from './device/system_bars.web';
 import type * as BiometricsFake from './testing/device/biometrics';
 import type * as ClipboardFake from './testing/device/clipboard';
@@ -126,6 +129,9 @@ export type PlatformModulesConform = [
   Offers<SystemBarsDevice.SystemBars, typeof SystemBarsDevice>,
   Offers<SystemBarsDevice.SystemBars, typeof SystemBarsWeb>,
   Offers<SystemBarsDevice.SystemBars, typeof SystemBarsFake>,
+  Offers<TabLeaderDevice.TabLeader, typeof TabLeaderDevice>,
+  Offers<TabLeaderDevice.TabLeader, typeof TabLeaderWeb>,
+  Offers<TabLeaderDevice.TabLeader, typeof TabLeaderFake>,
   Offers<UnhandledFailures, typeof UnhandledFailuresDevice>,
   Offers<UnhandledFailures, typeof UnhandledFailuresWeb>,
   Offers<UrlLauncherDevice.UrlLauncher, typeof UrlLauncherDevice>,

@@ -15,6 +15,7 @@ import { fakeProtectedStorage } from './storage/protected_storage';
 import { fakePush } from './notifications/push_messaging';
 import { fakeSessionSignal } from './storage/session_signal';
 import { fakeSystemBars } from './device/system_bars';
+import { fakeTabLeader } from './shell/tab_leader';
 import { fakeUrlLauncher } from './device/url_launcher';
 
 export {
@@ -35,6 +36,7 @@ export {
   fakePush,
   fakeSessionSignal,
   fakeSystemBars,
+  fakeTabLeader,
   fakeUrlLauncher,
 };
 
@@ -56,6 +58,7 @@ const everyFake = [
   fakePush,
   fakeSessionSignal,
   fakeSystemBars,
+  fakeTabLeader,
   fakeUrlLauncher,
 ];
 
