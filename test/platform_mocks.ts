@@ -57,6 +57,9 @@ jest.mock('../src/platform/notifications/push_messaging', () =>
 jest.mock('../src/platform/device/system_bars', () =>
   jest.requireActual('../src/platform/testing/device/system_bars'),
 );
+jest.mock('../src/platform/notifications/system_notifications', () =>
+  jest.requireActual('../src/platform/testing/notifications/system_notifications'),
+);
 jest.mock('../src/platform/shell/tab_leader', () =>
   jest.requireActual('../src/platform/testing/shell/tab_leader'),
 );

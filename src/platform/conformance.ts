@@ -41,6 +41,9 @@ import type * as PushMessagingWeb from './notifications/push_messaging.web';
 import type * as ServingServerDevice from './shell/serving_server';
 import type * as ServingServerWeb from './shell/serving_server.web';
 import type * as SystemBarsDevice from './device/system_bars';
+import type * as SystemNotificationsDevice from './notifications/system_notifications';
+import type * as SystemNotificationsWeb from './notifications/system_notifications.web';
+import type * as SystemNotificationsFake from './testing/notifications/system_notifications';
 import type * as TabLeaderDevice from './shell/tab_leader';
 import type * as TabLeaderWeb from './shell/tab_leader.web';
 import type * as TabLeaderFake from './testing/shell/tab_leader';
@@ -129,6 +132,9 @@ export type PlatformModulesConform = [
   Offers<SystemBarsDevice.SystemBars, typeof SystemBarsDevice>,
   Offers<SystemBarsDevice.SystemBars, typeof SystemBarsWeb>,
   Offers<SystemBarsDevice.SystemBars, typeof SystemBarsFake>,
+  Offers<SystemNotificationsDevice.SystemNotifications, typeof SystemNotificationsDevice>,
+  Offers<SystemNotificationsDevice.SystemNotifications, typeof SystemNotificationsWeb>,
+  Offers<SystemNotificationsDevice.SystemNotifications, typeof SystemNotificationsFake>,
   Offers<TabLeaderDevice.TabLeader, typeof TabLeaderDevice>,
   Offers<TabLeaderDevice.TabLeader, typeof TabLeaderWeb>,
   Offers<TabLeaderDevice.TabLeader, typeof TabLeaderFake>,

@@ -15,6 +15,7 @@ import { fakeProtectedStorage } from './storage/protected_storage';
 import { fakePush } from './notifications/push_messaging';
 import { fakeSessionSignal } from './storage/session_signal';
 import { fakeSystemBars } from './device/system_bars';
+import { fakeSystemNotifications } from './notifications/system_notifications';
 import { fakeTabLeader } from './shell/tab_leader';
 import { fakeUrlLauncher } from './device/url_launcher';
 
@@ -36,6 +37,7 @@ export {
   fakePush,
   fakeSessionSignal,
   fakeSystemBars,
+  fakeSystemNotifications,
   fakeTabLeader,
   fakeUrlLauncher,
 };
@@ -58,6 +60,7 @@ const everyFake = [
   fakePush,
   fakeSessionSignal,
   fakeSystemBars,
+  fakeSystemNotifications,
   fakeTabLeader,
   fakeUrlLauncher,
 ];

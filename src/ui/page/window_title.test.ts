@@ -1,4 +1,4 @@
-import { tr } from '../../i18n/i18n';
+import { initTranslations, tr } from '../../i18n/i18n';
 import { setDocumentIconBadge, setDocumentTitle } from '../../platform/shell/document_title';
 import { eventColors } from '../../utils/states';
 import {
@@ -13,6 +13,13 @@ jest.mock('../../platform/shell/document_title', () => ({
   setDocumentTitle: jest.fn(),
   setDocumentIconBadge: jest.fn(),
 }));
+
+beforeAll(async () => {
+  await initTranslations({
+    memory: { readSaved: async () => 'en', save: async () => {} },
+    deviceLanguages: () => ['en'],
+  });
+});
 
 it.each([
   [0, 0, '', null],
