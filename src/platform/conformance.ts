@@ -2,6 +2,9 @@
 // the app is written against. Metro picks one twin per build, so without this a twin could drift
 // and only that build would break.
 /* eslint-disable import/no-duplicates -- the linter resolves "./x" to x.web.ts, as the web build does */
+import type * as AlertSoundsDevice from './notifications/alert_sounds';
+import type * as AlertSoundsWeb from './notifications/alert_sounds.web';
+import type * as AlertSoundsFake from './testing/notifications/alert_sounds';
 import type * as BiometricsDevice from './device/biometrics';
 import type * as BiometricsWeb from './device/biometrics.web';
 import type * as ClipboardDevice from './device/clipboard';
@@ -77,6 +80,9 @@ type PreferenceStoreClass = new () => Store;
 type ProtectedStorageClass = new (keys: readonly string[]) => Store;
 
 export type PlatformModulesConform = [
+  Offers<AlertSoundsDevice.AlertSounds, typeof AlertSoundsDevice>,
+  Offers<AlertSoundsDevice.AlertSounds, typeof AlertSoundsWeb>,
+  Offers<AlertSoundsDevice.AlertSounds, typeof AlertSoundsFake>,
   Offers<BiometricsDevice.Biometrics, typeof BiometricsDevice>,
   Offers<BiometricsDevice.Biometrics, typeof BiometricsWeb>,
   Offers<BiometricsDevice.Biometrics, typeof BiometricsFake>,

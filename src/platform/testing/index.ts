@@ -1,3 +1,4 @@
+import { fakeAlertSounds } from './notifications/alert_sounds';
 import { fakeAssetText } from './shell/asset_text';
 import { fakeBiometrics } from './device/biometrics';
 import { fakeClipboard } from './device/clipboard';
@@ -20,6 +21,7 @@ import { fakeTabLeader } from './shell/tab_leader';
 import { fakeUrlLauncher } from './device/url_launcher';
 
 export {
+  fakeAlertSounds,
   fakeAssetText,
   fakeBiometrics,
   fakeClipboard,
@@ -43,6 +45,7 @@ export {
 };
 
 const everyFake = [
+  fakeAlertSounds,
   fakeAssetText,
   fakeBiometrics,
   fakeClipboard,
