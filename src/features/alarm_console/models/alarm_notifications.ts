@@ -24,6 +24,11 @@ export interface AlarmNotificationFacts {
   now: number;
 }
 
+/** One notification per object: a newer one of the same object replaces it. */
+export function notificationTagOf(event: EventRecord): string {
+  return String(idKey(event.entityId) ?? '');
+}
+
 /** The tag of the one notification for the alarms that came before the session. */
 export const AWAY_SUMMARY_TAG = 'alarms-while-away';
 
@@ -49,7 +54,7 @@ export function alarmNotifications(
       if (kind === 'alarm') alarmsAway++;
       continue;
     }
-    const tag = String(idKey(event.entityId) ?? '');
+    const tag = notificationTagOf(event);
     const held = byObject.get(tag);
     const outranks =
       held === undefined ||
