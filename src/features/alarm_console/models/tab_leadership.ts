@@ -2,6 +2,7 @@
 // that three open tabs do not ring three times. The browser passes the lead on when its holder
 // closes; a holder that freezes or hangs keeps it, so the leader says that it is alive a few
 // times a second and the others take the lead from one they stop hearing.
+// See docs/decisions/0146-a-silent-leader-loses-the-lead-to-a-steal.md.
 import { reportFailure } from '../../../error_reporting';
 import { Model } from '../../../models/model';
 import * as platformTabLeader from '../../../platform/shell/tab_leader';
