@@ -8,12 +8,16 @@ interface Console {
   leads: boolean[];
 }
 
-function openConsoles(count: number, browser = new FakeBrowser()): Console[] {
+function openConsoles(count: number, browser = new FakeBrowser(), heartbeatMs?: number): Console[] {
   return Array.from({ length: count }, (_, index) => {
     const tab = browser.openTab();
     // Distinct jitters: followers of a frozen leader wait different times, as Math.random makes
     // them do.
-    const leadership = new TabLeadership({ platform: tab, random: () => index / count });
+    const leadership = new TabLeadership({
+      platform: tab,
+      random: () => index / count,
+      heartbeatMs,
+    });
     const leads: boolean[] = [];
     leadership.addLeadListener((handover) => leads.push(handover));
     leadership.start();
@@ -37,6 +41,14 @@ it('elects one leader among the tabs, which keeps the lead while it is heard', a
   await jest.advanceTimersByTimeAsync(0);
   expect(leadersOf(consoles)).toEqual([1]);
   await jest.advanceTimersByTimeAsync(30_000);
+  expect(leadersOf(consoles)).toEqual([1]);
+  expect(consoles.map((c) => c.leads)).toEqual([[false], [], []]);
+});
+
+it('keeps the lead of a background tab whose heartbeat comes once a minute, as it answers', async () => {
+  const browser = new FakeBrowser();
+  const consoles = openConsoles(3, browser, 60_000);
+  await jest.advanceTimersByTimeAsync(5 * 60_000);
   expect(leadersOf(consoles)).toEqual([1]);
   expect(consoles.map((c) => c.leads)).toEqual([[false], [], []]);
 });

@@ -1,7 +1,9 @@
 // One tab of a browser leads: it alone sounds the alarms and shows the system notifications, so
 // that three open tabs do not ring three times. The browser passes the lead on when its holder
 // closes; a holder that freezes or hangs keeps it, so the leader says that it is alive a few
-// times a second and the others take the lead from one they stop hearing.
+// times a second and the others take the lead from one they stop hearing. A background tab's
+// timers may run once a minute, its message handlers at once: a follower that has not heard the
+// leader asks it, and only a leader that does not answer is taken for gone.
 // See docs/decisions/0146-a-silent-leader-loses-the-lead-to-a-steal.md.
 import { reportFailure } from '../../../error_reporting';
 import { Model } from '../../../models/model';
@@ -10,25 +12,28 @@ import type { TabBus, TabLeader } from '../../../platform/shell/tab_leader';
 
 /** How often the leader says that it leads. */
 export const LEAD_HEARTBEAT_MS = 400;
+/** A leader not heard of for this long is asked whether it still leads. */
+export const LEADER_SILENCE_MS = 1_000;
 /**
- * A leader not heard of for this long is taken for frozen. With the jitter below and a late
- * timer, a follower takes over within 2 s of the leader's last word.
+ * A random part of that wait, so that several followers of a frozen leader do not all take the
+ * lead at once, each from the one before.
  */
-export const LEADER_SILENCE_MS = 1_200;
+export const TAKEOVER_JITTER_MS = 250;
 /**
- * A random part of the wait of each follower, so that several followers of a frozen leader do
- * not all take the lead at once, each from the one before.
+ * How long a leader has to answer. With the silence and the jitter, a follower takes over within
+ * 2 s of the leader's last word, with a late timer to spare.
  */
-export const TAKEOVER_JITTER_MS = 300;
+export const LEAD_ANSWER_MS = 250;
 
 const LEAD_NAME = 'vardek-pro.console-lead';
 
-interface HeartbeatMessage {
-  kind: 'lead-heartbeat';
+/** The leader's word, unasked (a heartbeat) or asked for (an answer); and a follower's question. */
+interface LeadMessage {
+  kind: 'lead-heartbeat' | 'lead-answer' | 'lead-question';
 }
 
-function isHeartbeat(message: unknown): message is HeartbeatMessage {
-  return (message as Partial<HeartbeatMessage> | null)?.kind === 'lead-heartbeat';
+function kindOf(message: unknown): LeadMessage['kind'] | undefined {
+  return (message as Partial<LeadMessage> | null)?.kind;
 }
 
 /** Told when this tab takes the lead; `handover` says that another tab led before it. */
@@ -36,6 +41,8 @@ export type LeadListener = (handover: boolean) => void;
 
 export interface TabLeadershipOptions {
   platform?: TabLeader;
+  /** A tab in the background may beat far more slowly than it asks. */
+  heartbeatMs?: number;
   /** In [0, 1), for the takeover jitter. */
   random?: () => number;
   name?: string;
@@ -53,6 +60,7 @@ export class TabLeadership extends Model {
   private release: (() => void) | null = null;
   private heartbeat: ReturnType<typeof setInterval> | null = null;
   private silence: ReturnType<typeof setTimeout> | null = null;
+  private readonly heartbeatMs: number;
   private started = false;
   private frozen = false;
   private leader = false;
@@ -62,6 +70,7 @@ export class TabLeadership extends Model {
   constructor(options: TabLeadershipOptions = {}) {
     super();
     this.platform = options.platform ?? platformTabLeader;
+    this.heartbeatMs = options.heartbeatMs ?? LEAD_HEARTBEAT_MS;
     this.random = options.random ?? Math.random;
     this.name = options.name ?? LEAD_NAME;
   }
@@ -130,9 +139,9 @@ export class TabLeadership extends Model {
     this.setLeader(true);
     if (this.bus !== null) {
       const bus = this.bus;
-      const beat = () => bus.post({ kind: 'lead-heartbeat' } satisfies HeartbeatMessage);
+      const beat = () => bus.post({ kind: 'lead-heartbeat' } satisfies LeadMessage);
       beat();
-      this.heartbeat = setInterval(beat, LEAD_HEARTBEAT_MS);
+      this.heartbeat = setInterval(beat, this.heartbeatMs);
     }
     const handover = this.heardOther;
     for (const listener of [...this.leadListeners]) {
@@ -152,7 +161,12 @@ export class TabLeadership extends Model {
   }
 
   private heard(message: unknown): void {
-    if (!isHeartbeat(message)) return;
+    const kind = kindOf(message);
+    if (kind === 'lead-question') {
+      if (this.leader) this.bus?.post({ kind: 'lead-answer' } satisfies LeadMessage);
+      return;
+    }
+    if (kind !== 'lead-heartbeat' && kind !== 'lead-answer') return;
     this.heardOther = true;
     // A leader hears another only in the moment between a steal and the news of it.
     if (!this.leader) this.armSilence();
@@ -172,8 +186,13 @@ export class TabLeadership extends Model {
     if (this.bus === null || this.frozen || !this.started) return;
     const wait = LEADER_SILENCE_MS + Math.floor(this.random() * TAKEOVER_JITTER_MS);
     this.silence = setTimeout(() => {
-      this.silence = null;
-      if (!this.leader && this.started && !this.frozen) this.join(true);
+      if (this.leader || !this.started || this.frozen) return;
+      // Any word of the leader meanwhile arms the silence anew, which clears this wait.
+      this.bus?.post({ kind: 'lead-question' } satisfies LeadMessage);
+      this.silence = setTimeout(() => {
+        this.silence = null;
+        if (!this.leader && this.started && !this.frozen) this.join(true);
+      }, LEAD_ANSWER_MS);
     }, wait);
   }
 
