@@ -3,6 +3,9 @@ import { resetPlatformFakes } from '../src/platform/testing';
 // Each platform module answers with its recording fake from src/platform/testing/. A test that
 // needs the real module calls jest.unmock with its path. The fake is the very module instance
 // that `src/platform/testing/<kind>/x` exports, so a test sets answers and reads calls there.
+jest.mock('../src/platform/notifications/alert_sounds', () =>
+  jest.requireActual('../src/platform/testing/notifications/alert_sounds'),
+);
 jest.mock('../src/platform/shell/asset_text', () =>
   jest.requireActual('../src/platform/testing/shell/asset_text'),
 );
@@ -59,6 +62,12 @@ jest.mock('../src/platform/notifications/push_messaging', () =>
 );
 jest.mock('../src/platform/device/system_bars', () =>
   jest.requireActual('../src/platform/testing/device/system_bars'),
+);
+jest.mock('../src/platform/notifications/system_notifications', () =>
+  jest.requireActual('../src/platform/testing/notifications/system_notifications'),
+);
+jest.mock('../src/platform/shell/tab_leader', () =>
+  jest.requireActual('../src/platform/testing/shell/tab_leader'),
 );
 jest.mock('../src/platform/device/url_launcher', () =>
   jest.requireActual('../src/platform/testing/device/url_launcher'),

@@ -187,6 +187,8 @@ async function startUnderGuard(
   if (process.env.EXPO_PUBLIC_PIECE_GALLERY === '1') {
     // The browser tests open pages that no link leads to yet.
     (globalThis as { __openRoute?: typeof openRoute }).__openRoute = openRoute;
+    (globalThis as { __consolePieces?: unknown }).__consolePieces =
+      require('./console_pieces').consolePieces;
   }
   await fontsWithin(FONT_WAIT_LIMIT_MS);
   reportEarlyFailures();

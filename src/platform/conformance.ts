@@ -2,6 +2,9 @@
 // the app is written against. Metro picks one twin per build, so without this a twin could drift
 // and only that build would break.
 /* eslint-disable import/no-duplicates -- the linter resolves "./x" to x.web.ts, as the web build does */
+import type * as AlertSoundsDevice from './notifications/alert_sounds';
+import type * as AlertSoundsWeb from './notifications/alert_sounds.web';
+import type * as AlertSoundsFake from './testing/notifications/alert_sounds';
 import type * as AppShellWorkerDevice from './shell/app_shell_worker';
 import type * as AppShellWorkerWeb from './shell/app_shell_worker.web';
 import type * as BiometricsDevice from './device/biometrics';
@@ -46,6 +49,12 @@ import type * as PushMessagingWeb from './notifications/push_messaging.web';
 import type * as ServingServerDevice from './shell/serving_server';
 import type * as ServingServerWeb from './shell/serving_server.web';
 import type * as SystemBarsDevice from './device/system_bars';
+import type * as SystemNotificationsDevice from './notifications/system_notifications';
+import type * as SystemNotificationsWeb from './notifications/system_notifications.web';
+import type * as SystemNotificationsFake from './testing/notifications/system_notifications';
+import type * as TabLeaderDevice from './shell/tab_leader';
+import type * as TabLeaderWeb from './shell/tab_leader.web';
+import type * as TabLeaderFake from './testing/shell/tab_leader';
 import type * as SystemBarsWeb from './device/system_bars.web';
 import type * as BiometricsFake from './testing/device/biometrics';
 import type * as ClipboardFake from './testing/device/clipboard';
@@ -76,6 +85,9 @@ type PreferenceStoreClass = new () => Store;
 type ProtectedStorageClass = new (keys: readonly string[]) => Store;
 
 export type PlatformModulesConform = [
+  Offers<AlertSoundsDevice.AlertSounds, typeof AlertSoundsDevice>,
+  Offers<AlertSoundsDevice.AlertSounds, typeof AlertSoundsWeb>,
+  Offers<AlertSoundsDevice.AlertSounds, typeof AlertSoundsFake>,
   Offers<AppShellWorkerDevice.AppShellWorker, typeof AppShellWorkerDevice>,
   Offers<AppShellWorkerDevice.AppShellWorker, typeof AppShellWorkerWeb>,
   Offers<BiometricsDevice.Biometrics, typeof BiometricsDevice>,
@@ -136,6 +148,12 @@ export type PlatformModulesConform = [
   Offers<SystemBarsDevice.SystemBars, typeof SystemBarsDevice>,
   Offers<SystemBarsDevice.SystemBars, typeof SystemBarsWeb>,
   Offers<SystemBarsDevice.SystemBars, typeof SystemBarsFake>,
+  Offers<SystemNotificationsDevice.SystemNotifications, typeof SystemNotificationsDevice>,
+  Offers<SystemNotificationsDevice.SystemNotifications, typeof SystemNotificationsWeb>,
+  Offers<SystemNotificationsDevice.SystemNotifications, typeof SystemNotificationsFake>,
+  Offers<TabLeaderDevice.TabLeader, typeof TabLeaderDevice>,
+  Offers<TabLeaderDevice.TabLeader, typeof TabLeaderWeb>,
+  Offers<TabLeaderDevice.TabLeader, typeof TabLeaderFake>,
   Offers<UnhandledFailures, typeof UnhandledFailuresDevice>,
   Offers<UnhandledFailures, typeof UnhandledFailuresWeb>,
   Offers<UrlLauncherDevice.UrlLauncher, typeof UrlLauncherDevice>,

@@ -1,3 +1,4 @@
+import { fakeAlertSounds } from './notifications/alert_sounds';
 import { fakeAssetText } from './shell/asset_text';
 import { fakeBiometrics } from './device/biometrics';
 import { fakeClipboard } from './device/clipboard';
@@ -16,9 +17,12 @@ import { fakeProtectedStorage } from './storage/protected_storage';
 import { fakePush } from './notifications/push_messaging';
 import { fakeSessionSignal } from './storage/session_signal';
 import { fakeSystemBars } from './device/system_bars';
+import { fakeSystemNotifications } from './notifications/system_notifications';
+import { fakeTabLeader } from './shell/tab_leader';
 import { fakeUrlLauncher } from './device/url_launcher';
 
 export {
+  fakeAlertSounds,
   fakeAssetText,
   fakeBiometrics,
   fakeClipboard,
@@ -37,10 +41,13 @@ export {
   fakePush,
   fakeSessionSignal,
   fakeSystemBars,
+  fakeSystemNotifications,
+  fakeTabLeader,
   fakeUrlLauncher,
 };
 
 const everyFake = [
+  fakeAlertSounds,
   fakeAssetText,
   fakeBiometrics,
   fakeClipboard,
@@ -59,6 +66,8 @@ const everyFake = [
   fakePush,
   fakeSessionSignal,
   fakeSystemBars,
+  fakeSystemNotifications,
+  fakeTabLeader,
   fakeUrlLauncher,
 ];
 

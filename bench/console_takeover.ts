@@ -1,0 +1,181 @@
+// How long the browser console is without a leading tab: three tabs of one browser elect one on
+// a Web Lock, and the lead passes on when the leader
+//   - closes (the browser hands the lock to the next in line),
+//   - is told that it freezes (it gives the lock up itself),
+//   - hangs without a word (a busy main thread: the others steal the lock of a leader they no
+//     longer hear),
+// each 10 times, side by side: median, lowest and highest, from the moment the leader stopped to
+// the moment another tab took itself for the leader, both read on the machine's one clock.
+// Beside it, the live channels that 1, 3 and 10 signed-in tabs of one browser open today, each
+// tab its own, as the page's sockets count them.
+//
+//   npx tsx bench/console_takeover.ts
+//
+// It drives the web build of the browser tests, whose piece gallery hands out the console's
+// pieces (see e2e/console_pieces.ts), and builds it first when there is none.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
+
+const ROUNDS = 10;
+const TABS = 3;
+
+interface BenchWindow {
+  __consolePieces: {
+    TabLeadership: new () => {
+      start(): void;
+      isLeader: boolean;
+      subscribe(listener: () => void): () => void;
+    };
+  };
+  __lead: { isLeader: boolean };
+  __ledAt: number;
+}
+
+async function openTab(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto('/');
+  await page.waitForFunction(() => '__consolePieces' in globalThis);
+  await page.evaluate(() => {
+    const w = globalThis as unknown as BenchWindow;
+    const lead = new w.__consolePieces.TabLeadership();
+    w.__ledAt = 0;
+    lead.subscribe(() => {
+      if (lead.isLeader) w.__ledAt = Date.now();
+    });
+    lead.start();
+    w.__lead = lead;
+  });
+  return page;
+}
+
+const isLeader = (page: Page) =>
+  page.evaluate(() => (globalThis as unknown as BenchWindow).__lead.isLeader);
+
+async function leaderOf(pages: Page[]): Promise<Page> {
+  for (;;) {
+    const answers = await Promise.all(pages.map(isLeader));
+    const leading = pages.filter((_, index) => answers[index]);
+    if (leading.length === 1) return leading[0]!;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** When another tab than `leader` took the lead, as it noted it. */
+async function takenAt(pages: Page[], leader: Page, since: number): Promise<number> {
+  for (;;) {
+    for (const page of pages) {
+      if (page === leader || page.isClosed()) continue;
+      const at = await page
+        .evaluate(() => (globalThis as unknown as BenchWindow).__ledAt)
+        .catch(() => 0);
+      if (at >= since) return at;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+type Way = 'closes' | 'is told it freezes' | 'hangs';
+
+async function handOver(context: BrowserContext, pages: Page[], way: Way): Promise<number> {
+  const leader = await leaderOf(pages);
+  // Past the first heartbeats, as a console that has run for a while.
+  await new Promise((resolve) => setTimeout(resolve, 600));
+  const since = Date.now();
+  let hanging: Promise<unknown> = Promise.resolve();
+  if (way === 'closes') await leader.close();
+  else if (way === 'is told it freezes') {
+    await leader.evaluate(() => document.dispatchEvent(new Event('freeze')));
+  } else {
+    hanging = leader.evaluate(() => {
+      const end = Date.now() + 3_000;
+      while (Date.now() < end) {
+        // nothing else runs in this tab meanwhile
+      }
+    });
+  }
+  const at = await takenAt(pages, leader, since);
+  await hanging;
+  if (way === 'closes') pages.splice(pages.indexOf(leader), 1, await openTab(context));
+  else if (way === 'is told it freezes') {
+    await leader.evaluate(() => document.dispatchEvent(new Event('resume')));
+  }
+  return at - since;
+}
+
+/** The channel sockets open once `count` tabs of one browser show the objects, signed in. */
+async function channelsFor(context: BrowserContext, count: number): Promise<number> {
+  let open = 0;
+  context.on('page', (page) =>
+    page.on('websocket', (socket) => {
+      if (!socket.url().includes('/socket.io/')) return;
+      open++;
+      socket.on('close', () => open--);
+    }),
+  );
+  const first = await context.newPage();
+  await first.goto('/');
+  await first.getByTestId('open-demo').click();
+  await first.getByTestId('objects-page').first().waitFor();
+  for (let i = 1; i < count; i++) {
+    const page = await context.newPage();
+    await page.goto('/');
+    await page.getByTestId('objects-page').first().waitFor();
+  }
+  const deadline = Date.now() + 15_000;
+  while (open < count && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  // Settled: any more that were coming have come.
+  await new Promise((resolve) => setTimeout(resolve, 1_000));
+  return open;
+}
+
+function summary(times: number[]): string {
+  const sorted = [...times].sort((a, b) => a - b);
+  const median = (sorted[4]! + sorted[5]!) / 2;
+  return `median ${median.toFixed(0)} ms (lowest ${sorted[0]}, highest ${sorted.at(-1)})`;
+}
+
+async function main() {
+  const { default: buildForTests } = await import('../e2e/global_setup');
+  const { webBuildDir } = await import('../e2e/web_build');
+  const { findChromium } = await import('../e2e/chromium');
+  if (existsSync(join(webBuildDir, 'index.html'))) process.env.E2E_SKIP_BUILD = '1';
+  buildForTests();
+  const { startServer } = await import('../server/src/server');
+  const server = await startServer({ port: 0, staticDir: webBuildDir, control: true, quiet: true });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu'],
+  });
+  try {
+    const context = await browser.newContext({ baseURL: server.url });
+    // tsx names the functions of the code sent to the page with a helper the page lacks.
+    await context.addInitScript('globalThis.__name = (f) => f');
+    const pages: Page[] = [];
+    for (let i = 0; i < TABS; i++) pages.push(await openTab(context));
+    console.log(`${TABS} tabs of one browser, ${ROUNDS} hand-overs each; the leader ...`);
+    for (const way of ['closes', 'is told it freezes', 'hangs'] as const) {
+      const times: number[] = [];
+      for (let round = 0; round < ROUNDS; round++) times.push(await handOver(context, pages, way));
+      console.log(`  ${way.padEnd(20)} ${summary(times)}`);
+    }
+    const counts: string[] = [];
+    for (const tabs of [1, 3, 10]) {
+      const signedIn = await browser.newContext({ baseURL: server.url });
+      counts.push(`${tabs} tabs: ${await channelsFor(signedIn, tabs)}`);
+      await signedIn.close();
+    }
+    console.log(`channel connections, every tab its own: ${counts.join(', ')}`);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+void main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

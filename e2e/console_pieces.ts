@@ -1,0 +1,25 @@
+// The browser console's pieces as the web build of the browser tests hands them out (see
+// src/app/console_pieces.ts), for the tests that drive them before the app does.
+import type { BrowserContext, Page } from '@playwright/test';
+
+import { expect, visible } from './fixtures';
+
+export interface Pieces {
+  TabLeadership: new () => { start(): void; stop(): void; isLeader: boolean };
+  alertSounds: typeof import('../src/platform/notifications/alert_sounds');
+  systemNotifications: typeof import('../src/platform/notifications/system_notifications');
+  setWindowTitleAlarms(alarms: number, faults: number): void;
+}
+
+export interface ConsoleWindow {
+  __consolePieces: Pieces;
+  __lead: InstanceType<Pieces['TabLeadership']>;
+}
+
+export async function openApp(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto('/');
+  await expect(visible(page, 'auth-page')).toBeVisible();
+  await page.waitForFunction(() => '__consolePieces' in globalThis);
+  return page;
+}
