@@ -14,8 +14,7 @@ import {
   type ComponentProps,
   type ReactNode,
 } from 'react';
-import { LayoutAnimation, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Drawer } from 'react-native-drawer-layout';
+import { LayoutAnimation, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -38,6 +37,7 @@ import { deleteAccountAndSignOut, signOutToSignInPage } from '../../auth/pages/s
 import { StatedSwitchTile } from '../../../ui/stated_switch_tile';
 import { failureText, ignoreRefusal } from '../../../ui/page/failure_text';
 import { useFocusTrap } from '../../../ui/dialogs/focus_trap';
+import { MenuDrawer } from './menu_drawer';
 
 interface SideMenu {
   open(): void;
@@ -91,19 +91,16 @@ export function SideMenuPage({
   }, [open, shown]);
   return (
     <SideMenuContext.Provider value={menu}>
-      <Drawer
+      <MenuDrawer
         open={open}
         onOpen={menu.open}
         onClose={menu.close}
-        drawerType="front"
-        drawerStyle={styles.drawer}
-        overlayAccessibilityLabel={tr('dialog.cancel')}
         renderDrawerContent={() =>
           shown ? <DrawerMenu key={opening} object={object} nativeID={menuId} /> : null
         }
       >
         {children}
-      </Drawer>
+      </MenuDrawer>
     </SideMenuContext.Provider>
   );
 }
@@ -352,11 +349,6 @@ function SubEntry({
 }
 
 const styles = StyleSheet.create({
-  drawer: {
-    backgroundColor: Themes.bright.backgroundColor,
-    width: Platform.OS === 'web' ? 304 : '80%',
-    maxWidth: 360,
-  },
   menu: { flex: 1, backgroundColor: Themes.bright.backgroundColor },
   content: { paddingBottom: 24 },
   divider: { marginVertical: 8, backgroundColor: Themes.bright.dividerColor },
