@@ -8,7 +8,7 @@ import DrawerLayout from 'react-native-gesture-handler/DrawerLayout';
 
 import { Themes } from '../../../ui/themes';
 
-interface Props {
+export interface MenuDrawerProps {
   open: boolean;
   /** The user swiped the drawer open. */
   onOpen: () => void;
@@ -26,7 +26,13 @@ function drawerWidthFor(windowWidth: number): number {
 
 const drawerContainerStyle: ViewStyle = { backgroundColor: 'transparent' };
 
-export function MenuDrawer({ open, onOpen, onClose, renderDrawerContent, children }: Props) {
+export function MenuDrawer({
+  open,
+  onOpen,
+  onClose,
+  renderDrawerContent,
+  children,
+}: MenuDrawerProps) {
   const drawer = useRef<DrawerLayout>(null);
   const { width } = useWindowDimensions();
   // DrawerLayout is driven by calls, the menu by its `open` state: the drawer reports its own

@@ -4,25 +4,16 @@
 // which react-native-web no longer has), and the page under the open menu is out of reach of
 // screen readers.
 // See docs/decisions/0132-the-side-menu-drawer-animates-without-reanimated.md.
-import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { tr } from '../../../i18n/i18n';
 import { Themes } from '../../../ui/themes';
-
-interface Props {
-  open: boolean;
-  /** Browsers open the menu only from its button: there is no swipe to report. */
-  onOpen: () => void;
-  /** The user tapped beside the menu. */
-  onClose: () => void;
-  renderDrawerContent: () => ReactNode;
-  children: ReactNode;
-}
+import type { MenuDrawerProps } from './menu_drawer';
 
 const DRAWER_WIDTH = 304;
 
-export function MenuDrawer({ open, onClose, renderDrawerContent, children }: Props) {
+// Browsers open the menu only from its button: there is no swipe to report through `onOpen`.
+export function MenuDrawer({ open, onClose, renderDrawerContent, children }: MenuDrawerProps) {
   return (
     <View style={styles.container}>
       <View style={styles.fill} aria-hidden={open}>
