@@ -60,6 +60,7 @@ export async function loadAppFonts(): Promise<void> {
     // The icon fonts are asked for at once, since icons wait invisible for them. Not through
     // expo-font's loader: it watches for the font with timers that measure hidden text, forcing
     // layouts while the page should be answering its user.
+    // See docs/decisions/0135-browser-icon-fonts-load-through-fontface.md.
     for (const [family, file] of Object.entries(iconFonts)) {
       const face = new FontFace(family, sourceOf(file, 'truetype'), { display: 'block' });
       document.fonts.add(face);
