@@ -1,9 +1,9 @@
-// The drawer that slides the side menu in from the left edge: gesture-handler's DrawerLayout,
-// which animates with React Native's own Animated. The drawer library the app used before
+// The drawer that slides the side menu in from the left edge on devices: gesture-handler's
+// DrawerLayout, which animates with React Native's own Animated. The drawer library the app used before
 // animated through react-native-reanimated, a fifth of the phone bundle for this one slide.
 // See docs/decisions/0132-the-side-menu-drawer-animates-without-reanimated.md.
 import { useEffect, useRef, type ReactNode } from 'react';
-import { BackHandler, Platform, useWindowDimensions, type ViewStyle } from 'react-native';
+import { BackHandler, useWindowDimensions } from 'react-native';
 import DrawerLayout from 'react-native-gesture-handler/DrawerLayout';
 
 import { Themes } from '../../../ui/themes';
@@ -18,13 +18,10 @@ export interface MenuDrawerProps {
   children: ReactNode;
 }
 
-/** The menu's width: a fixed column in a browser, most of a phone's width up to 360. */
+/** The menu's width: most of a phone's width, and no wider than 360 on a tablet. */
 function drawerWidthFor(windowWidth: number): number {
-  if (Platform.OS === 'web') return 304;
   return Math.min(Math.round(windowWidth * 0.8), 360);
 }
-
-const drawerContainerStyle: ViewStyle = { backgroundColor: 'transparent' };
 
 export function MenuDrawer({
   open,
@@ -60,7 +57,6 @@ export function MenuDrawer({
       drawerPosition="left"
       drawerType="front"
       drawerBackgroundColor={Themes.bright.backgroundColor}
-      drawerContainerStyle={drawerContainerStyle}
       overlayColor="rgba(0, 0, 0, 0.5)"
       onDrawerOpen={() => {
         if (!openRef.current) onOpen();
