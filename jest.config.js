@@ -15,7 +15,7 @@ module.exports = {
       // Text assets (licences) are files of the app package, not modules.
       moduleNameMapper: { '\\.txt$': '<rootDir>/test/asset_stub.js' },
       transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native/.*|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|native-base|react-native-svg|react-native-paper|react-native-drawer-layout|react-native-reanimated|react-native-worklets|@notifee/.*|@react-native-firebase/.*|colord|date-fns))',
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native/.*|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|native-base|react-native-svg|react-native-paper|@notifee/.*|@react-native-firebase/.*|colord|date-fns))',
       ],
     },
     {

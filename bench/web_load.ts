@@ -4,10 +4,16 @@
 //   - first contentful paint and "sign-in page interactive" (the login field is in the page; for
 //     the blank app its one text) in headless Chromium at CPU x1 and x4, median of 5 cold loads,
 //     the two apps taking turns; the JS heap after a garbage collection once the page is up;
-//   - the size of the Android Hermes bundle (.hbc).
+//   - the size of the Android Hermes bundle (.hbc);
+//   - Lighthouse's mobile performance score of the sign-in page, with its total blocking time and
+//     largest contentful paint, three runs of each app, taking turns (Lighthouse's own simulated
+//     throttling: CPU x4 and a slow 4G link, so the figures move with the machine's load, which
+//     is printed beside them).
 // Both builds are served by the test server as it serves the app (compressed copies, caching).
 //
 //   npx tsx bench/web_load.ts            (E2E_PORT picks the ports, 18795 by default)
+//   npx tsx bench/web_load.ts --no-android   (web figures only, when a change cannot touch the
+//                                             phone bundle)
 //
 // The blank app is made in a temporary folder with the project's node_modules linked in, so
 // nothing is downloaded. The bench prints; it never fails a build.
@@ -22,7 +28,7 @@ import {
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -31,6 +37,8 @@ import { chromium, type Browser } from '@playwright/test';
 import { startServer, type RunningServer } from '../server/src/server';
 
 const RUNS = 5;
+const LIGHTHOUSE_RUNS = 3;
+const withAndroid = !process.argv.includes('--no-android');
 const CPU_RATES = [1, 4];
 const root = join(__dirname, '..');
 const basePort = Number(process.env.E2E_PORT ?? 18795) + 100;
@@ -130,6 +138,7 @@ function buildBlank(): Build {
 }
 
 function androidBundle(cwd: string, out: string): number {
+  if (!withAndroid) return NaN;
   run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', out], cwd);
   return sizeOf([...filesUnder(out)].filter((f) => f.endsWith('.hbc')));
 }
@@ -190,6 +199,43 @@ async function load(browser: Browser, url: string, cpuRate: number): Promise<Loa
   const heapBytes = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? NaN;
   await context.close();
   return { fcpMs, interactiveMs, heapBytes, scripts };
+}
+
+interface LighthouseRun {
+  score: number;
+  tbtMs: number;
+  lcpMs: number;
+  load: number;
+}
+
+// Lighthouse drives a Chromium of its own through the debugging port; its default settings are
+// the mobile ones (a mid-range phone's screen, CPU x4, slow 4G), simulated from one fast load.
+async function lighthouseRun(url: string): Promise<LighthouseRun> {
+  const { launch } = await import('chrome-launcher');
+  const lighthouse = (await import('lighthouse')).default;
+  const chrome = await launch({
+    chromePath: '/usr/bin/chromium',
+    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'],
+  });
+  try {
+    const load = loadavg()[0];
+    const result = await lighthouse(url, {
+      port: chrome.port,
+      onlyCategories: ['performance'],
+      logLevel: 'error',
+      output: 'json',
+    });
+    if (!result) throw new Error('Lighthouse gave no result');
+    const { lhr } = result;
+    return {
+      score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+      tbtMs: lhr.audits['total-blocking-time'].numericValue ?? NaN,
+      lcpMs: lhr.audits['largest-contentful-paint'].numericValue ?? NaN,
+      load,
+    };
+  } finally {
+    chrome.kill();
+  }
 }
 
 const median = (values: number[]) =>
@@ -278,6 +324,20 @@ async function main() {
       );
     }
     console.log(`\n(median of ${RUNS} cold loads per CPU rate, app and blank in turn)`);
+
+    const audits = builds.map(() => [] as LighthouseRun[]);
+    for (let n = 0; n < LIGHTHOUSE_RUNS; n++) {
+      for (const [i] of builds.entries()) audits[i].push(await lighthouseRun(`${servers[i].url}/`));
+    }
+    console.log('\nLighthouse, mobile, the sign-in page (score, TBT, LCP, 1-minute load average):');
+    for (const [i, build] of builds.entries()) {
+      const runs = audits[i]
+        .map(
+          (r) => `${r.score} (TBT ${ms(r.tbtMs)}, LCP ${ms(r.lcpMs)}, load ${r.load.toFixed(1)})`,
+        )
+        .join('; ');
+      console.log(`${build.name.padEnd(6)} ${runs}`);
+    }
   } finally {
     await browser.close();
     for (const server of servers) await server.close();

@@ -5,7 +5,6 @@ import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useMemo, useState, useSyncExternalStore, type ComponentProps } from 'react';
 import { I18nextProvider, useTranslation } from 'react-i18next';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
@@ -25,6 +24,7 @@ import { getSystemBarsStyle } from '../platform/device/system_bars';
 import { handleRoute, routeNames, routeRules } from './routes';
 import { scaledPaperTheme, textScaleForWidth, Themes } from '../ui/themes';
 import { DialogHost, useLayerShown } from '../ui/dialogs/dialog_host';
+import PaperGlyph from '../ui/paper_glyphs';
 import { ErrorScreen } from '../ui/page/error_screen';
 import { FailureBoundary } from '../ui/page/failure_boundary';
 import { windowTitle } from '../ui/page/window_title';
@@ -97,8 +97,9 @@ function RouteScreen({ route, navigation }: ScreenProps) {
   );
 }
 
+// Icons that paper draws by name, its own and those the app hands it, come from the subset.
 const paperSettings = {
-  icon: (props: ComponentProps<typeof MaterialIcons>) => <MaterialIcons {...props} />,
+  icon: (props: ComponentProps<typeof PaperGlyph>) => <PaperGlyph {...props} />,
 };
 
 // See docs/decisions/0109-dialogs-are-named-modal-dialogs-and-their-shade-is-no-control.md.

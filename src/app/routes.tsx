@@ -4,39 +4,29 @@ import type { ReactElement } from 'react';
 
 import { getObjectsModel, getSessionModel } from '../globals';
 import type { RouteParams } from '../ui/navigation';
-import { AboutPage } from '../features/about/pages/about_page';
 import { AccessWarrant } from '../features/auth/pages/access_warrant';
 import { AuthPage } from '../features/auth/pages/auth_page';
-import {
-  ChangeUserPinPage,
-  changePinArgument,
-} from '../features/device_users/pages/change_pin_page';
-import { ChangeUserPasswordPage } from '../features/auth/pages/change_password_page';
-import {
-  EventDetailsPage,
-  eventDetailsArgument,
-} from '../features/events/pages/event_details_page';
-import { EventsPage } from '../features/events/pages/events_page';
-import { NEW_ALARMS_ROUTE } from '../features/missed_events/pages/missed_events_banner';
-import { NewAlarmsPage } from '../features/missed_events/pages/new_alarms_page';
-import { UnlessTreeFailed } from '../features/objects/pages/objects_load_failure';
-import { ObjectsPage } from '../features/objects/pages/objects_page';
-import { PieceGallery } from '../ui/piece_gallery';
-import { PushFilterPage } from '../features/push_filter/pages/push_filter_page';
-import { RegistrationPage } from '../features/auth/pages/registration_page';
-import { ResetPasswordPage } from '../features/auth/pages/reset_pass_page';
-import {
-  SystemUserSettingsPage,
-  userSettingsArgument,
-} from '../features/device_users/pages/sys_user_settings_page';
-import { UsersPage } from '../features/device_users/pages/users_page';
+import { NEW_ALARMS_ROUTE } from '../features/missed_events/pages/new_alarms_route';
 import { WaitFullscreen } from '../ui/page/wait_fullscreen';
+import { LaterPage, prepareLaterPages, type LaterPages } from './later_page';
 
 export class InvalidArgumentError extends Error {
   override name = 'InvalidArgumentError';
 }
 
 type PageBuilder = (argument: unknown) => ReactElement;
+
+/**
+ * A page past the sign-in page: it is built from the later pages' module, which the browser build
+ * loads as a chunk of its own, so that the sign-in page comes up without their code. Only the
+ * first page a user can see (the sign-in page, the wait page) is imported here.
+ * See docs/decisions/0134-pages-past-the-sign-in-page-load-as-one-chunk.md.
+ */
+function later(build: (pages: LaterPages, argument: unknown) => ReactElement): PageBuilder {
+  return function laterPage(argument) {
+    return <LaterPage build={(pages) => build(pages, argument)} />;
+  };
+}
 
 type Guard = 'signedIn' | 'always' | 'none';
 
@@ -79,60 +69,76 @@ function requireIdText(argument: unknown, name: string): string {
 
 const routeTable: Record<string, RouteDefinition> = {
   '/': {
-    page: (argument) => <ObjectsPage objectId={argument} />,
+    page: later((pages, argument) => <pages.ObjectsPage objectId={argument} />),
     guard: 'signedIn',
     carriesSettings: true,
     selectionDisposable: true,
     storedArgument: objectIdOrRoot,
   },
   '/events': {
-    page: (argument) => <EventsPage parentId={objectIdOrRoot(argument)} />,
+    page: later((pages, argument) => <pages.EventsPage parentId={objectIdOrRoot(argument)} />),
     guard: 'always',
     carriesSettings: false,
     showsTree: true,
   },
   '/event-details': {
-    page: (argument) => <EventDetailsPage {...eventDetailsArgument(argument)} />,
+    page: later((pages, argument) => (
+      <pages.EventDetailsPage {...pages.eventDetailsArgument(argument)} />
+    )),
     guard: 'always',
     carriesSettings: false,
     showsTree: true,
   },
   [NEW_ALARMS_ROUTE]: {
-    page: () => <NewAlarmsPage />,
+    page: later((pages) => <pages.NewAlarmsPage />),
     guard: 'signedIn',
     carriesSettings: false,
     showsTree: true,
   },
   '/push-filter': {
-    page: (argument) => <PushFilterPage objectId={requireIdText(argument, '/push-filter')} />,
+    page: later((pages, argument) => (
+      <pages.PushFilterPage objectId={requireIdText(argument, '/push-filter')} />
+    )),
     guard: 'signedIn',
     carriesSettings: false,
     showsTree: true,
   },
   '/users': {
-    page: (argument) => <UsersPage segmentId={requireId(argument, '/users')} />,
+    page: later((pages, argument) => <pages.UsersPage segmentId={requireId(argument, '/users')} />),
     guard: 'signedIn',
     carriesSettings: true,
     showsTree: true,
   },
   '/user-settings': {
-    page: (argument) => <SystemUserSettingsPage {...userSettingsArgument(argument)} />,
+    page: later((pages, argument) => (
+      <pages.SystemUserSettingsPage {...pages.userSettingsArgument(argument)} />
+    )),
     guard: 'signedIn',
     carriesSettings: false,
   },
   '/change-user-pin': {
-    page: (argument) => <ChangeUserPinPage {...changePinArgument(argument)} />,
+    page: later((pages, argument) => (
+      <pages.ChangeUserPinPage {...pages.changePinArgument(argument)} />
+    )),
     guard: 'signedIn',
     carriesSettings: false,
   },
-  '/reset-password': { page: () => <ResetPasswordPage />, guard: 'none', carriesSettings: false },
-  '/registration': { page: () => <RegistrationPage />, guard: 'none', carriesSettings: false },
+  '/reset-password': {
+    page: later((pages) => <pages.ResetPasswordPage />),
+    guard: 'none',
+    carriesSettings: false,
+  },
+  '/registration': {
+    page: later((pages) => <pages.RegistrationPage />),
+    guard: 'none',
+    carriesSettings: false,
+  },
   '/change-user-password': {
-    page: () => <ChangeUserPasswordPage />,
+    page: later((pages) => <pages.ChangeUserPasswordPage />),
     guard: 'signedIn',
     carriesSettings: false,
   },
-  '/about': { page: () => <AboutPage />, guard: 'none', carriesSettings: false },
+  '/about': { page: later((pages) => <pages.AboutPage />), guard: 'none', carriesSettings: false },
   '/wait': {
     page: (argument) => <WaitFullscreen message={requireText(argument, '/wait')} />,
     guard: 'none',
@@ -143,7 +149,11 @@ const routeTable: Record<string, RouteDefinition> = {
 // Builds for the browser tests can show the shared pieces side by side.
 // See docs/decisions/0080-browser-test-builds-add-a-piece-gallery-and-build-clean.md.
 if (process.env.EXPO_PUBLIC_PIECE_GALLERY === '1') {
-  routeTable['/pieces'] = { page: () => <PieceGallery />, guard: 'none', carriesSettings: false };
+  routeTable['/pieces'] = {
+    page: later((pages) => <pages.PieceGallery />),
+    guard: 'none',
+    carriesSettings: false,
+  };
 }
 
 export const routeNames: readonly string[] = Object.keys(routeTable);
@@ -171,8 +181,15 @@ export function handleRoute(settings: { name: string; argument?: unknown }): Bui
   const argument = definition.storedArgument
     ? definition.storedArgument(settings.argument)
     : settings.argument;
+  // The pages that show the tree are all later pages, and so is the view of a failed read.
   const page = definition.showsTree
-    ? () => <UnlessTreeFailed>{definition.page(argument)}</UnlessTreeFailed>
+    ? () => (
+        <LaterPage
+          build={(pages) => (
+            <pages.UnlessTreeFailed>{definition.page(argument)}</pages.UnlessTreeFailed>
+          )}
+        />
+      )
     : () => definition.page(argument);
   return {
     name: settings.name,
@@ -221,6 +238,7 @@ export const routeRules = {
   },
   carriesSettings: (name: string) => definitionOf(name).carriesSettings,
   isSelectionDisposable: (name: string) => definitionOf(name).selectionDisposable === true,
+  prepareLaterPages: prepareLaterPages,
   onSelectionRoutePopped() {
     const objects = getObjectsModel();
     if (objects?.selectMode) objects.toggleSelectMode();

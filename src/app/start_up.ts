@@ -16,6 +16,7 @@ import { backgroundNotificationHandler } from '../features/notifications/models/
 import { setRouteRules, openRoute } from '../ui/navigation';
 import { readAssetText } from '../platform/shell/asset_text';
 import { getDeviceLanguageCodes } from '../platform/device/device_locale';
+import { isWeb } from '../platform/device/platform_test';
 import { setDocumentLanguage } from '../platform/shell/document_language';
 import { installPageStyle } from '../platform/shell/page_style';
 import { loadAppFonts } from '../platform/shell/fonts';
@@ -40,7 +41,7 @@ import {
 } from './compose';
 import { syncUserDetails } from './user_details_sync';
 import { opensNewAlarms } from '../features/missed_events/models/missed_events';
-import { NEW_ALARMS_ROUTE } from '../features/missed_events/pages/missed_events_banner';
+import { NEW_ALARMS_ROUTE } from '../features/missed_events/pages/new_alarms_route';
 
 /**
  * The longest wait for the fonts. Text in a fallback face is better than no page: a font that
@@ -68,6 +69,18 @@ async function optionalStep(step: () => Promise<void>): Promise<void> {
   } catch (error) {
     earlyFailures.push(error);
   }
+}
+
+/**
+ * Lets the browser answer its user between two long steps of start-up: a step runs on to the
+ * next step's work until something really waits, so the steps before the sign-in page made one
+ * long task, in which a tap or a key waited. The order of the steps is the same. Only the browser
+ * yields: devices keep the plain sequence, which the tests run under fake timers.
+ * See docs/decisions/0136-browser-start-up-yields-between-its-long-steps.md.
+ */
+function betweenSteps(): Promise<void> {
+  if (!isWeb()) return Promise.resolve();
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 function reportEarlyFailures(): void {
@@ -101,6 +114,7 @@ export async function startUp(): Promise<StartResult> {
       deviceLanguages: getDeviceLanguageCodes,
     }),
   );
+  await betweenSteps();
   // The page's language follows the app's from the first text on, through every switch.
   installPageStyle();
   setDocumentLanguage(currentLanguage());
@@ -152,6 +166,7 @@ async function startUnderGuard(
     state.services = createServices({ preferences, protectedStorage });
   }
   const services = state.services;
+  await betweenSteps();
 
   await optionalStep(async () =>
     setSystemBarsStyle({
@@ -162,6 +177,7 @@ async function startUnderGuard(
     }),
   );
 
+  await betweenSteps();
   if (state.models === null) {
     // Before the models: the session model's first fetch of the current user refreshes it.
     setDict(readStoredDictionary(preferences));
@@ -174,6 +190,7 @@ async function startUnderGuard(
   }
   const models = state.models;
 
+  await betweenSteps();
   // See docs/decisions/0079-navigation-operations-live-apart-from-the-route-table.md.
   setRouteRules(routeRules);
   // Once, with the routes in place: a tap on the notification of an alarm or a fault (the one

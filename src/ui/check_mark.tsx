@@ -1,9 +1,9 @@
 // The box of a row that is itself the check box: the row takes the taps, the keyboard focus and
 // the screen reader's "checked", so the box is only drawn. A check box control inside the row
 // would be a second Tab stop and a control nested in a control.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, View } from 'react-native';
 
+import { MaterialIcon } from './material_icon';
 import { Themes } from './themes';
 
 export type CheckState = 'checked' | 'unchecked' | 'indeterminate';
@@ -19,7 +19,7 @@ export function CheckMark({ status, testID }: { status: CheckState; testID?: str
   const color = status === 'unchecked' ? 'rgba(0,0,0,0.6)' : Themes.bright.cursorColor;
   return (
     <View style={styles.box} pointerEvents="none" aria-hidden testID={testID}>
-      <MaterialIcons name={glyphs[status]} size={24} color={color} />
+      <MaterialIcon name={glyphs[status]} size={24} color={color} />
     </View>
   );
 }

@@ -1,14 +1,13 @@
 // The app's icon buttons: a translated name for screen readers (the icon is a font glyph, which
 // would otherwise be read as text) and a touch target of 48 by 48.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
+import { MaterialIcon, type MaterialIconName } from './material_icon';
 import { Themes } from './themes';
 import { QuelmoIcon } from './quelmo_icon';
 
-export type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
+export type { MaterialIconName };
 
 /** The side of an icon button's touch target; with its margin of 4 it fills a title bar's 56. */
 export const ICON_BUTTON_TARGET = 48;
@@ -38,7 +37,7 @@ export function AppIconButton({
         typeof icon === 'number' ? (
           <QuelmoIcon glyph={icon} size={props.size} color={props.color} />
         ) : (
-          <MaterialIcons name={icon} size={props.size} color={props.color} aria-hidden />
+          <MaterialIcon name={icon} size={props.size} color={props.color} aria-hidden />
         )
       }
       size={24}

@@ -43,6 +43,8 @@ export interface RouteRules {
   carriesSettings(name: string): boolean;
   onSelectionRoutePopped(name: string): void;
   isSelectionDisposable(name: string): boolean;
+  /** Starts bringing in the pages a signed-in user sees, where they load apart. */
+  prepareLaterPages?(): void;
 }
 
 let rules: RouteRules | null = null;
@@ -63,6 +65,11 @@ let keyCounter = 0;
 function newRouteKey(name: string): string {
   keyCounter += 1;
   return `${name}#${keyCounter}-${Math.random().toString(36).slice(2, 8)}`;
+}
+
+/** Called as a sign-in starts: the first page after it then need not wait for its code. */
+export function prepareLaterPages(): void {
+  rules?.prepareLaterPages?.();
 }
 
 export function settingsOf(route: StackRoute): RouteSettings {

@@ -5,7 +5,6 @@
 // shows, in place of a 330 KB TrueType file per weight. Icon glyphs in a fallback face would be
 // wrong signs, so those stay invisible until their own font is in (font-display: block).
 import { Asset } from 'expo-asset';
-import { FontDisplay, loadAsync } from 'expo-font';
 
 import { iconFonts } from './icon_fonts';
 
@@ -54,21 +53,25 @@ export async function loadAppFonts(): Promise<void> {
   afterFirstContentfulPaint(() => {
     for (const [family, files] of Object.entries(TEXT_FACES)) {
       for (const [alphabet, file] of Object.entries(files)) {
-        const source = `url(${JSON.stringify(Asset.fromModule(file).uri)}) format("woff2")`;
         const unicodeRange = ALPHABETS[alphabet as Alphabet];
-        document.fonts.add(new FontFace(family, source, { display: 'swap', unicodeRange }));
+        document.fonts.add(new FontFace(family, sourceOf(file), { display: 'swap', unicodeRange }));
       }
     }
-    // A font that never arrives leaves its fallback on screen, which needs no report.
-    loadAsync(
-      Object.fromEntries(
-        Object.entries(iconFonts).map(([family, file]) => [
-          family,
-          { uri: file, display: FontDisplay.BLOCK },
-        ]),
-      ),
-    ).catch(() => {});
+    // The icon fonts are asked for at once, since icons wait invisible for them. Not through
+    // expo-font's loader: it watches for the font with timers that measure hidden text, forcing
+    // layouts while the page should be answering its user.
+    // See docs/decisions/0135-browser-icon-fonts-load-through-fontface.md.
+    for (const [family, file] of Object.entries(iconFonts)) {
+      const face = new FontFace(family, sourceOf(file, 'truetype'), { display: 'block' });
+      document.fonts.add(face);
+      // A font that never arrives leaves its icons blank, which needs no report.
+      face.load().catch(() => {});
+    }
   });
+}
+
+function sourceOf(file: string | number, format = 'woff2'): string {
+  return `url(${JSON.stringify(Asset.fromModule(file).uri)}) format("${format}")`;
 }
 
 function afterFirstContentfulPaint(run: () => void): void {

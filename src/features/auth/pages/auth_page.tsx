@@ -13,7 +13,7 @@ import {
   type Language,
 } from '../../../i18n/i18n';
 import { AuthScope, type AuthModel } from '../models/auth_model';
-import { openRoute } from '../../../ui/navigation';
+import { openRoute, prepareLaterPages } from '../../../ui/navigation';
 import { getStringSetting } from '../../../settings';
 import { Themes } from '../../../ui/themes';
 import { AccessWarrant, useAccessWarrant } from './access_warrant';
@@ -80,7 +80,11 @@ export function AuthPage() {
       });
     void form.submit(
       checked,
-      action,
+      () => {
+        // The code of the pages after the sign-in comes while the server checks the password.
+        prepareLaterPages();
+        return action();
+      },
       () => {
         AccessWarrant.grantAccess(guard);
         rebuild();

@@ -1,10 +1,10 @@
 // Creates a new account from an e-mail address and a password, once the user accepts the terms.
 // Registering does not sign in: the user goes back and signs in with the new account.
 import { useRef, useState } from 'react';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, View, type TextInput } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { MaterialIcon } from '../../../ui/material_icon';
 import { tr } from '../../../i18n/i18n';
 import { AuthScope } from '../models/auth_model';
 import { Themes } from '../../../ui/themes';
@@ -165,7 +165,7 @@ function ConsentCheckbox({
       testID="agreement-box"
       {...({ onKeyDown } as object)}
     >
-      <MaterialIcons
+      <MaterialIcon
         name={checked ? 'check-box' : 'check-box-outline-blank'}
         size={24}
         color={checked ? theme.cursorColor : uncheckedColor}

@@ -1,11 +1,11 @@
 // Adds a user to a segment's security device, or edits one: description, e-mail, the first PIN
 // (on creation only), permissions and partitions. The device does the work; the page waits for
 // its job under the wait page and then shows the users list again.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef, useState } from 'react';
 import { StyleSheet, Text as PlainText, View, type TextInput } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
+import { MaterialIcon } from '../../../ui/material_icon';
 import { tr, type TranslationKey } from '../../../i18n/i18n';
 import { AuthScope } from '../../auth/models/auth_model';
 import {
@@ -243,7 +243,7 @@ export function SystemUserSettingsPage({
         </Text>
         <IconButton
           icon={(props) => (
-            <MaterialIcons name={headerIcons[state]} size={props.size} color={theme.cursorColor} />
+            <MaterialIcon name={headerIcons[state]} size={props.size} color={theme.cursorColor} />
           )}
           accessibilityLabel={tr('sysUserSettings.partitions')}
           accessibilityState={{

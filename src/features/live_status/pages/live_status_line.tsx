@@ -1,10 +1,10 @@
 // The line under a monitoring page's title bar that says when the states on screen may be out of
 // date: why, as of when they are known to be true, that the app is on it, and a way to try now.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
 import { AccessibilityInfo, ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
+import { MaterialIcon } from '../../../ui/material_icon';
 import { reportFailure } from '../../../error_reporting';
 import { tr } from '../../../i18n/i18n';
 import type { LiveStatus } from '../models/live_status';
@@ -110,7 +110,7 @@ function Line({ texts }: { texts: LineTexts }) {
   return (
     <View style={styles.band} testID="live-status">
       <View style={styles.line}>
-        <MaterialIcons
+        <MaterialIcon
           name={texts.icon}
           size={24}
           color={colors.accentColor}

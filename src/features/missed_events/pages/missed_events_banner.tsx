@@ -1,7 +1,7 @@
 // The band under a monitoring page's title bar that says how many alarms and faults have not
 // been acknowledged yet, whether the history could be read at all, and opens their list. Without
 // it, an alarm that came and went while nobody looked would leave no trace on screen.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { NEW_ALARMS_ROUTE } from './new_alarms_route';
 import { useEffect } from 'react';
 import { AccessibilityInfo, Platform, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
@@ -11,10 +11,9 @@ import { tr } from '../../../i18n/i18n';
 import { openRoute } from '../../../ui/navigation';
 import { readingColumn, Themes } from '../../../ui/themes';
 import { ICON_BUTTON_TARGET } from '../../../ui/icon_button';
+import { MaterialIcon } from '../../../ui/material_icon';
 import type { MissedEvents } from '../models/missed_events';
 import { useMissedEvents, useMissedEventsModel } from '../models/missed_events_scope';
-
-export const NEW_ALARMS_ROUTE = '/new-alarms';
 
 /** Alarms on a light red, faults and failures on the status line's light orange. */
 export const bannerColors = {
@@ -56,7 +55,7 @@ export function MissedEventsBanner() {
     >
       <View style={visible ? styles.line : null}>
         {visible ? (
-          <MaterialIcons
+          <MaterialIcon
             name={missed.readFailed ? 'history-toggle-off' : 'notification-important'}
             size={24}
             color={colors.accentColor}

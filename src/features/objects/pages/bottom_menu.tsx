@@ -1,8 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { MaterialIcon, type MaterialIconName } from '../../../ui/material_icon';
 import { tr } from '../../../i18n/i18n';
 import { ObjectsScope } from '../models/object_model';
 import { closeUntil, openRoute, withName } from '../../../ui/navigation';
@@ -56,7 +55,7 @@ export function BottomMenu({ objectId, currentIndex }: Props) {
 }
 
 interface EntryProps {
-  icon: ComponentProps<typeof MaterialIcons>['name'];
+  icon: MaterialIconName;
   label: string;
   selected: boolean;
   disabled?: boolean;
@@ -81,7 +80,7 @@ function Entry({ icon, label, selected, disabled = false, testID, onPress }: Ent
         if (!selected && !disabled) onPress();
       }}
     >
-      <MaterialIcons name={icon} size={24} color={color} aria-hidden />
+      <MaterialIcon name={icon} size={24} color={color} aria-hidden />
       <Text variant="labelMedium" style={{ color }}>
         {label}
       </Text>

@@ -1,5 +1,6 @@
 // What the operations dialog offers for one object, worked out from the models alone so that the
 // dialog only draws it. The order is the dialog's order, dividers included.
+import type { MaterialIconName } from '../../../platform/shell/icon_fonts';
 import {
   findOwnDeviceUser,
   HiddenOperations,
@@ -161,8 +162,7 @@ export function ownDeviceUserName(segment: ObjectRecord, login: string): string 
 }
 
 export interface EntryIcon {
-  /** A MaterialIcons name. */
-  name: string;
+  name: MaterialIconName;
   color?: string;
 }
 

@@ -1,11 +1,11 @@
 // The operations dialog: what the server lets the user do with one object, and the app's own
 // entries around it. It is drawn from the models each time it shows and keeps nothing itself;
 // the work an entry starts goes on after the dialog has closed (see operation_commands).
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Fragment, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Dialog, Text } from 'react-native-paper';
 
+import { MaterialIcon } from '../../../ui/material_icon';
 import { Glyph } from '../../../ui/glyphs';
 import { reportFailure } from '../../../error_reporting';
 import { tr } from '../../../i18n/i18n';
@@ -295,7 +295,7 @@ export function OperationIcon({ id, color }: { id: string; color: string }) {
       importantForAccessibility="no-hide-descendants"
       accessibilityElementsHidden
     >
-      <MaterialIcons name={icon.name as never} size={24} color={icon.color ?? color} />
+      <MaterialIcon name={icon.name} size={24} color={icon.color ?? color} />
     </View>
   );
 }

@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { MaterialIcon } from '../../../ui/material_icon';
 import { canCheckBiometrics, getEnrolledBiometrics } from '../../../platform/device/biometrics';
 import { reportFailure } from '../../../error_reporting';
 import { tr } from '../../../i18n/i18n';
@@ -110,7 +110,7 @@ export function CustomKeyboard({
         )}
         {digitKey('0')}
         <RoundKey label={tr('pinView.key.delete')} onPress={onBackspace} testID="key-backspace">
-          <MaterialIcons
+          <MaterialIcon
             name="backspace"
             size={textStyle.fontSize}
             color={textStyle.color}

@@ -1,10 +1,10 @@
 // The push filter page: which pushes the server sends for one segment group or segment and each
 // of its children. Every change is saved at once, the whole map each time.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
+import { MaterialIcon } from '../../../ui/material_icon';
 import { CheckMark } from '../../../ui/check_mark';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -183,7 +183,7 @@ function PushFilter({ objects, objectId }: { objects: ObjectModel; objectId: str
             </Text>
             <IconButton
               icon={(props) => (
-                <MaterialIcons name={stateIcons[state]} size={props.size} color={props.color} />
+                <MaterialIcon name={stateIcons[state]} size={props.size} color={props.color} />
               )}
               iconColor={Themes.bright.cursorColor}
               role="checkbox"
@@ -202,7 +202,7 @@ function PushFilter({ objects, objectId }: { objects: ObjectModel; objectId: str
         </Text>
         <IconButton
           icon={(props) => (
-            <MaterialIcons
+            <MaterialIcon
               name={stateIcons[selectAllState(preset, tree)]}
               size={props.size}
               color={props.color}

@@ -1,7 +1,6 @@
 // The side menu of the monitoring pages: the path to the page's object, the account, signing out,
 // the about page, the language and the notification settings. Each page renders its own drawer
 // around its content; the bottom menu's first entry opens it.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import {
   createContext,
   useContext,
@@ -11,11 +10,9 @@ import {
   useReducer,
   useRef,
   useState,
-  type ComponentProps,
   type ReactNode,
 } from 'react';
-import { LayoutAnimation, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Drawer } from 'react-native-drawer-layout';
+import { LayoutAnimation, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -36,8 +33,10 @@ import {
 } from './menu_dialogs';
 import { deleteAccountAndSignOut, signOutToSignInPage } from '../../auth/pages/session_end';
 import { StatedSwitchTile } from '../../../ui/stated_switch_tile';
+import { MaterialIcon, type MaterialIconName } from '../../../ui/material_icon';
 import { failureText, ignoreRefusal } from '../../../ui/page/failure_text';
 import { useFocusTrap } from '../../../ui/dialogs/focus_trap';
+import { MenuDrawer } from './menu_drawer';
 
 interface SideMenu {
   open(): void;
@@ -91,24 +90,19 @@ export function SideMenuPage({
   }, [open, shown]);
   return (
     <SideMenuContext.Provider value={menu}>
-      <Drawer
+      <MenuDrawer
         open={open}
         onOpen={menu.open}
         onClose={menu.close}
-        drawerType="front"
-        drawerStyle={styles.drawer}
-        overlayAccessibilityLabel={tr('dialog.cancel')}
         renderDrawerContent={() =>
           shown ? <DrawerMenu key={opening} object={object} nativeID={menuId} /> : null
         }
       >
         {children}
-      </Drawer>
+      </MenuDrawer>
     </SideMenuContext.Provider>
   );
 }
-
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 /** The menu itself; its state lives while the menu is open. */
 export function DrawerMenu({
@@ -295,7 +289,7 @@ async function _onTapSignOutAndDelete(auth: AuthModel): Promise<void> {
 }
 
 interface EntryProps {
-  icon: IconName;
+  icon: MaterialIconName;
   label: string;
   onPress?: () => void;
   /** Set on the headings of the sections that open and close. */
@@ -315,12 +309,12 @@ function Entry({ icon, label, onPress, expanded, testID }: EntryProps) {
       testID={testID}
     >
       {/* Glyphs are private-use characters: hidden, so the entry's name is its label alone. */}
-      <MaterialIcons name={icon} size={24} color={color} aria-hidden />
+      <MaterialIcon name={icon} size={24} color={color} aria-hidden />
       <Text variant="titleSmall" style={styles.entryLabel}>
         {label}
       </Text>
       {expanded !== undefined ? (
-        <MaterialIcons
+        <MaterialIcon
           name={expanded ? 'expand-less' : 'expand-more'}
           size={24}
           color={color}
@@ -352,11 +346,6 @@ function SubEntry({
 }
 
 const styles = StyleSheet.create({
-  drawer: {
-    backgroundColor: Themes.bright.backgroundColor,
-    width: Platform.OS === 'web' ? 304 : '80%',
-    maxWidth: 360,
-  },
   menu: { flex: 1, backgroundColor: Themes.bright.backgroundColor },
   content: { paddingBottom: 24 },
   divider: { marginVertical: 8, backgroundColor: Themes.bright.dividerColor },

@@ -1,0 +1,29 @@
+// Every page but the first one a user sees (the sign-in page, or the wait page and the lock in
+// front of it), and the pieces only they use. The browser build loads this module and all it
+// imports as one chunk of its own, after the sign-in page is up. The route table names these
+// pages through `later`; a page listed here joins the chunk, a page the route table imports
+// itself loads with the sign-in page.
+// See docs/decisions/0134-pages-past-the-sign-in-page-load-as-one-chunk.md.
+export { AboutPage } from '../features/about/pages/about_page';
+export {
+  ChangeUserPinPage,
+  changePinArgument,
+} from '../features/device_users/pages/change_pin_page';
+export { ChangeUserPasswordPage } from '../features/auth/pages/change_password_page';
+export {
+  EventDetailsPage,
+  eventDetailsArgument,
+} from '../features/events/pages/event_details_page';
+export { EventsPage } from '../features/events/pages/events_page';
+export { NewAlarmsPage } from '../features/missed_events/pages/new_alarms_page';
+export { UnlessTreeFailed } from '../features/objects/pages/objects_load_failure';
+export { ObjectsPage } from '../features/objects/pages/objects_page';
+export { PieceGallery } from '../ui/piece_gallery';
+export { PushFilterPage } from '../features/push_filter/pages/push_filter_page';
+export { RegistrationPage } from '../features/auth/pages/registration_page';
+export { ResetPasswordPage } from '../features/auth/pages/reset_pass_page';
+export {
+  SystemUserSettingsPage,
+  userSettingsArgument,
+} from '../features/device_users/pages/sys_user_settings_page';
+export { UsersPage } from '../features/device_users/pages/users_page';
