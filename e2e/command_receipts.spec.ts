@@ -104,8 +104,10 @@ for (const [width, language] of [
     await row(page, 113).click({ delay: 900 });
     await visible(page, `operation-${PARTITION_ARM}`).click();
     await expect(receipt(page, 113)).toBeVisible();
-    // The message bar fades out, and axe would measure its text half transparent.
-    await expect(snackBar(page)).toHaveCount(0);
+    // The row shows the command before the server has taken it; "sent" follows. The message
+    // bar then fades out, and axe would measure its text half transparent.
+    await expect(snackBar(page)).toBeVisible();
+    await expect(snackBar(page)).toHaveCount(0, { timeout: 15_000 });
     await page.screenshot({ path: screenshotPath(`command_receipt_row_${language}_${width}`) });
     expect(await violations(page)).toEqual([]);
     await row(page, 113).click({ delay: 900 });
