@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, Platform, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -53,7 +53,8 @@ export function childRows(objects: ObjectModel, objectId: unknown): ObjectRecord
 /** Keeps the previous array while its records are the same, so the list sees no new data. */
 function useStableRows(next: ObjectRecord[]): ObjectRecord[] {
   const [stable, setStable] = useState(next);
-  const changed = stable.length !== next.length || stable.some((row, i) => row !== next[i]);
+  const changed =
+    stable !== next && (stable.length !== next.length || stable.some((row, i) => row !== next[i]));
   if (changed) setStable(next);
   return changed ? next : stable;
 }
@@ -173,8 +174,24 @@ function titleBarRight(objects: ObjectModel, object: ObjectRecord | undefined) {
   };
 }
 
+/**
+ * The rows follow the tree's shape, not its states: with tens of thousands of children, filtering
+ * and sorting them again for every state change took most of each frame. A map put in place
+ * without a word to the model still counts as a new shape.
+ * See docs/decisions/0138-the-object-model-counts-changes-of-the-trees-shape.md.
+ */
+function useChildRows(objects: ObjectModel, objectId: unknown): ObjectRecord[] {
+  const structure = objects.structureRevision;
+  const map = objects.objectMap;
+  return useStableRows(
+    // The rows are read from the model's map, whose shape these two stand for.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    useMemo(() => childRows(objects, objectId), [objects, objectId, structure, map]),
+  );
+}
+
 function ChildList({ objects, objectId }: { objects: ObjectModel; objectId: unknown }) {
-  const rows = useStableRows(childRows(objects, objectId));
+  const rows = useChildRows(objects, objectId);
   const [refreshing, setRefreshing] = useState(false);
   const refresh = useCallback(() => {
     setRefreshing(true);
