@@ -24,7 +24,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Glyph } from '../../../ui/glyphs';
 import { reportFailure } from '../../../error_reporting';
-import { currentLanguage, tr } from '../../../i18n/i18n';
+import { currentLanguage, tr, type Language } from '../../../i18n/i18n';
 import { ObjectsScope, type ObjectModel } from '../../objects/models/object_model';
 import { useEventHistory } from '../models/use_event_history';
 import { openRoute } from '../../../ui/navigation';
@@ -33,9 +33,9 @@ import { readableTextColor } from '../../../utils/contrast';
 import { formatPattern } from '../../../utils/date_format';
 import {
   dayLabelAt,
-  groupEventsByDay,
-  listItemsOf,
+  nextListedEvents,
   type EventListItem,
+  type ListedEvents,
 } from '../models/event_days';
 import { generateObjectName, getEventTime } from '../../../utils/object_names';
 import { useDictionaryRevision } from '../../../i18n/dict';
@@ -122,11 +122,7 @@ export function EventsPage({ parentId: argument }: { parentId: unknown }) {
     listRef.current?.glideToNewest();
   }, [events]);
 
-  const language = currentLanguage();
-  const items = useMemo(
-    () => (events ? listItemsOf(groupEventsByDay(events, language)) : []),
-    [events, language],
-  );
+  const items = useListItems(events, currentLanguage());
 
   const onRefresh = useCallback(() => void refresh().catch(reportFailure), [refresh]);
   const [refreshing, setRefreshing] = useState(false);
@@ -190,6 +186,16 @@ export function EventsPage({ parentId: argument }: { parentId: unknown }) {
       </SafeAreaView>
     </SideMenuPage>
   );
+}
+
+/** The list's rows, each merged page adding its own rows to those built before. */
+function useListItems(events: EventRecord[] | null, language: Language): EventListItem[] {
+  const [listed, setListed] = useState<ListedEvents | null>(null);
+  if (events === null) return [];
+  if (listed?.events === events && listed.language === language) return listed.items;
+  const next = nextListedEvents(listed, events, language);
+  setListed(next);
+  return next.items;
 }
 
 export interface EventListHandle {
