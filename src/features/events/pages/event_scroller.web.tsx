@@ -58,7 +58,7 @@ export function EventScroller<T>({
   useEffect(() => {
     latest.current = props;
   });
-  // The top once reached fires once; new data arms it again, as it does on phones.
+  // The top once reached fires once; new data, or a scroll away from it, arms it again.
   const startFired = useRef(false);
   const topKey = useRef<string | null>(null);
 
@@ -82,7 +82,9 @@ export function EventScroller<T>({
       latest.current.onFirstVisibleItemChanged({ key });
     }
     const near = offset <= latest.current.onStartReachedThreshold * handle.viewportSize;
-    if (near && !startFired.current) {
+    // Leaving the top arms it again: a load that brought nothing changes no data.
+    if (!near) startFired.current = false;
+    else if (!startFired.current) {
       startFired.current = true;
       latest.current.onStartReached();
     }

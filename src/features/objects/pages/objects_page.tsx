@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { FlatList, Platform, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -190,6 +190,11 @@ function useChildRows(objects: ObjectModel, objectId: unknown): ObjectRecord[] {
   );
 }
 
+/**
+ * The list is drawn again only when its rows, the selection mode, the language or the dictionary
+ * change; a row follows its own object's state and selection (see `ChildRow`), so a state change
+ * redraws that row alone instead of every row the list holds.
+ */
 function ChildList({ objects, objectId }: { objects: ObjectModel; objectId: unknown }) {
   const rows = useChildRows(objects, objectId);
   const [refreshing, setRefreshing] = useState(false);
@@ -204,27 +209,31 @@ function ChildList({ objects, objectId }: { objects: ObjectModel; objectId: unkn
   const selectMode = objects.selectMode;
   const language = currentLanguage();
   const dictRevision = useDictionaryRevision();
+  const renderItem = useCallback(
+    ({ item }: { item: ObjectRecord }) => (
+      <ChildRow
+        objects={objects}
+        child={item}
+        selectMode={selectMode}
+        pageObjectId={objectId}
+        language={language}
+        dictRevision={dictRevision}
+      />
+    ),
+    [objects, selectMode, objectId, language, dictRevision],
+  );
+  const refreshControl = useMemo(
+    () => <RefreshControl refreshing={refreshing} onRefresh={refresh} />,
+    [refreshing, refresh],
+  );
   return (
     <FlatList
       data={rows}
       keyExtractor={keyOf}
-      // Each row compares what it shows; the list itself re-renders only what is on screen.
-      extraData={`${objects.getVersion()}:${dictRevision}`}
-      renderItem={({ item }) => (
-        <ChildRow
-          objects={objects}
-          child={item}
-          stateId={item.state_id}
-          selectMode={selectMode}
-          pageObjectId={objectId}
-          selected={selectMode && objects.selectedObjects.includes(item)}
-          language={language}
-          dictRevision={dictRevision}
-        />
-      )}
+      renderItem={renderItem}
       ItemSeparatorComponent={Divider}
       getItemLayout={rowLayout}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+      refreshControl={refreshControl}
       initialNumToRender={20}
       windowSize={7}
       testID="objects-list"
@@ -254,24 +263,28 @@ function Divider() {
 interface RowProps {
   objects: ObjectModel;
   child: ObjectRecord;
-  /** Given so that a state change of this child, and only of it, repaints the row. */
-  stateId: unknown;
   selectMode: boolean;
   /** The page's object: the operations dialog of a row acts for it. */
   pageObjectId: unknown;
-  selected: boolean;
   /** Names and state names are looked up in the language shown, and in the dictionary. */
   language: string;
   dictRevision: number;
 }
 
-const ChildRow = memo(function ChildRow({
-  objects,
-  child,
-  selectMode,
-  pageObjectId,
-  selected,
-}: RowProps) {
+/** Its object's state: a change of it repaints this row, and no other. */
+function useOwnState(objects: ObjectModel, child: ObjectRecord): unknown {
+  const read = () => child.state_id;
+  return useSyncExternalStore(objects.subscribe, read, read);
+}
+
+function useSelected(objects: ObjectModel, child: ObjectRecord, selectMode: boolean): boolean {
+  const read = () => selectMode && objects.selectedObjects.includes(child);
+  return useSyncExternalStore(objects.subscribe, read, read);
+}
+
+const ChildRow = memo(function ChildRow({ objects, child, selectMode, pageObjectId }: RowProps) {
+  useOwnState(objects, child);
+  const selected = useSelected(objects, child, selectMode);
   const host = useSnackBarHost();
   const toggle = () => {
     if (selected) objects.cancelSelect(child);
