@@ -533,8 +533,11 @@ async function main() {
   if (existsSync(join(webBuildDir, 'index.html'))) process.env.E2E_SKIP_BUILD = '1';
   buildForTests();
   const builds: [string, string][] = [['this build', webBuildDir]];
-  const before = process.env.BENCH_BEFORE;
-  if (before) builds.push(['before', before]);
+  // "dir", or "label=dir", comma-separated.
+  for (const entry of (process.env.BENCH_BEFORE ?? '').split(',').filter(Boolean)) {
+    const [label, dir] = entry.includes('=') ? entry.split('=') : ['before', entry];
+    builds.push([label!, dir!]);
+  }
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: ['--disable-gpu'],
@@ -571,8 +574,8 @@ async function main() {
     `${EVENTS_PAGE} older onto ${EVENTS_LOADED}: answer to frame`,
     (f) => `${f.append.toFixed(0)} ms`,
   );
-  // The first build is this checkout's, which extends the rows; a build before it built them afresh.
-  const appOf = (label: string) => (label === 'this build' ? appNow : appAfresh);
+  // This checkout extends the rows; builds labelled "before..." built them afresh.
+  const appOf = (label: string) => (label.startsWith('before') ? appAfresh : appNow);
   table.push([
     `  the app's work (merge and rows)`,
     ...results.map(([label]) => `${appOf(label).toFixed(1)} ms`),
