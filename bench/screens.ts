@@ -108,13 +108,24 @@ const probe = () => {
     this.addEventListener('loadend', () => {
       if (path.endsWith('/node/api/objects')) marks.objects = performance.now();
       if (path.endsWith('/node/api/stat-history')) {
-        // The first older page only: the list may ask for the next one soon after.
-        if (marks.history !== undefined) marks.older ??= performance.now();
+        const body = JSON.parse(bodies.get(this) ?? '{}') as { from?: number; to?: number };
+        // The first older page only: the list may ask for the next one soon after, and the
+        // live update's reads of newer events come in between.
+        if (marks.history !== undefined && body.from === 0 && (body.to ?? 0) > 0)
+          marks.older ??= performance.now();
         marks.history = performance.now();
       }
     });
     return (open as (...args: unknown[]) => void).call(this, method, url, ...rest);
   } as typeof XMLHttpRequest.prototype.open;
+  const bodies = new WeakMap<XMLHttpRequest, string>();
+  const send = XMLHttpRequest.prototype.send;
+  XMLHttpRequest.prototype.send = function (this: XMLHttpRequest, body?: unknown) {
+    if (typeof body === 'string') bodies.set(this, body);
+    else if (body instanceof ArrayBuffer || ArrayBuffer.isView(body))
+      bodies.set(this, new TextDecoder().decode(body as ArrayBuffer));
+    return send.call(this, body as XMLHttpRequestBodyInit);
+  };
   new MutationObserver((records) => {
     for (const record of records) {
       const node = record.target instanceof Element ? record.target : record.target.parentElement;
@@ -521,7 +532,7 @@ async function olderEvents(page: Page, lines: { push(line: string): void }): Pro
   const appendAfter = await mainThreadMs(cdp);
   const plainAppended = await plainAppend(page, EVENTS_LOADED, EVENTS_PAGE);
   lines.push(
-    `events page, ${EVENTS_PAGE} older events onto ${EVENTS_LOADED}: ${appended.toFixed(0)} ms from the answer to the frame that shows them; scrolling to the oldest end and appending had ${appendTasks}, scripting ${(appendAfter.script - appendBefore.script).toFixed(0)} ms (virtualized) | plain list ${plainAppended.toFixed(0)} ms`,
+    `events page, ${EVENTS_PAGE} older events onto ${EVENTS_LOADED}: ${appended.toFixed(0)} ms from the answer to the frame that shows them (${(marks.olderChange! - marks.older!).toFixed(0)} ms to the first change of the page, ${(marks.olderFrame! - marks.olderChange!).toFixed(0)} ms from there to the frame); scrolling to the oldest end and appending had ${appendTasks}, scripting ${(appendAfter.script - appendBefore.script).toFixed(0)} ms (virtualized) | plain list ${plainAppended.toFixed(0)} ms`,
   );
   return appended;
 }
@@ -581,7 +592,7 @@ async function main() {
     ...results.map(([label]) => `${appOf(label).toFixed(1)} ms`),
   ]);
   table.push([
-    `  the list's work (the rest)`,
+    `  the rest (rendering the page and the list, layout)`,
     ...results.map(([label, f]) => `${(f.append - appOf(label)).toFixed(0)} ms`),
   ]);
   const widths = header.map((title, i) =>
