@@ -26,6 +26,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 
 import { installPlatformFakes } from './platform_fakes';
+import { printTable } from './table';
 import type * as EventDaysModule from '../src/features/events/models/event_days';
 import type * as EventPagingModule from '../src/features/events/models/event_paging';
 
@@ -595,15 +596,7 @@ async function main() {
     `  the rest (rendering the page and the list, layout)`,
     ...results.map(([label, f]) => `${(f.append - appOf(label)).toFixed(0)} ms`),
   ]);
-  const widths = header.map((title, i) =>
-    Math.max(title.length, ...table.map((cells) => cells[i]!.length)),
-  );
-  const line = (cells: string[]) =>
-    cells
-      .map((cell, i) => (i === 0 ? cell.padEnd(widths[i]!) : cell.padStart(widths[i]!)))
-      .join('   ');
-  console.log(line(header));
-  for (const cells of table) console.log(line(cells));
+  printTable(header, table);
 }
 
 void main().then(
