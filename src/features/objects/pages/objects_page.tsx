@@ -95,9 +95,28 @@ function useRetryOnReturn(objects: ObjectModel, failed: boolean) {
   }, [objects, failed]);
 }
 
+/**
+ * What the page shows beside its rows: the tree's shape, whether the model is loaded or failed,
+ * the selection, and its own object's state. The rows (and the state bars) follow states on
+ * their own, so a child's state change does not draw the whole page again.
+ */
+function usePageShape(objects: ObjectModel, objectId: unknown): string {
+  const read = () =>
+    [
+      objects.structureRevision,
+      objects.isLoaded,
+      objects.isLoading,
+      objects.loadFailure !== null,
+      objects.selectMode,
+      objects.selectedObjects.length,
+      String(objects.getObject(objectId)?.state_id),
+    ].join('|');
+  return useSyncExternalStore(objects.subscribe, read, read);
+}
+
 export function ObjectsPage({ objectId }: { objectId: unknown }) {
-  const objects = ObjectsScope.useModel();
-  const version = objects.getVersion();
+  const objects = ObjectsScope.useModelOnce();
+  const shape = usePageShape(objects, objectId);
   const loaded = objects.isLoaded;
   const failure = loaded ? null : objects.loadFailure;
   const object = loaded ? objects.getObject(objectId) : undefined;
@@ -109,7 +128,7 @@ export function ObjectsPage({ objectId }: { objectId: unknown }) {
     // once would hammer a server that is down.
     if (!objects.isLoaded && !objects.isLoading && objects.loadFailure === null)
       objects.initModel().catch(reportFailure);
-  }, [objects, version]);
+  }, [objects, shape]);
 
   useEffect(() => {
     if (loaded && object === undefined) {
