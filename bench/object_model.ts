@@ -10,6 +10,7 @@
 import { performance } from 'node:perf_hooks';
 
 import { installPlatformFakes } from './platform_fakes';
+import { printTable } from './table';
 import type * as EventPagingModule from '../src/features/events/models/event_paging';
 import type * as ObjectModelModule from '../src/features/objects/models/object_model';
 import type * as DateFormatModule from '../src/utils/date_format';
@@ -434,15 +435,7 @@ function print(): void {
     ratio(row.naive, row.model),
   ]);
   const header = ['', 'model', 'in place', 'naive', 'in place / model', 'naive / model'];
-  const widths = header.map((title, i) =>
-    Math.max(title.length, ...table.map((line) => line[i]!.length)),
-  );
-  const line = (cells: string[]) =>
-    cells
-      .map((cell, i) => (i === 0 ? cell.padEnd(widths[i]!) : cell.padStart(widths[i]!)))
-      .join('   ');
-  console.log(line(header));
-  for (const cells of table) console.log(line(cells));
+  printTable(header, table);
 }
 
 async function main(): Promise<void> {

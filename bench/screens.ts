@@ -1,21 +1,34 @@
 // The monitoring screens at scale, in headless Chromium on the web build, each figure next to the
 // same work done by a plain, non-virtualized list of DOM rows that the bench builds itself:
-//   - time to first paint of an objects page with 50 and with 5,000 children, and the time from a
-//     jump to the end of the 5,000 to the frame that shows their last row;
-//   - 1,000 state changes a second for 10 seconds on the 5,000 page: the frames drawn (and the
-//     longest gap between two), the page's scripting time as the browser counts it, long tasks,
-//     and how many changes reached the rows on screen, checked against the last state sent;
-//   - the cost of appending one page (50) of older events to 10,000 loaded ones.
+//   - time to first paint of an objects page with 50, 5,000 and 50,000 children, the JS heap
+//     then, and the time from a jump to the end of the 5,000 and the 50,000 to the frame that
+//     shows their last row;
+//   - 1,000 state changes a second for 10 seconds on the 5,000 and the 50,000 page: the frames
+//     drawn (and the longest gap between two), the page's scripting time as the browser counts
+//     it, long tasks, and how many changes reached the rows on screen, checked against the last
+//     state sent;
+//   - the cost of appending one page (50) of older events to 10,000 loaded ones, from the answer
+//     to the frame that shows them, split into the app's work (merging the page and building the
+//     list's rows, the same code timed in this process on the same events) and the list's (the
+//     rest: rendering, measuring, placing).
 //
-//   npx tsx bench/screens.ts            (E2E_PORT picks the port, 18795 by default)
+//   npx tsx bench/screens.ts                        (E2E_PORT picks the port, 18795 by default)
+//   BENCH_BEFORE=/path/to/dist/e2e-web-NNNN npx tsx bench/screens.ts
 //
-// The web build is the browser tests' one for that port (built when missing). The test server
-// runs in this process; the tree and the event history are made up by the bench and served in
-// place of the demo account's, while sign-in and the live channel are the server's own.
+// The web build is the browser tests' one for that port (built when missing). BENCH_BEFORE names
+// a second web build (an earlier commit's, built by its own e2e set-up), measured in the same
+// run after this one and printed beside it. The test server runs in this process; the tree and
+// the event history are made up by the bench and served in place of the demo account's, while
+// sign-in and the live channel are the server's own.
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { chromium, type CDPSession, type Page } from '@playwright/test';
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
+
+import { installPlatformFakes } from './platform_fakes';
+import { printTable } from './table';
+import type * as EventDaysModule from '../src/features/events/models/event_days';
+import type * as EventPagingModule from '../src/features/events/models/event_paging';
 
 process.env.E2E_PORT ??= '18795';
 
@@ -24,6 +37,8 @@ const CHANGE_SECONDS = 10;
 const EVENTS_LOADED = 10_000;
 const EVENTS_PAGE = 50;
 const JUMP_WAIT_MS = 20_000;
+const CHILDREN = [50, 5000, 50_000];
+const CHANGED_PAGES = [5000, 50_000];
 const ARTIFACTS = join(__dirname, '..', 'e2e', 'artifacts');
 
 type Row = Record<string, unknown>;
@@ -94,13 +109,24 @@ const probe = () => {
     this.addEventListener('loadend', () => {
       if (path.endsWith('/node/api/objects')) marks.objects = performance.now();
       if (path.endsWith('/node/api/stat-history')) {
-        // The first older page only: the list may ask for the next one soon after.
-        if (marks.history !== undefined) marks.older ??= performance.now();
+        const body = JSON.parse(bodies.get(this) ?? '{}') as { from?: number; to?: number };
+        // The first older page only: the list may ask for the next one soon after, and the
+        // live update's reads of newer events come in between.
+        if (marks.history !== undefined && body.from === 0 && (body.to ?? 0) > 0)
+          marks.older ??= performance.now();
         marks.history = performance.now();
       }
     });
     return (open as (...args: unknown[]) => void).call(this, method, url, ...rest);
   } as typeof XMLHttpRequest.prototype.open;
+  const bodies = new WeakMap<XMLHttpRequest, string>();
+  const send = XMLHttpRequest.prototype.send;
+  XMLHttpRequest.prototype.send = function (this: XMLHttpRequest, body?: unknown) {
+    if (typeof body === 'string') bodies.set(this, body);
+    else if (body instanceof ArrayBuffer || ArrayBuffer.isView(body))
+      bodies.set(this, new TextDecoder().decode(body as ArrayBuffer));
+    return send.call(this, body as XMLHttpRequestBodyInit);
+  };
   new MutationObserver((records) => {
     for (const record of records) {
       const node = record.target instanceof Element ? record.target : record.target.parentElement;
@@ -222,36 +248,66 @@ async function plainAppend(page: Page, loaded: number, added: number): Promise<n
   );
 }
 
-async function main() {
-  const { default: buildForTests } = await import('../e2e/global_setup');
-  const { webBuildDir } = await import('../e2e/web_build');
-  const { findChromium } = await import('../e2e/chromium');
-  // The browser tests' set-up builds the app when needed; this process sends the state changes
-  // through the server's control surface itself, so its server is started here.
-  if (existsSync(join(webBuildDir, 'index.html'))) process.env.E2E_SKIP_BUILD = '1';
-  buildForTests();
+/** The JS heap in use after a full collection, in MB. */
+async function heapMb(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  return usedSize / 1e6;
+}
+
+/**
+ * The app's part of taking in one older page: the merge and the list's rows, as the build being
+ * measured does it, on the events the page holds. The code is this checkout's; "rows afresh" is
+ * what builds before the rows were extended did (every day and row built again).
+ */
+function appAppendMs(afresh: boolean): number {
+  installPlatformFakes();
+  const { freshEvents, mergeEvents } =
+    require('../src/features/events/models/event_paging') as typeof EventPagingModule;
+  const { groupEventsByDay, listItemsOf, nextListedEvents } =
+    require('../src/features/events/models/event_days') as typeof EventDaysModule;
+  const ids = Array.from({ length: 5000 }, (_, i) => 1000 + i);
+  const newest = Date.now();
+  const times: number[] = [];
+  for (let run = 0; run < 15; run++) {
+    const held = events(EVENTS_LOADED, newest, ids) as never[];
+    const listed = nextListedEvents(null, held, 'ru');
+    const answer = events(EVENTS_PAGE, newest - EVENTS_LOADED * 60_000, ids) as never[];
+    const start = performance.now();
+    const merged = mergeEvents(held, freshEvents(held, answer, 'older'), 'older');
+    if (afresh) listItemsOf(groupEventsByDay(merged, 'ru'));
+    else nextListedEvents(listed, merged, 'ru');
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)]!;
+}
+
+interface Figures {
+  firstRow: Record<number, number>;
+  heap: Record<number, number>;
+  jump: Record<number, number>;
+  changes: Record<number, { fps: number; longest: number; longTasks: number; right: string }>;
+  append: number;
+}
+
+async function benchBuild(browser: Browser, label: string, staticDir: string): Promise<Figures> {
   const { startServer } = await import('../server/src/server');
-  const server = await startServer({
-    port: Number(process.env.E2E_PORT),
-    staticDir: webBuildDir,
-    control: true,
-    quiet: true,
-  });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-gpu'],
-  });
+  const server = await startServer({ port: 0, staticDir, control: true, quiet: true });
   // Printed as they come, so that a failure later still leaves the figures before it.
-  const lines = { push: (line: string) => console.log(line) };
+  const lines = { push: (line: string) => console.log(`[${label}] ${line}`) };
+  const figures: Figures = { firstRow: {}, heap: {}, jump: {}, changes: {}, append: NaN };
 
   try {
-    let bigPage: Page | null = null;
-    for (const children of [50, 5000]) {
+    let page: Page | null = null;
+    for (const children of CHILDREN) {
+      // Each page its own context: a page of 50,000 rows leaves a heap the next would share.
+      if (page) await page.context().close();
       const context = await browser.newContext({
         viewport: { width: 412, height: 860 },
         baseURL: server.url,
       });
-      const page = await context.newPage();
+      page = await context.newPage();
       // tsx names the functions of the code sent to the page with a helper the page lacks.
       await page.addInitScript('globalThis.__name = (f) => f');
       await page.addInitScript(probe);
@@ -264,194 +320,289 @@ async function main() {
       );
       await page.goto('/');
       await page.getByTestId('open-demo').click();
-      await page
-        .getByTestId('object-row-1000')
-        .waitFor()
-        .catch(async (error: unknown) => {
-          mkdirSync(ARTIFACTS, { recursive: true });
-          await page.screenshot({ path: join(ARTIFACTS, 'bench_screens_failure.png') });
-          throw error;
-        });
+      const shown = page.getByTestId('object-row-1000');
+      await shown.waitFor({ timeout: 60_000 }).catch(async (error: unknown) => {
+        mkdirSync(ARTIFACTS, { recursive: true });
+        await page!.screenshot({ path: join(ARTIFACTS, 'bench_screens_failure.png') });
+        throw error;
+      });
       await page.waitForTimeout(300);
       const { marks, longTasks } = await read(page);
       const app = marks.firstRowFrame! - marks.objects!;
       const startTasks = summary(longTasks);
-      const plain = await plainList(page, children);
+      const cdp = await page.context().newCDPSession(page);
+      const heap = await heapMb(cdp);
+      figures.firstRow[children] = app;
+      figures.heap[children] = heap;
+      const plain = children <= 5000 ? await plainList(page, children) : NaN;
       lines.push(
-        `objects page, ${children} children: first paint ${app.toFixed(0)} ms after the answer (virtualized; start-up and sign-in had ${startTasks}) | plain list ${plain.toFixed(0)} ms`,
+        `objects page, ${children} children: first paint ${app.toFixed(0)} ms after the answer (virtualized; start-up and sign-in had ${startTasks}), JS heap ${heap.toFixed(1)} MB` +
+          (children <= 5000 ? ` | plain list ${plain.toFixed(0)} ms` : ''),
       );
-      if (children === 5000) bigPage = page;
-      else await context.close();
-    }
-
-    // A jump to the end of the 5,000: rows of a known height need no measuring on the way.
-    const page = bigPage!;
-    await page.evaluate(() => document.getElementById('plain-list')?.remove());
-    await page.waitForTimeout(500);
-    const jump = await page.getByTestId('objects-list').evaluate(
-      (node, wait) =>
-        new Promise<number>((resolve, reject) => {
-          const JUMP_WAIT_MS = wait;
-          let element: HTMLElement | null = node as HTMLElement;
-          while (element && element.scrollHeight <= element.clientHeight)
-            element = element.firstElementChild as HTMLElement | null;
-          if (!element) return reject(new Error('no scrolling element'));
-          const start = performance.now();
-          element.scrollTop = element.scrollHeight;
-          const check = () => {
-            if (document.querySelector('[data-testid="object-row-5999"]')) {
-              requestAnimationFrame(() => resolve(performance.now() - start));
-            } else if (performance.now() - start > JUMP_WAIT_MS) {
-              resolve(Infinity);
-            } else requestAnimationFrame(check);
-          };
-          check();
-        }),
-      JUMP_WAIT_MS,
-    );
-    lines.push(
-      `objects page, 5000 children: a jump to the end drew the last row in ${jump.toFixed(0)} ms`,
-    );
-
-    // 1,000 state changes a second for 10 seconds, on the objects page of 5,000 children, whose
-    // last rows are on screen.
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Performance.enable');
-    const onScreen = await page.evaluate(() =>
-      [...document.querySelectorAll('[data-testid^="object-row-state-"]')]
-        .filter((node) => {
-          const box = node.getBoundingClientRect();
-          return box.bottom > 0 && box.top < innerHeight;
-        })
-        .map((node) => ({
-          id: Number(node.getAttribute('data-testid')!.slice('object-row-state-'.length)),
-          text: node.textContent ?? '',
-        })),
-    );
-    // The tree gives object 1000 + i the state 2 + i % 3: the names of the states as drawn.
-    const stateNames = new Map<number, string>();
-    for (const { id, text } of onScreen) stateNames.set(2 + ((id - 1000) % 3), text);
-    const lastSent = new Map<number, number>();
-    await resetLongTasks(page);
-    const before = await mainThreadMs(cdp);
-    let delivered = 0;
-    let sentOnScreen = 0;
-    const shownIds = new Set(onScreen.map((row) => row.id));
-    await new Promise<void>((resolve) => {
-      let n = 0;
-      const timer = setInterval(() => {
-        for (let i = 0; i < CHANGES_PER_SECOND / 100; i++, n++) {
-          const id = 1000 + ((n * 7919) % 5000);
-          const state = 2 + (n % 3);
-          delivered += server.control.emitStateChange(id, state, false);
-          lastSent.set(id, state);
-          if (shownIds.has(id)) sentOnScreen++;
-        }
-      }, 10);
-      setTimeout(() => {
-        clearInterval(timer);
-        resolve();
-      }, CHANGE_SECONDS * 1000);
-    });
-    await page.waitForTimeout(500);
-    const after = await mainThreadMs(cdp);
-    const bench = await read(page);
-    const finalTexts = await page.evaluate(
-      (ids) =>
-        ids.map(
-          (id) =>
-            document.querySelector(`[data-testid="object-row-state-${id}"]`)?.textContent ?? '',
-        ),
-      [...shownIds],
-    );
-    const right = [...shownIds].filter(
-      (id, i) => finalTexts[i] === stateNames.get(lastSent.get(id) ?? 2 + ((id - 1000) % 3)),
-    ).length;
-    lines.push(
-      `${CHANGES_PER_SECOND} state changes/s for ${CHANGE_SECONDS} s (${delivered} delivered, ${sentOnScreen} to the ${shownIds.size} rows on screen), 5000 children (virtualized): ` +
-        `${frameSummary(bench.frames, CHANGE_SECONDS + 0.5)}, scripting ${(after.script - before.script).toFixed(0)} ms of ${(after.task - before.task).toFixed(0)} ms busy, ${summary(bench.longTasks)}; ` +
-        `${bench.stateTexts.updates} state texts redrawn, ${right} of ${shownIds.size} rows on screen end on the last state sent`,
-    );
-
-    await plainList(page, 5000);
-    await resetLongTasks(page);
-    const plainBefore = await mainThreadMs(cdp);
-    await plainStateChanges(page, 5000);
-    const plainAfter = await mainThreadMs(cdp);
-    const plainBench = await read(page);
-    lines.push(
-      `  the same on a plain list of 5000 DOM rows, changed in place: ${frameSummary(plainBench.frames, CHANGE_SECONDS)}, ` +
-        `scripting ${(plainAfter.script - plainBefore.script).toFixed(0)} ms of ${(plainAfter.task - plainBefore.task).toFixed(0)} ms busy, ${summary(plainBench.longTasks)}; every change applied`,
-    );
-    await page.evaluate(() => document.getElementById('plain-list')?.remove());
-
-    // One page of older events appended to 10,000.
-    const ids = Array.from({ length: 5000 }, (_, i) => 1000 + i);
-    const newest = Date.now();
-    const loaded = JSON.stringify(events(EVENTS_LOADED, newest, ids));
-    await page.route(
-      (url) => url.pathname === '/node/api/stat-history',
-      (route) => {
-        const body = JSON.parse(route.request().postData() ?? '{}') as { from: number; to: number };
-        const answer =
-          body.from > 0 ? [] : body.to > 0 ? events(EVENTS_PAGE, body.to - 60_000, ids) : null;
-        return route.fulfill({
-          status: 200,
-          contentType: 'application/json',
-          body: answer ? JSON.stringify(answer) : loaded,
-        });
-      },
-    );
-    await page.evaluate(() => {
-      void (
-        globalThis as unknown as { __openRoute: (n: string, a: unknown) => Promise<unknown> }
-      ).__openRoute('/events', 1);
-    });
-    await page.getByTestId('event-row').first().waitFor();
-    await page.waitForTimeout(500);
-    const firstLoad = (await read(page)).marks.history;
-    await resetLongTasks(page);
-    const appendBefore = await mainThreadMs(cdp);
-    // To the oldest end: the list renders the oldest block and its watcher asks for the next page.
-    const scrolling = page
-      .getByTestId('events-list')
-      .last()
-      .evaluate(async (node) => {
-        const element = [node as HTMLElement, ...node.querySelectorAll<HTMLElement>('*')].find(
-          (candidate) =>
-            /auto|scroll/.test(getComputedStyle(candidate).overflowY) &&
-            candidate.scrollHeight > candidate.clientHeight,
+      await page.evaluate(() => document.getElementById('plain-list')?.remove());
+      if (!CHANGED_PAGES.includes(children)) continue;
+      await page.waitForTimeout(500);
+      figures.jump[children] = await jumpToEnd(page, children);
+      lines.push(
+        `objects page, ${children} children: a jump to the end drew the last row in ${figures.jump[children].toFixed(0)} ms`,
+      );
+      const changed = await stateChanges(page, cdp, server.control, children);
+      figures.changes[children] = changed;
+      lines.push(changed.line);
+      if (children === 5000) {
+        await plainList(page, 5000);
+        await resetLongTasks(page);
+        const plainBefore = await mainThreadMs(cdp);
+        await plainStateChanges(page, 5000);
+        const plainAfter = await mainThreadMs(cdp);
+        const plainBench = await read(page);
+        lines.push(
+          `  the same on a plain list of 5000 DOM rows, changed in place: ${frameSummary(plainBench.frames, CHANGE_SECONDS)}, ` +
+            `scripting ${(plainAfter.script - plainBefore.script).toFixed(0)} ms of ${(plainAfter.task - plainBefore.task).toFixed(0)} ms busy, ${summary(plainBench.longTasks)}; every change applied`,
         );
-        // The oldest events are at the top. Rows not yet rendered are estimated, so each jump
-        // reaches a little further.
-        for (let i = 0; i < 2000; i++) {
-          element!.scrollTop = 0;
-          await new Promise((resolve) => setTimeout(resolve, 20));
-          if ((window as unknown as { __bench: Bench }).__bench.marks.older !== undefined) return;
-        }
-      });
-    await scrolling;
-    await page.waitForFunction(
-      (mark) => (window as unknown as { __bench: Bench }).__bench.marks.history !== mark,
-      firstLoad,
-      { timeout: 90_000 },
-    );
-    await page.waitForTimeout(1000);
-    const { marks } = await read(page);
-    const appended = marks.olderFrame! - marks.older!;
-    const appendTasks = summary((await read(page)).longTasks);
-    const appendAfter = await mainThreadMs(cdp);
-    const plainAppended = await plainAppend(page, EVENTS_LOADED, EVENTS_PAGE);
-    lines.push(
-      `events page, ${EVENTS_PAGE} older events onto ${EVENTS_LOADED}: ${appended.toFixed(0)} ms from the answer to the frame that shows them; scrolling to the oldest end and appending had ${appendTasks}, scripting ${(appendAfter.script - appendBefore.script).toFixed(0)} ms (virtualized) | plain list ${plainAppended.toFixed(0)} ms`,
-    );
+        await page.evaluate(() => document.getElementById('plain-list')?.remove());
+      }
+    }
+    figures.append = await olderEvents(page!, lines);
   } finally {
-    await browser.close();
     await server.close();
   }
+  return figures;
 }
 
-void main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+/** A jump to the end: rows of a known height need no measuring on the way. */
+async function jumpToEnd(page: Page, children: number): Promise<number> {
+  return page.getByTestId('objects-list').evaluate(
+    (node, [wait, lastId]) =>
+      new Promise<number>((resolve, reject) => {
+        let element: HTMLElement | null = node as HTMLElement;
+        while (element && element.scrollHeight <= element.clientHeight)
+          element = element.firstElementChild as HTMLElement | null;
+        if (!element) return reject(new Error('no scrolling element'));
+        const start = performance.now();
+        element.scrollTop = element.scrollHeight;
+        const check = () => {
+          if (document.querySelector(`[data-testid="object-row-${lastId}"]`)) {
+            requestAnimationFrame(() => resolve(performance.now() - start));
+          } else if (performance.now() - start > wait) {
+            resolve(Infinity);
+          } else requestAnimationFrame(check);
+        };
+        check();
+      }),
+    [JUMP_WAIT_MS, 1000 + children - 1] as const,
+  );
+}
+
+/**
+ * 1,000 state changes a second for 10 seconds, on an objects page whose last rows are on screen.
+ */
+async function stateChanges(
+  page: Page,
+  cdp: CDPSession,
+  control: { emitStateChange(id: number, state: number, apply?: boolean): number },
+  children: number,
+) {
+  await cdp.send('Performance.enable');
+  const onScreen = await page.evaluate(() =>
+    [...document.querySelectorAll('[data-testid^="object-row-state-"]')]
+      .filter((node) => {
+        const box = node.getBoundingClientRect();
+        return box.bottom > 0 && box.top < innerHeight;
+      })
+      .map((node) => ({
+        id: Number(node.getAttribute('data-testid')!.slice('object-row-state-'.length)),
+        text: node.textContent ?? '',
+      })),
+  );
+  // The tree gives object 1000 + i the state 2 + i % 3: the names of the states as drawn.
+  const stateNames = new Map<number, string>();
+  for (const { id, text } of onScreen) stateNames.set(2 + ((id - 1000) % 3), text);
+  const lastSent = new Map<number, number>();
+  await resetLongTasks(page);
+  const before = await mainThreadMs(cdp);
+  let delivered = 0;
+  let sentOnScreen = 0;
+  const shownIds = new Set(onScreen.map((row) => row.id));
+  // Every tenth change goes to a row on screen, so that the page has rows to redraw.
+  const shownList = [...shownIds];
+  await new Promise<void>((resolve) => {
+    let n = 0;
+    const timer = setInterval(() => {
+      for (let i = 0; i < CHANGES_PER_SECOND / 100; i++, n++) {
+        const id =
+          n % 10 === 0 && shownList.length > 0
+            ? shownList[(n / 10) % shownList.length]!
+            : 1000 + ((n * 7919) % children);
+        const state = 2 + (n % 3);
+        delivered += control.emitStateChange(id, state, false);
+        lastSent.set(id, state);
+        if (shownIds.has(id)) sentOnScreen++;
+      }
+    }, 10);
+    setTimeout(() => {
+      clearInterval(timer);
+      resolve();
+    }, CHANGE_SECONDS * 1000);
+  });
+  await page.waitForTimeout(500);
+  const after = await mainThreadMs(cdp);
+  const bench = await read(page);
+  const finalTexts = await page.evaluate(
+    (ids) =>
+      ids.map(
+        (id) => document.querySelector(`[data-testid="object-row-state-${id}"]`)?.textContent ?? '',
+      ),
+    shownList,
+  );
+  const right = shownList.filter(
+    (id, i) => finalTexts[i] === stateNames.get(lastSent.get(id) ?? 2 + ((id - 1000) % 3)),
+  ).length;
+  let longest = 0;
+  for (let i = 1; i < bench.frames.length; i++)
+    longest = Math.max(longest, bench.frames[i]! - bench.frames[i - 1]!);
+  return {
+    fps: bench.frames.length / (CHANGE_SECONDS + 0.5),
+    longest,
+    longTasks: bench.longTasks.length,
+    right: `${right}/${shownIds.size}`,
+    line:
+      `${CHANGES_PER_SECOND} state changes/s for ${CHANGE_SECONDS} s (${delivered} delivered, ${sentOnScreen} to the ${shownIds.size} rows on screen), ${children} children (virtualized): ` +
+      `${frameSummary(bench.frames, CHANGE_SECONDS + 0.5)}, scripting ${(after.script - before.script).toFixed(0)} ms of ${(after.task - before.task).toFixed(0)} ms busy, ${summary(bench.longTasks)}; ` +
+      `${bench.stateTexts.updates} state texts redrawn, ${right} of ${shownIds.size} rows on screen end on the last state sent`,
+  };
+}
+
+/** One page of older events appended to 10,000. */
+async function olderEvents(page: Page, lines: { push(line: string): void }): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const ids = Array.from({ length: 5000 }, (_, i) => 1000 + i);
+  const newest = Date.now();
+  const loaded = JSON.stringify(events(EVENTS_LOADED, newest, ids));
+  await page.route(
+    (url) => url.pathname === '/node/api/stat-history',
+    (route) => {
+      const body = JSON.parse(route.request().postData() ?? '{}') as { from: number; to: number };
+      const answer =
+        body.from > 0 ? [] : body.to > 0 ? events(EVENTS_PAGE, body.to - 60_000, ids) : null;
+      return route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: answer ? JSON.stringify(answer) : loaded,
+      });
+    },
+  );
+  await page.evaluate(() => {
+    void (
+      globalThis as unknown as { __openRoute: (n: string, a: unknown) => Promise<unknown> }
+    ).__openRoute('/events', 1);
+  });
+  await page.getByTestId('event-row').first().waitFor();
+  await page.waitForTimeout(500);
+  const firstLoad = (await read(page)).marks.history;
+  await resetLongTasks(page);
+  const appendBefore = await mainThreadMs(cdp);
+  // To the oldest end: the list renders the oldest block and its watcher asks for the next page.
+  await page
+    .getByTestId('events-list')
+    .last()
+    .evaluate(async (node) => {
+      const element = [node as HTMLElement, ...node.querySelectorAll<HTMLElement>('*')].find(
+        (candidate) =>
+          /auto|scroll/.test(getComputedStyle(candidate).overflowY) &&
+          candidate.scrollHeight > candidate.clientHeight,
+      );
+      // The oldest events are at the top. Rows not yet rendered are estimated, so each jump
+      // reaches a little further.
+      for (let i = 0; i < 2000; i++) {
+        element!.scrollTop = 0;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        if ((window as unknown as { __bench: Bench }).__bench.marks.older !== undefined) return;
+      }
+    });
+  await page.waitForFunction(
+    (mark) => (window as unknown as { __bench: Bench }).__bench.marks.history !== mark,
+    firstLoad,
+    { timeout: 90_000 },
+  );
+  await page.waitForTimeout(1000);
+  const { marks } = await read(page);
+  const appended = marks.olderFrame! - marks.older!;
+  const appendTasks = summary((await read(page)).longTasks);
+  const appendAfter = await mainThreadMs(cdp);
+  const plainAppended = await plainAppend(page, EVENTS_LOADED, EVENTS_PAGE);
+  lines.push(
+    `events page, ${EVENTS_PAGE} older events onto ${EVENTS_LOADED}: ${appended.toFixed(0)} ms from the answer to the frame that shows them (${(marks.olderChange! - marks.older!).toFixed(0)} ms to the first change of the page, ${(marks.olderFrame! - marks.olderChange!).toFixed(0)} ms from there to the frame); scrolling to the oldest end and appending had ${appendTasks}, scripting ${(appendAfter.script - appendBefore.script).toFixed(0)} ms (virtualized) | plain list ${plainAppended.toFixed(0)} ms`,
+  );
+  return appended;
+}
+
+async function main() {
+  const { default: buildForTests } = await import('../e2e/global_setup');
+  const { webBuildDir } = await import('../e2e/web_build');
+  const { findChromium } = await import('../e2e/chromium');
+  if (existsSync(join(webBuildDir, 'index.html'))) process.env.E2E_SKIP_BUILD = '1';
+  buildForTests();
+  const builds: [string, string][] = [['this build', webBuildDir]];
+  // "dir", or "label=dir", comma-separated.
+  for (const entry of (process.env.BENCH_BEFORE ?? '').split(',').filter(Boolean)) {
+    const [label, dir] = entry.includes('=') ? entry.split('=') : ['before', entry];
+    builds.push([label!, dir!]);
+  }
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu'],
+  });
+  const results: [string, Figures][] = [];
+  try {
+    for (const [label, dir] of builds) results.push([label, await benchBuild(browser, label, dir)]);
+  } finally {
+    await browser.close();
+  }
+  const appNow = appAppendMs(false);
+  const appAfresh = appAppendMs(true);
+  console.log('');
+  const header = ['', ...results.map(([label]) => label)];
+  const table: string[][] = [];
+  const row = (what: string, of: (f: Figures) => string) =>
+    table.push([what, ...results.map(([, figures]) => of(figures))]);
+  for (const children of CHILDREN) {
+    row(
+      `${children} children: first row after the answer`,
+      (f) => `${f.firstRow[children]!.toFixed(0)} ms`,
+    );
+    row(`${children} children: JS heap`, (f) => `${f.heap[children]!.toFixed(1)} MB`);
+  }
+  for (const children of CHANGED_PAGES) {
+    row(`${children} children, 1,000 changes/s: frames/s`, (f) =>
+      f.changes[children]!.fps.toFixed(0),
+    );
+    row(`  longest frame`, (f) => `${f.changes[children]!.longest.toFixed(0)} ms`);
+    row(`  long tasks`, (f) => String(f.changes[children]!.longTasks));
+    row(`  rows on screen right at the end`, (f) => f.changes[children]!.right);
+  }
+  row(
+    `${EVENTS_PAGE} older onto ${EVENTS_LOADED}: answer to frame`,
+    (f) => `${f.append.toFixed(0)} ms`,
+  );
+  // This checkout extends the rows; builds labelled "before..." built them afresh.
+  const appOf = (label: string) => (label.startsWith('before') ? appAfresh : appNow);
+  table.push([
+    `  the app's work (merge and rows)`,
+    ...results.map(([label]) => `${appOf(label).toFixed(1)} ms`),
+  ]);
+  table.push([
+    `  the rest (rendering the page and the list, layout)`,
+    ...results.map(([label, f]) => `${(f.append - appOf(label)).toFixed(0)} ms`),
+  ]);
+  printTable(header, table);
+}
+
+void main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

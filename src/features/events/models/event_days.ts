@@ -102,6 +102,21 @@ export function eventKeyOf(event: EventRecord): string {
 
 export const headerKeyOf = (day: DayKey) => `d${day}`;
 
+/** The same item object while nothing about the row changes: the list redraws only new items. */
+function eventItem(
+  event: EventRecord,
+  day: DayKey,
+  label: string,
+  firstOfDay: boolean,
+): EventListItem & { kind: 'event' } {
+  let item = eventItems.get(event);
+  if (item?.label !== label || item.firstOfDay !== firstOfDay) {
+    item = { kind: 'event', event, day, label, firstOfDay, key: eventKeyOf(event) };
+    eventItems.set(event, item);
+  }
+  return item;
+}
+
 /**
  * The rows of a list read from the top down: the oldest day first, each day its header and then
  * its events oldest first, so the newest event is the last row.
@@ -111,20 +126,102 @@ export function listItemsOf(days: readonly EventDay[]): EventListItem[] {
   for (let d = days.length - 1; d >= 0; d--) {
     const { day, label, events } = days[d]!;
     items.push({ kind: 'header', day, label, key: headerKeyOf(day) });
-    for (let i = 0; i < events.length; i++) {
-      const event = events[i]!;
-      const firstOfDay = i === 0;
-      // The same item object while nothing about the row changes: the list redraws only rows
-      // whose item is new.
-      let item = eventItems.get(event);
-      if (item?.label !== label || item.firstOfDay !== firstOfDay) {
-        item = { kind: 'event', event, day, label, firstOfDay, key: eventKeyOf(event) };
-        eventItems.set(event, item);
-      }
-      items.push(item);
-    }
+    for (let i = 0; i < events.length; i++) items.push(eventItem(events[i]!, day, label, i === 0));
   }
   return items;
+}
+
+/** The rows of a list and what they were built from. */
+export interface ListedEvents {
+  events: readonly EventRecord[];
+  items: EventListItem[];
+  language: Language;
+  currentYear: number;
+}
+
+/** Whether `part` is `whole` from index `start` on, record for record. */
+function holdsAt(whole: readonly EventRecord[], part: readonly EventRecord[], start: number) {
+  for (let i = 0; i < part.length; i++) if (whole[start + i] !== part[i]) return false;
+  return true;
+}
+
+/**
+ * The rows of `events` as `listItemsOf(groupEventsByDay(events, ...))` gives them, built from
+ * the rows of the events before when `events` is those with a page merged at either end: only
+ * the new events' rows are made, and the day at the seam is joined, which keeps an older page
+ * onto 10,000 held events well inside a frame. Anything else (a refresh, another language, a
+ * new year, a day of the page already shown elsewhere) is built afresh.
+ * See docs/decisions/0139-older-events-are-listed-without-relisting-the-held-ones.md.
+ */
+export function nextListedEvents(
+  previous: ListedEvents | null,
+  events: readonly EventRecord[],
+  language: Language,
+  currentYear = new Date().getFullYear(),
+): ListedEvents {
+  const afresh = (): ListedEvents => ({
+    events,
+    items: listItemsOf(groupEventsByDay(events, language, currentYear)),
+    language,
+    currentYear,
+  });
+  if (previous === null || previous.language !== language) return afresh();
+  if (previous.currentYear !== currentYear) return afresh();
+  const held = previous.events;
+  if (events === held) return previous;
+  const added = events.length - held.length;
+  if (held.length === 0 || added <= 0) return afresh();
+  const older = holdsAt(events, held, 0);
+  if (!older && !holdsAt(events, held, added)) return afresh();
+  const fresh = older ? events.slice(held.length) : events.slice(0, added);
+  const shown = new Set<DayKey>();
+  for (const item of previous.items) if (item.kind === 'header') shown.add(item.day);
+  const days = groupEventsByDay(fresh, language, currentYear);
+  // The day at the seam: the oldest one shown for an older page, the newest for a newer one.
+  const seamIndex = older ? 0 : days.length - 1;
+  const edgeDay = older ? previous.items[0]!.day : previous.items[previous.items.length - 1]!.day;
+  const seam = days[seamIndex]!.day === edgeDay ? days[seamIndex]! : null;
+  const apart = days.filter((day) => day !== seam);
+  if (apart.some((day) => shown.has(day.day))) return afresh();
+  const items = older
+    ? joinOlder(previous.items, seam, listItemsOf(apart))
+    : joinNewer(previous.items, seam, listItemsOf(apart));
+  return { events, items, language, currentYear };
+}
+
+/** The older days above the rows shown; the seam day's older events between its header and them. */
+function joinOlder(
+  shownItems: readonly EventListItem[],
+  seam: EventDay | null,
+  olderDays: EventListItem[],
+): EventListItem[] {
+  if (seam === null) return [...olderDays, ...shownItems];
+  const { day, label, events } = seam;
+  const seamRows = events.map((event, i) => eventItem(event, day, label, i === 0));
+  // The first row shown of that day now follows the new ones: it gets its divider.
+  const first = shownItems[1]! as EventListItem & { kind: 'event' };
+  return [
+    ...olderDays,
+    shownItems[0]!,
+    ...seamRows,
+    eventItem(first.event, day, label, false),
+    ...shownItems.slice(2),
+  ];
+}
+
+/** The seam day's newer events after its last row shown, then the newer days. */
+function joinNewer(
+  shownItems: readonly EventListItem[],
+  seam: EventDay | null,
+  newerDays: EventListItem[],
+): EventListItem[] {
+  if (seam === null) return [...shownItems, ...newerDays];
+  const { day, label, events } = seam;
+  return [
+    ...shownItems,
+    ...events.map((event) => eventItem(event, day, label, false)),
+    ...newerDays,
+  ];
 }
 
 /**

@@ -1,4 +1,3 @@
-import { LegendList, type LegendListRef } from '@legendapp/list/react-native';
 import {
   memo,
   useCallback,
@@ -24,7 +23,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Glyph } from '../../../ui/glyphs';
 import { reportFailure } from '../../../error_reporting';
-import { currentLanguage, tr } from '../../../i18n/i18n';
+import { currentLanguage, tr, type Language } from '../../../i18n/i18n';
 import { ObjectsScope, type ObjectModel } from '../../objects/models/object_model';
 import { useEventHistory } from '../models/use_event_history';
 import { openRoute } from '../../../ui/navigation';
@@ -33,9 +32,9 @@ import { readableTextColor } from '../../../utils/contrast';
 import { formatPattern } from '../../../utils/date_format';
 import {
   dayLabelAt,
-  groupEventsByDay,
-  listItemsOf,
+  nextListedEvents,
   type EventListItem,
+  type ListedEvents,
 } from '../models/event_days';
 import { generateObjectName, getEventTime } from '../../../utils/object_names';
 import { useDictionaryRevision } from '../../../i18n/dict';
@@ -48,6 +47,7 @@ import { IconMessage, iconMessageIconSize } from '../../../ui/icon_message';
 import { ObjectStateBar } from '../../objects/pages/object_state_bar';
 import { MonitoringTitleBar, WebRefreshButton } from '../../../ui/page/monitoring_title_bar';
 import { QuelmoIcon } from '../../../ui/quelmo_icon';
+import { EventScroller, type EventScrollerHandle } from './event_scroller';
 
 /**
  * How near the newest end the list must be for the live update to read: about one row.
@@ -122,11 +122,7 @@ export function EventsPage({ parentId: argument }: { parentId: unknown }) {
     listRef.current?.glideToNewest();
   }, [events]);
 
-  const language = currentLanguage();
-  const items = useMemo(
-    () => (events ? listItemsOf(groupEventsByDay(events, language)) : []),
-    [events, language],
-  );
+  const items = useListItems(events, currentLanguage());
 
   const onRefresh = useCallback(() => void refresh().catch(reportFailure), [refresh]);
   const [refreshing, setRefreshing] = useState(false);
@@ -201,6 +197,16 @@ export function EventsPage({ parentId: argument }: { parentId: unknown }) {
   );
 }
 
+/** The list's rows, each merged page adding its own rows to those built before. */
+function useListItems(events: EventRecord[] | null, language: Language): EventListItem[] {
+  const [listed, setListed] = useState<ListedEvents | null>(null);
+  if (events === null) return [];
+  if (listed?.events === events && listed.language === language) return listed.items;
+  const next = nextListedEvents(listed, events, language);
+  setListed(next);
+  return next.items;
+}
+
 export interface EventListHandle {
   isAtNewest: () => boolean;
   glideToNewest: () => void;
@@ -226,7 +232,7 @@ interface ScrollState {
  * Offset and extent as the list last reported them, and the glide that runs over them. Made
  * once per list: the list sees the same callbacks on every render.
  */
-function useScrollKeeper(list: React.RefObject<LegendListRef | null>) {
+function useScrollKeeper(list: React.RefObject<EventScrollerHandle | null>) {
   const keeper = useMemo(() => {
     const scroll: ScrollState = { offset: 0, contentHeight: 0, viewHeight: 0 };
     const glide: { frame: number | null } = { frame: null };
@@ -236,7 +242,7 @@ function useScrollKeeper(list: React.RefObject<LegendListRef | null>) {
     };
     const scrollTo = (offset: number) => {
       scroll.offset = offset;
-      void list.current?.scrollToOffset({ offset, animated: false });
+      list.current?.scrollToOffset({ offset, animated: false });
     };
     const newestOffset = () => Math.max(0, scroll.contentHeight - scroll.viewHeight);
     const handle: EventListHandle = {
@@ -285,7 +291,7 @@ function useScrollKeeper(list: React.RefObject<LegendListRef | null>) {
  * See docs/decisions/0003-events-list-is-legend-list-with-known-row-heights.md.
  */
 function EventList({ ref, items, objects, parentId, onOlder, refreshing, onRefresh }: ListProps) {
-  const list = useRef<LegendListRef>(null);
+  const list = useRef<EventScrollerHandle>(null);
   const keeper = useScrollKeeper(list);
   useImperativeHandle(ref, () => keeper.handle, [keeper]);
   const [topKey, setTopKey] = useState<string | null>(null);
@@ -337,21 +343,17 @@ function EventList({ ref, items, objects, parentId, onOlder, refreshing, onRefre
     <View style={styles.fill}>
       <DayBar label={dayLabelAt(items, topKey)} />
       <View style={styles.fill} testID="events-list">
-        <LegendList
+        <EventScroller
           ref={list}
           data={items}
           keyExtractor={keyOf}
           getItemType={kindOf}
           getFixedItemSize={heightOf}
-          // Rows are drawn in the first frame, before the list has measured itself.
           estimatedListSize={estimatedSize}
           renderItem={renderItem}
-          initialScrollAtEnd
-          alignItemsAtEnd
           // Browsers have no pull gesture (see WebRefreshButton).
           onRefresh={Platform.OS === 'web' ? undefined : onRefresh}
           refreshing={refreshing}
-          maintainVisibleContentPosition
           onStartReached={onOlder}
           onStartReachedThreshold={viewHeight > 0 ? OLDER_EVENTS_DISTANCE / viewHeight : 1}
           onFirstVisibleItemChanged={onFirstVisibleItemChanged}

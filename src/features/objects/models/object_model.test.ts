@@ -320,6 +320,43 @@ describe('notifications', () => {
   });
 });
 
+describe('the structure revision', () => {
+  it.each<[string, (setup: ReturnType<typeof setUp>) => Promise<void> | void, boolean]>([
+    ['a state change', ({ stateChange }) => stateChange({ id: 4, state_id: 3 }), false],
+    ['a selection', ({ model }) => model.selectObject(model.getObject(4)!), false],
+    [
+      'a created object joining its parent',
+      async ({ rest, modelChange }) => {
+        rest.readObject.mockResolvedValueOnce({ id: 8, parent_id: 2, child_ids: [] });
+        await modelChange({ changeType: 1, id: 8 });
+      },
+      true,
+    ],
+    [
+      'a changed object re-read',
+      async ({ rest, modelChange }) => {
+        rest.readObject.mockResolvedValueOnce({ id: 5, parent_id: 4, name: 'renamed' });
+        await modelChange({ changeType: 2, id: 5 });
+      },
+      true,
+    ],
+    ['a deletion', ({ modelChange }) => modelChange({ changeType: 3, id: 6 }), true],
+    [
+      'a deletion of an unknown id',
+      ({ modelChange }) => modelChange({ changeType: 3, id: 99 }),
+      false,
+    ],
+    ['a reload', ({ model }) => model.reloadObjects(), true],
+    ['a reset', ({ model }) => model.resetModel(), true],
+    ['a map put in place', ({ model }) => void (model.objectMap = buildObjectMap(tree())), true],
+  ])('%s moves it: %s', async (_name, change, moves) => {
+    const setup = setUp();
+    const before = setup.model.structureRevision;
+    await change(setup);
+    expect(setup.model.structureRevision !== before).toBe(moves);
+  });
+});
+
 describe('selection mode', () => {
   it('selects records in order and removes them by record, not by id', () => {
     const { model, notifications } = setUp();

@@ -148,7 +148,8 @@ interface PendingReads {
 }
 
 export class ObjectModel extends Model {
-  objectMap: Map<ObjectId, ObjectRecord> | null = null;
+  private objects: Map<ObjectId, ObjectRecord> | null = null;
+  private structureChanges = 0;
   stateMap: Map<number, StateRecord> | null = null;
   classMap: Map<ObjectId, ClassRecord> | null = null;
   readonly colors: Readonly<Record<EventColorKey, string>> = eventColors;
@@ -214,6 +215,31 @@ export class ObjectModel extends Model {
   /** Only the kept tree is on screen: nothing is live, and no operation may be offered on it. */
   get showsKeptTree(): boolean {
     return this.keptReadAt !== null;
+  }
+
+  get objectMap(): Map<ObjectId, ObjectRecord> | null {
+    return this.objects;
+  }
+
+  /** Whoever puts a map in place (a read, a reset, a restore) changes the tree's shape with it. */
+  set objectMap(map: Map<ObjectId, ObjectRecord> | null) {
+    this.objects = map;
+    this.structureChanged();
+  }
+
+  /**
+   * Advances whenever the shape of the tree may have changed: the map replaced, an object stored,
+   * added or removed, a child list edited. A state change leaves it alone, so a page that derives
+   * its rows from the tree (filtering, sorting thousands of children) does that again only when
+   * this moves, and a state change repaints the one row it concerns.
+   * See docs/decisions/0138-the-object-model-counts-changes-of-the-trees-shape.md.
+   */
+  get structureRevision(): number {
+    return this.structureChanges;
+  }
+
+  private structureChanged(): void {
+    this.structureChanges++;
   }
 
   /** Screens test exactly this before they read the model. */
@@ -655,6 +681,7 @@ export class ObjectModel extends Model {
     if (pending.storedAt < sequence) {
       map.set(key, record);
       pending.storedAt = sequence;
+      this.structureChanged();
     }
     if (changeType === ChangeType.created) {
       for (const parentId of parentIdsOf(map.get(key)!)) {
@@ -664,6 +691,7 @@ export class ObjectModel extends Model {
         if (children.some((child) => sameId(child, key))) continue;
         if (Array.isArray(parent.child_ids)) parent.child_ids.push(data.id);
         else parent.child_ids = [data.id];
+        this.structureChanged();
       }
     }
     this.notifyListeners();
@@ -682,6 +710,7 @@ export class ObjectModel extends Model {
       }
     }
     map.delete(key);
+    this.structureChanged();
     this.notifyListeners();
   }
 
@@ -889,6 +918,7 @@ export class ObjectModel extends Model {
     const key = idKey(segmentId);
     if (this.objectMap !== null && key !== undefined && isJsonMap(record)) {
       this.objectMap.set(key, record);
+      this.structureChanged();
       this.notifyListeners();
     }
   }

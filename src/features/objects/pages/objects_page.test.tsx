@@ -65,6 +65,40 @@ describe('ObjectsPage', () => {
     expect(within(recoloured).getByText('Armed')).toHaveStyle({ color: darkText });
   });
 
+  it('rows follow the tree’s shape; a state change repaints its row without reading the rows again', async () => {
+    const { model, rest } = monitoringModel();
+    renderRoute(model, '/', 1);
+    await settle();
+    const rowIds = () => screen.getAllByTestId(/^object-row-\d+$/).map((row) => row.props.testID);
+    const partition = (id: number, address: string) => ({
+      id,
+      class_id: 10104,
+      parent_id: 1,
+      child_ids: [],
+      name: `P${id}`,
+      state_id: 2,
+      properties: [{ name: 'Address', value: address }],
+    });
+    rest.readObject.mockResolvedValueOnce(partition(50, '0'));
+    await act(async () => model.handleModelChange({ changeType: 1, id: 50 }));
+    await settle();
+    expect(rowIds()).toEqual(['object-row-50', 'object-row-40', 'object-row-20']);
+    // Re-read with another address, the new child moves behind the group.
+    rest.readObject.mockResolvedValueOnce(partition(50, '9'));
+    await act(async () => model.handleModelChange({ changeType: 2, id: 50 }));
+    await settle();
+    expect(rowIds()).toEqual(['object-row-40', 'object-row-20', 'object-row-50']);
+
+    const getChildren = jest.spyOn(model, 'getChildren');
+    await act(async () => model.handleStateChange({ id: 50, state_id: 4 }));
+    await settle();
+    expect(within(screen.getByTestId('object-row-50')).getByText('Alarm')).toBeTruthy();
+    expect(getChildren).not.toHaveBeenCalledWith(1);
+    await act(async () => model.handleModelChange({ changeType: 3, id: 50 }));
+    await settle();
+    expect(rowIds()).toEqual(['object-row-40', 'object-row-20']);
+  });
+
   it.each([
     ['a child without children opens its events', 40, '/events'],
     ['a child with children opens its own objects page', 20, '/'],

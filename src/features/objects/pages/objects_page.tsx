@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { FlatList, Platform, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -54,7 +54,8 @@ export function childRows(objects: ObjectModel, objectId: unknown): ObjectRecord
 /** Keeps the previous array while its records are the same, so the list sees no new data. */
 function useStableRows(next: ObjectRecord[]): ObjectRecord[] {
   const [stable, setStable] = useState(next);
-  const changed = stable.length !== next.length || stable.some((row, i) => row !== next[i]);
+  const changed =
+    stable !== next && (stable.length !== next.length || stable.some((row, i) => row !== next[i]));
   if (changed) setStable(next);
   return changed ? next : stable;
 }
@@ -95,9 +96,28 @@ function useRetryOnReturn(objects: ObjectModel, failed: boolean) {
   }, [objects, failed]);
 }
 
+/**
+ * What the page shows beside its rows: the tree's shape, whether the model is loaded or failed,
+ * the selection, and its own object's state. The rows (and the state bars) follow states on
+ * their own, so a child's state change does not draw the whole page again.
+ */
+function usePageShape(objects: ObjectModel, objectId: unknown): string {
+  const read = () =>
+    [
+      objects.structureRevision,
+      objects.isLoaded,
+      objects.isLoading,
+      objects.loadFailure !== null,
+      objects.selectMode,
+      objects.selectedObjects.length,
+      String(objects.getObject(objectId)?.state_id),
+    ].join('|');
+  return useSyncExternalStore(objects.subscribe, read, read);
+}
+
 export function ObjectsPage({ objectId }: { objectId: unknown }) {
-  const objects = ObjectsScope.useModel();
-  const version = objects.getVersion();
+  const objects = ObjectsScope.useModelOnce();
+  const shape = usePageShape(objects, objectId);
   const loaded = objects.isLoaded;
   const failure = loaded ? null : objects.loadFailure;
   const object = loaded ? objects.getObject(objectId) : undefined;
@@ -109,7 +129,7 @@ export function ObjectsPage({ objectId }: { objectId: unknown }) {
     // once would hammer a server that is down.
     if (!objects.isLoaded && !objects.isLoading && objects.loadFailure === null)
       objects.initModel().catch(reportFailure);
-  }, [objects, version]);
+  }, [objects, shape]);
 
   useEffect(() => {
     if (loaded && object === undefined) {
@@ -174,8 +194,29 @@ function titleBarRight(objects: ObjectModel, object: ObjectRecord | undefined) {
   };
 }
 
+/**
+ * The rows follow the tree's shape, not its states: with tens of thousands of children, filtering
+ * and sorting them again for every state change took most of each frame. A map put in place
+ * without a word to the model still counts as a new shape.
+ * See docs/decisions/0138-the-object-model-counts-changes-of-the-trees-shape.md.
+ */
+function useChildRows(objects: ObjectModel, objectId: unknown): ObjectRecord[] {
+  const structure = objects.structureRevision;
+  const map = objects.objectMap;
+  return useStableRows(
+    // The rows are read from the model's map, whose shape these two stand for.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    useMemo(() => childRows(objects, objectId), [objects, objectId, structure, map]),
+  );
+}
+
+/**
+ * The list is drawn again only when its rows, the selection mode, the language or the dictionary
+ * change; a row follows its own object's state and selection (see `ChildRow`), so a state change
+ * redraws that row alone instead of every row the list holds.
+ */
 function ChildList({ objects, objectId }: { objects: ObjectModel; objectId: unknown }) {
-  const rows = useStableRows(childRows(objects, objectId));
+  const rows = useChildRows(objects, objectId);
   const [refreshing, setRefreshing] = useState(false);
   const refresh = useCallback(() => {
     setRefreshing(true);
@@ -188,27 +229,31 @@ function ChildList({ objects, objectId }: { objects: ObjectModel; objectId: unkn
   const selectMode = objects.selectMode;
   const language = currentLanguage();
   const dictRevision = useDictionaryRevision();
+  const renderItem = useCallback(
+    ({ item }: { item: ObjectRecord }) => (
+      <ChildRow
+        objects={objects}
+        child={item}
+        selectMode={selectMode}
+        pageObjectId={objectId}
+        language={language}
+        dictRevision={dictRevision}
+      />
+    ),
+    [objects, selectMode, objectId, language, dictRevision],
+  );
+  const refreshControl = useMemo(
+    () => <RefreshControl refreshing={refreshing} onRefresh={refresh} />,
+    [refreshing, refresh],
+  );
   return (
     <FlatList
       data={rows}
       keyExtractor={keyOf}
-      // Each row compares what it shows; the list itself re-renders only what is on screen.
-      extraData={`${objects.getVersion()}:${dictRevision}`}
-      renderItem={({ item }) => (
-        <ChildRow
-          objects={objects}
-          child={item}
-          stateId={item.state_id}
-          selectMode={selectMode}
-          pageObjectId={objectId}
-          selected={selectMode && objects.selectedObjects.includes(item)}
-          language={language}
-          dictRevision={dictRevision}
-        />
-      )}
+      renderItem={renderItem}
       ItemSeparatorComponent={Divider}
       getItemLayout={rowLayout}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+      refreshControl={refreshControl}
       initialNumToRender={20}
       windowSize={7}
       testID="objects-list"
@@ -238,24 +283,28 @@ function Divider() {
 interface RowProps {
   objects: ObjectModel;
   child: ObjectRecord;
-  /** Given so that a state change of this child, and only of it, repaints the row. */
-  stateId: unknown;
   selectMode: boolean;
   /** The page's object: the operations dialog of a row acts for it. */
   pageObjectId: unknown;
-  selected: boolean;
   /** Names and state names are looked up in the language shown, and in the dictionary. */
   language: string;
   dictRevision: number;
 }
 
-const ChildRow = memo(function ChildRow({
-  objects,
-  child,
-  selectMode,
-  pageObjectId,
-  selected,
-}: RowProps) {
+/** Its object's state: a change of it repaints this row, and no other. */
+function useOwnState(objects: ObjectModel, child: ObjectRecord): unknown {
+  const read = () => child.state_id;
+  return useSyncExternalStore(objects.subscribe, read, read);
+}
+
+function useSelected(objects: ObjectModel, child: ObjectRecord, selectMode: boolean): boolean {
+  const read = () => selectMode && objects.selectedObjects.includes(child);
+  return useSyncExternalStore(objects.subscribe, read, read);
+}
+
+const ChildRow = memo(function ChildRow({ objects, child, selectMode, pageObjectId }: RowProps) {
+  useOwnState(objects, child);
+  const selected = useSelected(objects, child, selectMode);
   const host = useSnackBarHost();
   const toggle = () => {
     if (selected) objects.cancelSelect(child);

@@ -1,0 +1,12 @@
+// The benches' figures as one table: the first column left-aligned, the others right-aligned.
+export function printTable(header: string[], table: string[][]): void {
+  const widths = header.map((title, i) =>
+    Math.max(title.length, ...table.map((cells) => cells[i]!.length)),
+  );
+  const line = (cells: string[]) =>
+    cells
+      .map((cell, i) => (i === 0 ? cell.padEnd(widths[i]!) : cell.padStart(widths[i]!)))
+      .join('   ');
+  console.log(line(header));
+  for (const cells of table) console.log(line(cells));
+}
