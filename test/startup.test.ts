@@ -130,16 +130,20 @@ describe('start-up', () => {
   });
 
   it.each([
-    ['Alarms', true],
-    ['Faults', true],
-    ['Management', false],
+    ['the app', 'Alarms', true],
+    ['the app', 'Faults', true],
+    ['the app', 'Management', false],
+    ['the system for a push', 'Alarms', true],
+    ['the system for a push', 'Faults', true],
+    ['the system for a push', 'Management', false],
   ])(
-    'a tap on a notification of the channel %s opens the list of new alarms: %s',
-    async (channelId, opens) => {
+    'a tap on a notification that %s showed in the channel %s opens the list of new alarms: %s',
+    async (shownBy, channelId, opens) => {
       const app = freshApp();
       const open = jest.spyOn(app.navigation, 'openRoute').mockResolvedValue(undefined);
       expect((await app.main.startUp()).models).toBeDefined();
-      app.fakes.fakeLocalNotifications.tap({ channelId });
+      const fake = shownBy === 'the app' ? app.fakes.fakeLocalNotifications : app.fakes.fakePush;
+      fake.tap({ channelId });
       expect(open.mock.calls).toEqual(opens ? [['/new-alarms']] : []);
     },
   );

@@ -197,8 +197,14 @@ async function startUnderGuard(
   // that started the app included) opens their list over whatever is shown, not the root.
   if (!tapsFollowed) {
     tapsFollowed = true;
-    localNotifications.onNotificationOpened((data) => {
+    const openTapped = (data: Readonly<Record<string, string>>) => {
       if (opensNewAlarms(data)) openRoute(NEW_ALARMS_ROUTE).catch(reportFailure);
+    };
+    // The app's own notifications, and those the system showed for a push (iOS shows them all).
+    localNotifications.onNotificationOpened(openTapped);
+    // Without a push client (its start failed above, and was reported) there are no such taps.
+    void optionalStep(async () => {
+      pushMessaging.onNotificationOpened(openTapped);
     });
   }
   if (process.env.EXPO_PUBLIC_PIECE_GALLERY === '1') {

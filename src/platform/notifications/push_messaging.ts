@@ -3,8 +3,10 @@ import {
   AuthorizationStatus,
   deleteToken as deleteMessagingToken,
   getMessaging,
+  getInitialNotification,
   getToken as getMessagingToken,
   onMessage as onMessagingMessage,
+  onNotificationOpenedApp,
   requestPermission as requestMessagingPermission,
   setBackgroundMessageHandler as setMessagingBackgroundHandler,
   type RemoteMessage as FirebaseRemoteMessage,
@@ -51,6 +53,12 @@ export interface PushMessaging {
   setBackgroundMessageHandler(handler: RemoteMessageHandler): void;
   /** Messages that arrive while the app is in the foreground; returns the unsubscribe function. */
   onMessage(handler: RemoteMessageHandler): () => void;
+  /**
+   * Taps on the notifications the system showed itself for a push (iOS always, Android when the
+   * message carries a notification of its own), with the message's data; the tap that started
+   * the app included. Returns the unsubscribe function.
+   */
+  onNotificationOpened(listener: (data: Record<string, string>) => void): () => void;
 }
 
 const DEFAULT_PERMISSION_REQUEST: PushPermissionRequest = {
@@ -123,6 +131,26 @@ export function setBackgroundMessageHandler(handler: RemoteMessageHandler): void
 
 export function onMessage(handler: RemoteMessageHandler): () => void {
   return onMessagingMessage(getMessaging(), (message) => handler(toRemoteMessage(message)));
+}
+
+export function onNotificationOpened(listener: (data: Record<string, string>) => void): () => void {
+  const messaging = getMessaging();
+  let listening = true;
+  const unsubscribe = onNotificationOpenedApp(messaging, (message) => {
+    listener(toRemoteMessage(message).data);
+  });
+  // The tap that started the app arrives before any listener could exist: it is asked for once.
+  getInitialNotification(messaging)
+    .then((message) => {
+      if (listening && message !== null) listener(toRemoteMessage(message).data);
+    })
+    .catch((error: unknown) =>
+      console.warn('No notification that opened the app:', describeFailure(error)),
+    );
+  return () => {
+    listening = false;
+    unsubscribe();
+  };
 }
 
 function toRemoteMessage(message: FirebaseRemoteMessage): RemoteMessage {

@@ -36,3 +36,7 @@ export function setBackgroundMessageHandler(handler: RemoteMessageHandler): void
 export function onMessage(handler: RemoteMessageHandler): () => void {
   return () => {};
 }
+
+export function onNotificationOpened(listener: (data: Record<string, string>) => void): () => void {
+  return () => {};
+}

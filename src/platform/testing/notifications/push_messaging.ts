@@ -23,6 +23,11 @@ export const fakePush = {
   deleteTokenError: null as Error | null,
   backgroundHandler: null as RemoteMessageHandler | null,
   messageHandlers: [] as RemoteMessageHandler[],
+  openedListeners: new Set<(data: Record<string, string>) => void>(),
+  /** The user taps a notification the system showed for a push with this data. */
+  tap(data: Record<string, string>): void {
+    for (const listener of [...fakePush.openedListeners]) listener(data);
+  },
   /** Hands a message to the foreground handlers, as a message arriving in the foreground. */
   async deliver(message: RemoteMessage): Promise<void> {
     for (const handler of [...fakePush.messageHandlers]) await handler(message);
@@ -34,6 +39,7 @@ export const fakePush = {
     fakePush.deleteTokenError = null;
     fakePush.backgroundHandler = null;
     fakePush.messageHandlers = [];
+    fakePush.openedListeners = new Set();
   },
 };
 
@@ -74,4 +80,9 @@ export function onMessage(handler: RemoteMessageHandler): () => void {
   return () => {
     fakePush.messageHandlers = fakePush.messageHandlers.filter((h) => h !== handler);
   };
+}
+
+export function onNotificationOpened(listener: (data: Record<string, string>) => void): () => void {
+  fakePush.openedListeners.add(listener);
+  return () => fakePush.openedListeners.delete(listener);
 }
