@@ -9,6 +9,7 @@ import {
   DEMO,
   expect,
   IVANOVA,
+  screenshotPath,
   serverIsUp,
   serverUrl,
   setHidden,
@@ -289,8 +290,10 @@ test('axe finds nothing critical or serious with the banner and the list open', 
     { entityId: 212, etype: 24, description: 'Mains failure' },
   );
   await expect(visible(page, 'missed-events-alarms')).toBeVisible(NEXT_TICK);
+  await page.screenshot({ path: screenshotPath('missed_events_banner') });
   expect(await violations(page)).toEqual([]);
   await visible(page, 'missed-events-show').click();
   await expect(visible(page, 'new-alarms-page')).toBeVisible();
+  await page.screenshot({ path: screenshotPath('new_alarms_list') });
   expect(await violations(page)).toEqual([]);
 });
