@@ -29,9 +29,10 @@ export interface AlarmConsoleSession {
   now?: () => number;
 }
 
-/** What one tab tells the others of a choice made in it. */
+/** What one tab tells the others of a choice made in it; a sound choice carries what it stored. */
 interface ChoiceMessage {
   kind: 'console-sound' | 'console-notifications';
+  choice?: string | null;
 }
 
 const CHOICES_BUS = 'vardek-pro.console-choices';
@@ -80,7 +81,7 @@ export function startAlarmConsole(session: AlarmConsoleSession): () => void {
 /**
  * The choices belong to the browser, not to the tab: sound is chosen in whichever tab the user is
  * looking at, but only the leader sounds, and a permission granted in one tab holds in all. A tab
- * that hears of a choice takes it from the store, and still asks its browser whether it may play:
+ * that hears of a choice takes it over, and still asks its own browser whether it may play:
  * a tab that had no gesture of the user says "blocked" rather than claim to be on.
  * See docs/decisions/0151-a-sound-chosen-in-one-tab-is-chosen-in-every-tab.md.
  */
@@ -94,34 +95,31 @@ export function shareConsoleChoices(
   let permission = notifications.state;
   // A permission taken from another tab is not told back to it.
   let hearing = false;
-  const post = (kind: ChoiceMessage['kind']) => bus.post({ kind } satisfies ChoiceMessage);
   const stopSound = sound.subscribe(() => {
     const stored = preferences.getString(consoleSoundKey);
     if (stored === choice) return;
     choice = stored;
-    post('console-sound');
+    bus.post({ kind: 'console-sound', choice: stored } satisfies ChoiceMessage);
   });
   const stopNotifications = notifications.subscribe(() => {
     if (hearing || notifications.state === permission) return;
     permission = notifications.state;
-    post('console-notifications');
+    bus.post({ kind: 'console-notifications' } satisfies ChoiceMessage);
   });
   const unlisten = bus.addListener((message) => {
-    const kind = (message as Partial<ChoiceMessage> | null)?.kind;
+    const { kind, choice: theirs } = (message as Partial<ChoiceMessage> | null) ?? {};
     if (kind === 'console-notifications') {
       hearing = true;
       notifications.refresh();
       hearing = false;
       permission = notifications.state;
     } else if (kind === 'console-sound') {
-      void preferences
-        .reread(consoleSoundKey)
-        .then(async (stored) => {
-          choice = stored;
-          if (stored === 'on' && sound.state === 'off') await sound.start();
-          else if (stored !== 'on' && sound.state !== 'off') sound.turnOff();
-        })
-        .catch(reportFailure);
+      // The preference store of each tab holds its own copy: the sender's write is taken over
+      // rather than written again.
+      choice = typeof theirs === 'string' ? theirs : null;
+      preferences.adopt(consoleSoundKey, choice);
+      if (choice === 'on' && sound.state === 'off') sound.start().catch(reportFailure);
+      else if (choice !== 'on' && sound.state !== 'off') sound.turnOff();
     }
   });
   return () => {
