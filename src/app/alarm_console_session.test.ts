@@ -2,11 +2,7 @@ import { waitFor } from '@testing-library/react-native';
 
 import { AlarmSound, consoleSoundKey } from '../features/alarm_console/models/alarm_sound';
 import { NotificationChoice } from '../features/alarm_console/models/notification_choice';
-import {
-  fakeAlertSounds,
-  fakeSystemNotifications,
-  resetPlatformFakes,
-} from '../platform/testing';
+import { fakeAlertSounds, fakeSystemNotifications, resetPlatformFakes } from '../platform/testing';
 import { FakeBrowser } from '../platform/testing/shell/tab_leader';
 import { PreferenceStore } from '../platform/storage/preference_store';
 import { shareConsoleChoices } from './alarm_console_session';
