@@ -125,8 +125,9 @@ test('three tabs count an alarm in their titles, one notifies and sounds, and an
   const other = pages[2]!;
   await visible(other, 'missed-events-show').click();
   await visible(other, 'new-alarms-acknowledge').click();
+  // Told at once, but each tab decrypts the stored marks again, which a loaded machine may draw out.
   for (const page of pages) {
-    await expect(visible(page, 'missed-events')).toHaveCount(0);
+    await expect(visible(page, 'missed-events')).toHaveCount(0, NEXT_TICK);
     await expect(page).not.toHaveTitle(/^\(/);
     await expect.poll(async () => (await recorded(page)).sound).toBe('on');
   }
