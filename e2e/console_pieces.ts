@@ -9,6 +9,12 @@ export interface Pieces {
   alertSounds: typeof import('../src/platform/notifications/alert_sounds');
   systemNotifications: typeof import('../src/platform/notifications/system_notifications');
   setWindowTitleAlarms(alarms: number, faults: number): void;
+  consoleControls: {
+    current: {
+      sound: { state: string; turnOn(): Promise<void> };
+      notifications: { state: string };
+    } | null;
+  };
 }
 
 export interface ConsoleWindow {

@@ -15,10 +15,12 @@ import { eventMarksKey } from '../features/missed_events/models/event_marks';
 import {
   followMissedEventSources,
   MissedEventsModel,
+  shareAcknowledgements,
 } from '../features/missed_events/models/missed_events';
 import { addLifecycleListener } from '../platform/device/lifecycle';
 import { addNetworkStateListener, currentNetworkState } from '../platform/device/network_state';
 import { isWeb } from '../platform/device/platform_test';
+import { openTabBus } from '../platform/shell/tab_leader';
 import { getIntSetting, settingsLoaded } from '../settings';
 import { ROOT_OBJECT_ID, type EventRecord } from '../utils/records';
 import { PreferenceStore } from '../platform/storage/preference_store';
@@ -38,6 +40,7 @@ import {
 import type { ReportSecrets } from '../utils/report_scrubber';
 import { encodeUtf8 } from '../utils/utf8';
 import { installInvalidCredentialsSignOut } from './invalid_credentials';
+import { runConsoleWhileSignedIn } from './alarm_console_start';
 import { installSessionEndedElsewhere } from './session_ended_elsewhere';
 
 /** The protected-storage entries the app keeps; the storage loads exactly these. */
@@ -180,6 +183,19 @@ export function createModels(services: Services, options: ModelOptions = {}): Mo
     channel: services.comet,
     platform: { addLifecycleListener, addNetworkStateListener, currentNetworkState },
   });
+  // The tabs of a browser hold one list: an acknowledgement in one ends the alarm in all.
+  shareAcknowledgements(missedEvents, openTabBus('vardek-pro.event-marks'));
+  if (isWeb()) {
+    // Loaded at the first sign-in, so that the sign-in page's first load does not carry it.
+    runConsoleWhileSignedIn(auth, async () => {
+      const { startAlarmConsole } = await import('./alarm_console_session');
+      return startAlarmConsole({
+        source: missedEvents,
+        preferences: services.preferences,
+        objectOf: (id) => objects.getObject(id),
+      });
+    });
+  }
   const receipts = createReceipts(services);
   followSession(auth, receipts);
   return { auth, objects, receipts, missedEvents };

@@ -9,6 +9,7 @@ import {
   i18n,
   initTranslations,
   localeStoreKey,
+  setLanguage,
   type Language,
 } from '../i18n/i18n';
 import { addLicense } from '../features/about/models/licenses';
@@ -39,7 +40,9 @@ import {
   type Models,
   type Services,
 } from './compose';
-import { syncUserDetails } from './user_details_sync';
+import { refreshAndStoreDictionary, syncUserDetails } from './user_details_sync';
+import { shareLanguage } from './language_elsewhere';
+import { openTabBus } from '../platform/shell/tab_leader';
 import { opensNewAlarms } from '../features/missed_events/models/missed_events';
 import { NEW_ALARMS_ROUTE } from '../features/missed_events/pages/new_alarms_route';
 
@@ -187,6 +190,18 @@ async function startUnderGuard(
     // The session model may already be fetching the current user; the callback that applies it
     // is in place before that fetch can complete.
     state.models.auth.onUserDetailsSync(syncUserDetails);
+    const { auth } = state.models;
+    shareLanguage(openTabBus('vardek-pro.language'), {
+      current: currentLanguage,
+      onLanguageChanged: (listener) => {
+        i18n.on('languageChanged', listener);
+        return () => i18n.off('languageChanged', listener);
+      },
+      setLanguage,
+      refreshDictionary: async () => {
+        if (auth.isActive()) await refreshAndStoreDictionary();
+      },
+    });
   }
   const models = state.models;
 

@@ -5,7 +5,10 @@
 // server's bound rules (both readings of "to"), and over the protected storage's fake, whose disk
 // outlives a model as the device's does a process.
 import { EventStore } from '../../../../server/src/events';
+import { waitFor } from '@testing-library/react-native';
+
 import { IoFailure } from '../../../services/failures';
+import { FakeBrowser } from '../../../platform/testing/shell/tab_leader';
 import {
   fakeProtectedStorage,
   ProtectedStorage,
@@ -16,6 +19,7 @@ import { eventMarksKey } from './event_marks';
 import {
   followMissedEventSources,
   MissedEventsModel,
+  shareAcknowledgements,
   type MissedEventsOptions,
 } from './missed_events';
 
@@ -161,6 +165,22 @@ describe('the marks', () => {
     add(10, NOW - 10_000, 0, 113, 'panic');
     await model.readNow();
     expect(descriptions(model)).toEqual(['panic']);
+  });
+
+  it('acknowledged in one tab leave every tab of the browser at once, and a new alarm shows in all', async () => {
+    const browser = new FakeBrowser();
+    const tabs = [await signedIn('guard@example.com'), await signedIn('guard@example.com')];
+    for (const tab of tabs) shareAcknowledgements(tab, browser.openTab().openTabBus('marks'));
+    add(8, NOW - 50_000, 0, 113, 'alarm');
+    for (const tab of tabs) await tab.readNow();
+    expect(tabs.map(descriptions)).toEqual([['alarm'], ['alarm']]);
+
+    tabs[0]!.acknowledge(tabs[0]!.status.events);
+    await waitFor(() => expect(tabs.map(descriptions)).toEqual([[], []]));
+
+    add(9, NOW - 40_000, 0, 113, 'fire');
+    for (const tab of tabs) await tab.readNow();
+    expect(tabs.map(descriptions)).toEqual([['fire'], ['fire']]);
   });
 
   it('hand over to another account without a trace of the first', async () => {

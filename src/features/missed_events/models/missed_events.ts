@@ -8,6 +8,7 @@ import { reportFailure } from '../../../error_reporting';
 import { Model } from '../../../models/model';
 import type { LifecycleListener } from '../../../platform/device/lifecycle';
 import type { NetworkState, NetworkStateListener } from '../../../platform/device/network_state';
+import type { TabBus } from '../../../platform/shell/tab_leader';
 import type { SharedKeyValueStore } from '../../../platform/storage/key_value_store';
 import { isServerAccessFailure } from '../../../services/failures';
 import type { EventRecord } from '../../../utils/records';
@@ -113,6 +114,7 @@ export class MissedEventsModel extends Model {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private writes: Promise<unknown> = Promise.resolve();
   private snapshot: MissedEvents = nothingMissed;
+  private readonly acknowledgeListeners = new Set<() => void>();
 
   constructor(options: MissedEventsOptions) {
     super();
@@ -189,8 +191,28 @@ export class MissedEventsModel extends Model {
     marks.acked = advanceMark(marks.acked, events);
     // The events still listed are newer, or came with an older time after the list was opened.
     marks.pendingFrom = this.oldestPending();
-    this.persist();
+    // The other tabs are told once the mark is stored, so that what they read is the new one.
+    this.persist()
+      .then((stored) => {
+        if (stored) for (const listener of [...this.acknowledgeListeners]) listener();
+      })
+      .catch(reportFailure);
     this.publish({ incomplete: this.pending.length > 0 && this.snapshot.incomplete });
+  }
+
+  /** Told after an acknowledgement of this holder is stored; returns the removal. */
+  addAcknowledgeListener(listener: () => void): () => void {
+    this.acknowledgeListeners.add(listener);
+    return () => {
+      this.acknowledgeListeners.delete(listener);
+    };
+  }
+
+  /** Another tab has stored an acknowledgement: what it covers leaves this list now. */
+  async acknowledgedElsewhere(): Promise<void> {
+    const login = this.login;
+    if (login === null) return;
+    this.adoptAcknowledged(login, await this.store.reread(eventMarksKey));
   }
 
   private canRead(): boolean {
@@ -255,7 +277,7 @@ export class MissedEventsModel extends Model {
       newest,
       answer.filter((event) => timestampOf(event) === newest),
     );
-    this.persist();
+    void this.persist();
   }
 
   /**
@@ -303,7 +325,7 @@ export class MissedEventsModel extends Model {
       this.pending = [...added, ...this.pending].sort((a, b) => timestampOf(b) - timestampOf(a));
       marks.pendingFrom = this.oldestPending();
     }
-    if (fresh.length > 0 || cut) this.persist();
+    if (fresh.length > 0 || cut) void this.persist();
     this.publish({ incomplete: this.snapshot.incomplete || cut });
   }
 
@@ -316,10 +338,11 @@ export class MissedEventsModel extends Model {
    * Writes one after another, each over what is stored: another tab of the same session may
    * have read further or acknowledged more, and a mark never goes back.
    */
-  private persist(): void {
+  /** Settles true once the marks are stored, false when there was nothing to store. */
+  private persist(): Promise<boolean> {
     const login = this.login;
     const marks = this.marks;
-    if (login === null || marks === null) return;
+    if (login === null || marks === null) return Promise.resolve(false);
     const write = this.writes.then(async () => {
       const outcome = await this.store.update(eventMarksKey, (stored) => {
         const theirs = decodeMarks(stored, login);
@@ -336,6 +359,11 @@ export class MissedEventsModel extends Model {
       this.adoptAcknowledged(login, outcome);
     });
     this.writes = write.catch(reportFailure);
+    // A failed write is reported once, above.
+    return write.then(
+      () => true,
+      () => false,
+    );
   }
 
   /** What another tab acknowledged leaves this one's list too. */
@@ -481,6 +509,34 @@ export function followMissedEventSources(
   ];
   return () => {
     for (const stop of stops) stop();
+  };
+}
+
+/** What the tabs of one browser say to each other about the marks. */
+interface MarksMessage {
+  kind: 'acknowledged';
+}
+
+/**
+ * The tabs of one browser share the stored marks but not their lists: an acknowledgement in one
+ * tab is told to the others at once, and each takes it from the store, so that the banner, the
+ * list, the title and the sound end everywhere together rather than at each tab's next read.
+ * Returns the function that stops it. Where the tabs share no bus (devices), it does nothing.
+ */
+export function shareAcknowledgements(
+  model: MissedEventsModel,
+  bus: Pick<TabBus, 'post' | 'addListener'>,
+): () => void {
+  const unlisten = bus.addListener((message) => {
+    if ((message as Partial<MarksMessage> | null)?.kind !== 'acknowledged') return;
+    model.acknowledgedElsewhere().catch(reportFailure);
+  });
+  const unfollow = model.addAcknowledgeListener(() =>
+    bus.post({ kind: 'acknowledged' } satisfies MarksMessage),
+  );
+  return () => {
+    unlisten();
+    unfollow();
   };
 }
 

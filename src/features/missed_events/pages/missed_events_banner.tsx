@@ -11,6 +11,7 @@ import { tr } from '../../../i18n/i18n';
 import { openRoute } from '../../../ui/navigation';
 import { readingColumn, Themes } from '../../../ui/themes';
 import { ICON_BUTTON_TARGET } from '../../../ui/icon_button';
+import { ConsoleControlsView } from '../../alarm_console/pages/console_controls_view';
 import { MaterialIcon } from '../../../ui/material_icon';
 import type { MissedEvents } from '../models/missed_events';
 import { useMissedEvents, useMissedEventsModel } from '../models/missed_events_scope';
@@ -99,6 +100,11 @@ export function MissedEventsBanner() {
         </View>
         {visible ? <Actions missed={missed} accent={colors.accentColor} /> : null}
       </View>
+      {visible ? (
+        <View style={styles.console}>
+          <ConsoleControlsView textColor={colors.accentColor} place="missed-events" />
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -149,6 +155,7 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
   },
   icon: { marginRight: 12 },
+  console: { ...readingColumn, paddingLeft: 52, paddingRight: 4 },
   texts: { flex: 1 },
   actions: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
   target: { minHeight: ICON_BUTTON_TARGET, minWidth: ICON_BUTTON_TARGET },

@@ -24,6 +24,7 @@ import { isIOS } from '../../../platform/device/platform_test';
 import { errorTextOnPageColor, Themes } from '../../../ui/themes';
 import type { ObjectRecord } from '../../../utils/records';
 import { Breadcrumbs } from '../../objects/pages/breadcrumbs';
+import { ConsoleControlsView } from '../../alarm_console/pages/console_controls_view';
 import { showAlertDialog } from '../../../ui/dialogs/dialog_host';
 import {
   openClearFiltersDialog,
@@ -254,6 +255,7 @@ export function DrawerMenu({
                 }}
               />
             ) : null}
+            <ConsoleControlsView textColor={Themes.bright.appBar.foregroundColor} place="menu" />
             <SubEntry
               label={tr('notificationSettings.clearFilters.button')}
               onPress={() => withRedraw(openClearFiltersDialog(() => auth.setPushFilterPreset({})))}
