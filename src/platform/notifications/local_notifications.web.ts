@@ -19,8 +19,8 @@ export type {
 } from './local_notifications';
 
 // None in the browser. The app posts local notifications only from the Android background push
-// handler, and the browser build receives no push messages; the Notification API would only
-// add a permission prompt that leads nowhere.
+// handler, and the browser build receives no push messages. The browser's own notifications of
+// alarms are the console's (system_notifications.web.ts), asked for only when the user says so.
 
 export async function initialize(settings: LocalNotificationSettings): Promise<void> {}
 
