@@ -13,10 +13,10 @@
 //
 // It drives the web build of the browser tests, whose piece gallery hands out the console's
 // pieces (see e2e/console_pieces.ts), and builds it first when there is none.
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 
-import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { type BrowserContext, type Page } from '@playwright/test';
+
+import { prepareWebBench } from './web_bench';
 
 const ROUNDS = 10;
 const TABS = 3;
@@ -139,17 +139,9 @@ function summary(times: number[]): string {
 }
 
 async function main() {
-  const { default: buildForTests } = await import('../e2e/global_setup');
-  const { webBuildDir } = await import('../e2e/web_build');
-  const { findChromium } = await import('../e2e/chromium');
-  if (existsSync(join(webBuildDir, 'index.html'))) process.env.E2E_SKIP_BUILD = '1';
-  buildForTests();
+  const { webBuildDir, browser } = await prepareWebBench();
   const { startServer } = await import('../server/src/server');
   const server = await startServer({ port: 0, staticDir: webBuildDir, control: true, quiet: true });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-gpu'],
-  });
   try {
     const context = await browser.newContext({ baseURL: server.url });
     // tsx names the functions of the code sent to the page with a helper the page lacks.

@@ -11,11 +11,11 @@
 // Medians of several runs after one to warm up. The Node part runs the app's own code with the
 // platform's fakes, as the tests do; the browser part serves the browser tests' web build from a
 // test server in this process, the bench's tree in place of the demo account's objects.
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { chromium, type BrowserContext } from '@playwright/test';
+import { type BrowserContext } from '@playwright/test';
+
+import { prepareWebBench } from './web_bench';
 
 import { installPlatformFakes } from './platform_fakes';
 import type * as KeptTreeModule from '../src/features/objects/models/kept_tree';
@@ -180,17 +180,9 @@ async function median(runs: () => Promise<number>): Promise<number> {
 }
 
 async function benchColdStart(): Promise<void> {
-  const { default: buildForTests } = await import('../e2e/global_setup');
-  const { webBuildDir } = await import('../e2e/web_build');
-  const { findChromium } = await import('../e2e/chromium');
+  const { webBuildDir, browser } = await prepareWebBench();
   const { keptTreeStored } = await import('../e2e/kept_tree_probe');
-  if (existsSync(join(webBuildDir, 'index.html'))) process.env.E2E_SKIP_BUILD = '1';
-  buildForTests();
   const { startServer } = await import('../server/src/server');
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-gpu'],
-  });
   console.log(`cold start in Chromium, a new page of a signed-in browser (medians of ${STARTS}):`);
   console.log('  objects | server up: first row | server stopped: the kept tree');
   try {

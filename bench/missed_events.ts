@@ -6,10 +6,10 @@
 //     app's requests a minute on the root objects page.
 //
 //   npx tsx bench/missed_events.ts     (E2E_PORT picks the build, 18765 by default)
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 
-import { chromium, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+
+import { prepareWebBench } from './web_bench';
 
 process.env.E2E_PORT ??= '18765';
 
@@ -50,17 +50,9 @@ function median(values: number[]): number {
 }
 
 async function main() {
-  const { default: buildForTests } = await import('../e2e/global_setup');
-  const { webBuildDir } = await import('../e2e/web_build');
-  const { findChromium } = await import('../e2e/chromium');
-  if (existsSync(join(webBuildDir, 'index.html'))) process.env.E2E_SKIP_BUILD = '1';
-  buildForTests();
+  const { webBuildDir, browser } = await prepareWebBench();
   const { startServer } = await import('../server/src/server');
   const server = await startServer({ port: 0, staticDir: webBuildDir, control: true, quiet: true });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-gpu'],
-  });
   const control = (path: string, body: unknown) =>
     fetch(`${server.url}/__control/${path}`, {
       method: 'POST',

@@ -107,7 +107,12 @@ test.describe('a second account', () => {
       .language;
 
     await control('users/reject', { login: DEMO.login });
-    await page.getByTestId('refresh-button').click();
+    // The app-wide reader of new events may meet the refusal before the click does: either
+    // request signs the account out.
+    await page
+      .getByTestId('refresh-button')
+      .click({ timeout: 2_000 })
+      .catch(() => undefined);
     await expect(page.getByTestId('auth-page')).toBeVisible();
     await control('users/reject', { login: DEMO.login, rejected: false });
 

@@ -1,0 +1,20 @@
+// What the browser benches share: the web build the browser tests use (built once, then reused
+// as it stands) and a Chromium to open it in. The e2e modules are loaded only here, so that a
+// bench that needs no browser pays nothing for them.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { chromium, type Browser } from '@playwright/test';
+
+export async function prepareWebBench(): Promise<{ webBuildDir: string; browser: Browser }> {
+  const { default: buildForTests } = await import('../e2e/global_setup');
+  const { webBuildDir } = await import('../e2e/web_build');
+  const { findChromium } = await import('../e2e/chromium');
+  if (existsSync(join(webBuildDir, 'index.html'))) process.env.E2E_SKIP_BUILD = '1';
+  buildForTests();
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu'],
+  });
+  return { webBuildDir, browser };
+}
