@@ -22,8 +22,8 @@ import { getIntSetting, getStringSetting, requireSetting } from '../settings';
 import {
   DecodingFailure,
   HttpFailure,
-  InterceptionFailure,
   IoFailure,
+  isServerAccessFailure,
   TimeoutFailure,
 } from './failures';
 import type { SessionRecordStore } from './session_record';
@@ -334,15 +334,7 @@ export class QuelmoRestApi {
 
 /** Gives every failure of the HTTP layer its kind; the interceptor's own failures pass unchanged. */
 function failureOf(error: unknown, pastDeadline: boolean, timeoutMs: number): unknown {
-  if (
-    error instanceof HttpFailure ||
-    error instanceof DecodingFailure ||
-    error instanceof InterceptionFailure ||
-    error instanceof TimeoutFailure ||
-    error instanceof IoFailure
-  ) {
-    return error;
-  }
+  if (isServerAccessFailure(error)) return error;
   if (pastDeadline) {
     return new TimeoutFailure(`No complete answer within ${timeoutMs} ms.`, { cause: error });
   }
