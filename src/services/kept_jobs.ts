@@ -45,7 +45,8 @@ interface KeptJobsEntry extends JobOwner {
   jobs: KeptJob[];
 }
 
-const sameOwner = (entry: Partial<JobOwner>, owner: JobOwner) =>
+/** Whether `entry` belongs to the session of `owner`: same login, generation and server. */
+export const sameOwner = (entry: Partial<JobOwner>, owner: JobOwner) =>
   entry.login === owner.login &&
   entry.generation === owner.generation &&
   entry.server === owner.server;

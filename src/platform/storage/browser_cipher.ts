@@ -81,7 +81,7 @@ export async function openCipher(): Promise<EntryCipher | null> {
 }
 
 async function loadOrCreateKey(factory: IDBFactory, subtle: SubtleCrypto): Promise<CryptoKey> {
-  const database = await openDatabase(factory);
+  const database = await openDatabase(factory, DATABASE_NAME, KEY_STORE_NAME);
   try {
     const existing = await request<CryptoKey | undefined>(
       database.transaction(KEY_STORE_NAME, 'readonly').objectStore(KEY_STORE_NAME).get(KEY_ID),
@@ -114,10 +114,15 @@ async function loadOrCreateKey(factory: IDBFactory, subtle: SubtleCrypto): Promi
   }
 }
 
-function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
+/** Opens the database `name` of one object store, made on the first open. */
+export function openDatabase(
+  factory: IDBFactory,
+  name: string,
+  storeName: string,
+): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
-    const opening = factory.open(DATABASE_NAME, 1);
-    opening.onupgradeneeded = () => opening.result.createObjectStore(KEY_STORE_NAME);
+    const opening = factory.open(name, 1);
+    opening.onupgradeneeded = () => opening.result.createObjectStore(storeName);
     opening.onsuccess = () => resolve(opening.result);
     opening.onerror = () => reject(opening.error);
   });

@@ -1,4 +1,4 @@
-import { openCipher, request, type EntryCipher } from './browser_cipher';
+import { openCipher, openDatabase, request, type EntryCipher } from './browser_cipher';
 
 export type { KeptTreeStore } from './kept_tree_store';
 
@@ -17,20 +17,11 @@ function theCipher(): Promise<EntryCipher | null> {
   return cipher;
 }
 
-function openDatabase(): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const opening = indexedDB.open(DATABASE_NAME, 1);
-    opening.onupgradeneeded = () => opening.result.createObjectStore(STORE_NAME);
-    opening.onsuccess = () => resolve(opening.result);
-    opening.onerror = () => reject(opening.error);
-  });
-}
-
 async function withStore<T>(
   mode: IDBTransactionMode,
   ask: (store: IDBObjectStore) => IDBRequest,
 ): Promise<T> {
-  const database = await openDatabase();
+  const database = await openDatabase(indexedDB, DATABASE_NAME, STORE_NAME);
   try {
     return await request<T>(ask(database.transaction(STORE_NAME, mode).objectStore(STORE_NAME)));
   } finally {
@@ -41,11 +32,11 @@ async function withStore<T>(
 /** The kept text, or null when there is none, or none this browser can open any more. */
 export async function readKeptTree(): Promise<string | null> {
   const sealer = await theCipher();
-  if (sealer === null || globalThis.indexedDB === undefined) return null;
+  // No cipher also where IndexedDB is missing.
+  if (sealer === null) return null;
   const stored = await withStore<unknown>('readonly', (store) => store.get(ENTRY));
   if (!(stored instanceof Uint8Array) && !(stored instanceof ArrayBuffer)) return null;
-  const bytes = stored instanceof Uint8Array ? new Uint8Array(stored) : new Uint8Array(stored);
-  return sealer.open(ENTRY, bytes);
+  return sealer.open(ENTRY, new Uint8Array(stored));
 }
 
 /** Replaces the kept text; without a cipher nothing is kept (never in the clear). */

@@ -196,17 +196,16 @@ function titleBarRight(objects: ObjectModel, object: ObjectRecord | undefined) {
 
 /**
  * The rows follow the tree's shape, not its states: with tens of thousands of children, filtering
- * and sorting them again for every state change took most of each frame. A map put in place
- * without a word to the model still counts as a new shape.
+ * and sorting them again for every state change took most of each frame. Putting a map in place
+ * counts as a new shape too.
  * See docs/decisions/0138-the-object-model-counts-changes-of-the-trees-shape.md.
  */
 function useChildRows(objects: ObjectModel, objectId: unknown): ObjectRecord[] {
   const structure = objects.structureRevision;
-  const map = objects.objectMap;
   return useStableRows(
-    // The rows are read from the model's map, whose shape these two stand for.
+    // The rows are read from the model's map, whose shape the revision stands for.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    useMemo(() => childRows(objects, objectId), [objects, objectId, structure, map]),
+    useMemo(() => childRows(objects, objectId), [objects, objectId, structure]),
   );
 }
 

@@ -11,6 +11,7 @@ import {
   decodeKeptJobs,
   encodeKeptJobs,
   pendingJobsKey,
+  sameOwner,
   type JobOwner,
   type KeptEnding,
   type KeptJob,
@@ -304,13 +305,7 @@ export class JobReceipts extends Model {
     if (session === null) return null;
     const owner = this.ownerOf(session);
     const previous = this.owner;
-    if (
-      previous !== null &&
-      previous.login === owner.login &&
-      previous.generation === owner.generation &&
-      previous.server === owner.server
-    )
-      return previous;
+    if (previous !== null && sameOwner(previous, owner)) return previous;
     this.owner = owner;
     // The same user signed in again (a password change): the jobs under way are kept under the
     // new generation, or a restart would take them for another session's.
