@@ -12,6 +12,9 @@ export type { MaterialIconName };
 /** The side of an icon button's touch target; with its margin of 4 it fills a title bar's 56. */
 export const ICON_BUTTON_TARGET = 48;
 
+/** The least a text button takes, so that it is as easy to hit as an icon button. */
+export const minimumTarget = { minHeight: ICON_BUTTON_TARGET, minWidth: ICON_BUTTON_TARGET };
+
 interface Props {
   /** A Material icon by name, or a glyph of the app's own icon font by its code point. */
   icon: MaterialIconName | number;

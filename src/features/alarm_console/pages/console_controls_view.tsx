@@ -8,7 +8,7 @@ import { Button, Text } from 'react-native-paper';
 
 import { reportFailure } from '../../../error_reporting';
 import { tr } from '../../../i18n/i18n';
-import { ICON_BUTTON_TARGET } from '../../../ui/icon_button';
+import { minimumTarget } from '../../../ui/icon_button';
 import {
   useConsoleControls,
   useModelState,
@@ -92,5 +92,5 @@ const styles = StyleSheet.create({
   controls: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
   sound: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
   note: { paddingHorizontal: 8, flexShrink: 1 },
-  target: { minHeight: ICON_BUTTON_TARGET, minWidth: ICON_BUTTON_TARGET },
+  target: minimumTarget,
 });

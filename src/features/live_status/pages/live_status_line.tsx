@@ -11,7 +11,7 @@ import type { LiveStatus } from '../models/live_status';
 import { ObjectsScope, useLiveStatus } from '../../objects/models/object_model';
 import { readingColumn, Themes } from '../../../ui/themes';
 import { formatRecentTime } from '../../../utils/date_format';
-import { ICON_BUTTON_TARGET, type MaterialIconName } from '../../../ui/icon_button';
+import { minimumTarget, type MaterialIconName } from '../../../ui/icon_button';
 import { HttpFailure } from '../../../services/failures';
 
 interface LineTexts {
@@ -180,5 +180,5 @@ const styles = StyleSheet.create({
   detail: { color: colors.textColor },
   activityRow: { flexDirection: 'row', alignItems: 'center' },
   activity: { color: colors.textColor, marginLeft: 6, flexShrink: 1 },
-  retryTarget: { minHeight: ICON_BUTTON_TARGET, minWidth: ICON_BUTTON_TARGET },
+  retryTarget: minimumTarget,
 });

@@ -336,9 +336,9 @@ export class MissedEventsModel extends Model {
 
   /**
    * Writes one after another, each over what is stored: another tab of the same session may
-   * have read further or acknowledged more, and a mark never goes back.
+   * have read further or acknowledged more, and a mark never goes back. Settles true once the
+   * marks are stored, false when there was nothing to store.
    */
-  /** Settles true once the marks are stored, false when there was nothing to store. */
   private persist(): Promise<boolean> {
     const login = this.login;
     const marks = this.marks;

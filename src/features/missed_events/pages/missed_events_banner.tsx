@@ -10,7 +10,7 @@ import { reportFailure } from '../../../error_reporting';
 import { tr } from '../../../i18n/i18n';
 import { openRoute } from '../../../ui/navigation';
 import { readingColumn, Themes } from '../../../ui/themes';
-import { ICON_BUTTON_TARGET } from '../../../ui/icon_button';
+import { minimumTarget } from '../../../ui/icon_button';
 import { ConsoleControlsView } from '../../alarm_console/pages/console_controls_view';
 import { MaterialIcon } from '../../../ui/material_icon';
 import type { MissedEvents } from '../models/missed_events';
@@ -158,5 +158,5 @@ const styles = StyleSheet.create({
   console: { ...readingColumn, paddingLeft: 52, paddingRight: 4 },
   texts: { flex: 1 },
   actions: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
-  target: { minHeight: ICON_BUTTON_TARGET, minWidth: ICON_BUTTON_TARGET },
+  target: minimumTarget,
 });

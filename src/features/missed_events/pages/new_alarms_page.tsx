@@ -16,7 +16,7 @@ import { MonitoringTitleBar } from '../../../ui/page/monitoring_title_bar';
 import { QuelmoIcon } from '../../../ui/quelmo_icon';
 import { readingColumn, Themes } from '../../../ui/themes';
 import { ROOT_OBJECT_ID, type EventRecord } from '../../../utils/records';
-import { dayKeyOf, dayLabel } from '../../events/models/event_days';
+import { dayKeyOf, dayLabel, headerKeyOf } from '../../events/models/event_days';
 import { eventIdentity } from '../../events/models/event_paging';
 import { EventRow } from '../../events/pages/events_page';
 import { ObjectsScope } from '../../objects/models/object_model';
@@ -37,7 +37,7 @@ function itemsOf(events: readonly EventRecord[], language: Language): Item[] {
     const first = key !== day;
     if (first) {
       day = key;
-      items.push({ kind: 'day', key: `d${key}`, label: dayLabel(key, language, year) });
+      items.push({ kind: 'day', key: headerKeyOf(key), label: dayLabel(key, language, year) });
     }
     items.push({ kind: 'event', key: eventIdentity(event), event, divider: !first });
   }
