@@ -2,12 +2,12 @@
 // (its counts leave the title, its sound ends, its notifications close), and a sign-in as
 // another account starts a new one with nothing of the first.
 import { reportFailure } from '../error_reporting';
+import {
+  signedInLogin,
+  type MissedEventsSession,
+} from '../features/missed_events/models/missed_events';
 
-export interface ConsoleSessionSource {
-  subscribe(listener: () => void): () => void;
-  isActive(): boolean;
-  getDetails(): { login: string | null };
-}
+export type ConsoleSessionSource = MissedEventsSession;
 
 /**
  * Calls `start` at each sign-in and the stop it gives at the sign-out. `start` may load code: a
@@ -18,7 +18,7 @@ export function runConsoleWhileSignedIn(
   session: ConsoleSessionSource,
   start: () => Promise<() => void>,
 ): () => void {
-  const keyOf = () => (session.isActive() ? (session.getDetails().login ?? '') : null);
+  const keyOf = () => signedInLogin(session);
   /** The login of the run that is up or starting, or null. */
   let running: string | null = null;
   let stopRun: (() => void) | null = null;

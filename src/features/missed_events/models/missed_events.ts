@@ -447,6 +447,11 @@ export interface MissedEventsSession {
   getDetails(): { login: string | null };
 }
 
+/** Who is signed in, as the per-session work keys it: null while nobody is. */
+export function signedInLogin(session: MissedEventsSession): string | null {
+  return session.isActive() ? (session.getDetails().login ?? '') : null;
+}
+
 /** What the reader needs of the object model: whether the ids of the root objects are known. */
 export interface MissedEventsTree {
   subscribe(listener: () => void): () => void;
@@ -482,8 +487,7 @@ export function followMissedEventSources(
   },
 ): () => void {
   const { session, tree, channel, platform } = sources;
-  const sessionChanged = () =>
-    model.sessionChanged(session.isActive() ? (session.getDetails().login ?? '') : null);
+  const sessionChanged = () => model.sessionChanged(signedInLogin(session));
   const treeChanged = () => model.conditionsChanged({ treeLoaded: tree.isLoaded });
   sessionChanged();
   treeChanged();
