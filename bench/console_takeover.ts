@@ -17,6 +17,7 @@
 import { type BrowserContext, type Page } from '@playwright/test';
 
 import { prepareWebBench } from './web_bench';
+import { median } from './table';
 
 const ROUNDS = 10;
 const TABS = 3;
@@ -134,8 +135,7 @@ async function channelsFor(context: BrowserContext, count: number): Promise<numb
 
 function summary(times: number[]): string {
   const sorted = [...times].sort((a, b) => a - b);
-  const median = (sorted[4]! + sorted[5]!) / 2;
-  return `median ${median.toFixed(0)} ms (lowest ${sorted[0]}, highest ${sorted.at(-1)})`;
+  return `median ${median(times).toFixed(0)} ms (lowest ${sorted[0]}, highest ${sorted.at(-1)})`;
 }
 
 async function main() {

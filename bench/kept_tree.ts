@@ -22,6 +22,7 @@ import type * as KeptTreeModule from '../src/features/objects/models/kept_tree';
 import type * as ObjectModelModule from '../src/features/objects/models/object_model';
 import type * as CipherModule from '../src/platform/storage/browser_cipher';
 import type * as BrowserStorageModule from '../src/platform/testing/browser_storage';
+import { median } from './table';
 
 installPlatformFakes();
 
@@ -108,7 +109,7 @@ async function medianMs(run: () => unknown): Promise<number> {
     await run();
     times.push(performance.now() - start);
   }
-  return times.sort((a, b) => a - b)[Math.floor(times.length / 2)]!;
+  return median(times);
 }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
@@ -173,10 +174,10 @@ async function coldStartMs(context: BrowserContext, url: string): Promise<number
   }
 }
 
-async function median(runs: () => Promise<number>): Promise<number> {
+async function medianOf(runs: () => Promise<number>): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < STARTS; i++) times.push(await runs());
-  return times.sort((a, b) => a - b)[Math.floor(times.length / 2)]!;
+  return median(times);
 }
 
 async function benchColdStart(): Promise<void> {
@@ -212,10 +213,10 @@ async function benchColdStart(): Promise<void> {
       // The copy is written once the page is idle after the read.
       while (!(await keptTreeStored(page))) await page.waitForTimeout(200);
       await page.close();
-      const up = await median(() => coldStartMs(context, server.url));
+      const up = await medianOf(() => coldStartMs(context, server.url));
       await server.close();
       await context.unrouteAll();
-      const down = await median(() => coldStartMs(context, `http://127.0.0.1:${BENCH_PORT}/`));
+      const down = await medianOf(() => coldStartMs(context, `http://127.0.0.1:${BENCH_PORT}/`));
       console.log(
         `  ${(size === 0 ? 'demo' : String(size)).padStart(7)} | ${`${up.toFixed(0)} ms`.padStart(20)} | ${down.toFixed(0)} ms`,
       );

@@ -10,6 +10,7 @@
 import { type Page } from '@playwright/test';
 
 import { prepareWebBench } from './web_bench';
+import { median } from './table';
 
 process.env.E2E_PORT ??= '18765';
 
@@ -42,12 +43,6 @@ interface Marks {
 
 const marks = (page: Page) =>
   page.evaluate(() => (window as unknown as { __bench: Marks }).__bench);
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
 
 async function main() {
   const { webBuildDir, browser } = await prepareWebBench();

@@ -20,13 +20,14 @@
 // run after this one and printed beside it. The test server runs in this process; the tree and
 // the event history are made up by the bench and served in place of the demo account's, while
 // sign-in and the live channel are the server's own.
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
+import { type Browser, type CDPSession, type Page } from '@playwright/test';
 
 import { installPlatformFakes } from './platform_fakes';
 import { printTable } from './table';
+import { prepareWebBench } from './web_bench';
 import type * as EventDaysModule from '../src/features/events/models/event_days';
 import type * as EventPagingModule from '../src/features/events/models/event_paging';
 
@@ -539,21 +540,13 @@ async function olderEvents(page: Page, lines: { push(line: string): void }): Pro
 }
 
 async function main() {
-  const { default: buildForTests } = await import('../e2e/global_setup');
-  const { webBuildDir } = await import('../e2e/web_build');
-  const { findChromium } = await import('../e2e/chromium');
-  if (existsSync(join(webBuildDir, 'index.html'))) process.env.E2E_SKIP_BUILD = '1';
-  buildForTests();
+  const { webBuildDir, browser } = await prepareWebBench();
   const builds: [string, string][] = [['this build', webBuildDir]];
   // "dir", or "label=dir", comma-separated.
   for (const entry of (process.env.BENCH_BEFORE ?? '').split(',').filter(Boolean)) {
     const [label, dir] = entry.includes('=') ? entry.split('=') : ['before', entry];
     builds.push([label!, dir!]);
   }
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-gpu'],
-  });
   const results: [string, Figures][] = [];
   try {
     for (const [label, dir] of builds) results.push([label, await benchBuild(browser, label, dir)]);

@@ -10,3 +10,10 @@ export function printTable(header: string[], table: string[][]): void {
   console.log(line(header));
   for (const cells of table) console.log(line(cells));
 }
+
+/** The middle value; of an even count, the mean of the two middle ones. */
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}

@@ -36,6 +36,8 @@ import { chromium, type Browser } from '@playwright/test';
 
 import { startServer, type RunningServer } from '../server/src/server';
 
+import { median } from './table';
+
 const RUNS = 5;
 const LIGHTHOUSE_RUNS = 3;
 const withAndroid = !process.argv.includes('--no-android');
@@ -237,9 +239,6 @@ async function lighthouseRun(url: string): Promise<LighthouseRun> {
     chrome.kill();
   }
 }
-
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 function kb(bytes: number): string {
   return bytes >= 1024 * 1024

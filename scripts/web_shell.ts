@@ -15,10 +15,10 @@ import { pageColor } from '../src/ui/theme_colors';
 const root = join(__dirname, '..');
 const outputDir = process.argv[2] ?? 'dist/web';
 
-export const MANIFEST_FILE = 'manifest.webmanifest';
-export const WORKER_FILE = 'sw.js';
-/** The worker's caches all begin so: a test can tell them from anything else the origin holds. */
-export const CACHE_PREFIX = 'vardek-pro';
+const MANIFEST_FILE = 'manifest.webmanifest';
+const WORKER_FILE = 'sw.js';
+/** The worker's caches all begin so, apart from anything else the origin holds. */
+const CACHE_PREFIX = 'vardek-pro';
 
 /** The app's icon at `size` pixels; it keeps its shield inside the maskable safe circle. */
 function icon(size: number): Buffer {

@@ -23,13 +23,13 @@ const mapFile = path.join(root, 'assets/fonts/MaterialIconsSubset.json');
 const outFile = path.join(root, 'assets/fonts/MaterialIconsSubset.ttf');
 
 /** The subset font of the given code points; the same input gives the same bytes. */
-export async function materialSubset(codePoints) {
+async function materialSubset(codePoints) {
   const text = codePoints.map((code) => String.fromCodePoint(code)).join('');
   return subsetFont(fs.readFileSync(fullFont), text, { targetFormat: 'truetype' });
 }
 
 /** The glyph map of the given names, sorted, with the full font's code points. */
-export function glyphMapOf(names) {
+function glyphMapOf(names) {
   const missing = names.filter((name) => !Object.hasOwn(fullMap, name));
   if (missing.length > 0) throw new Error(`Not in Material Icons: ${missing.join(', ')}`);
   return Object.fromEntries([...names].sort().map((name) => [name, fullMap[name]]));
