@@ -2,7 +2,9 @@
 // into the server's history through its control surface. Every tab counts it in its title; one
 // tab alone notifies and sounds; an acknowledgement in any tab ends it in all. The browser runs
 // without its autoplay policy so that the test hears the sound, and a stand-in records the
-// notifications (Playwright sees none of the system's).
+// notifications (Playwright sees none of the system's). The permission is the browser's own, one
+// for the site whichever tab asks: nobody has been asked yet, and the user grants it when the app
+// asks after their press.
 import type { Page } from '@playwright/test';
 
 import { findChromium } from './chromium';
@@ -27,15 +29,24 @@ const NEXT_TICK = { timeout: 15_000 };
 test.beforeEach(async ({ context }) => {
   await serverIsUp();
   await control('reset', {});
+  // The user's answer to the browser's question.
+  await context.exposeBinding('__userAllowsNotifications', async () => {
+    await context.grantPermissions(['notifications']);
+    return 'granted';
+  });
   await context.addInitScript(() => {
-    const w = globalThis as unknown as Recorded;
+    const w = globalThis as unknown as Recorded & {
+      __userAllowsNotifications(): Promise<NotificationPermission>;
+    };
     w.__made = [];
     w.__soundStarts = 0;
-    // As a user who allowed notifications for the site on an earlier day.
+    const BrowserNotification = Notification;
     class RecordingNotification {
-      static permission = 'granted';
-      static async requestPermission() {
-        return 'granted';
+      static get permission() {
+        return BrowserNotification.permission;
+      }
+      static requestPermission() {
+        return w.__userAllowsNotifications();
       }
       onclick: (() => void) | null = null;
       onclose: (() => void) | null = null;
@@ -95,9 +106,31 @@ test('three tabs count an alarm in their titles, one notifies and sounds, and an
   for (const page of pages) {
     await page.waitForFunction(
       () =>
-        (globalThis as unknown as ConsoleWindow).__consolePieces.consoleControls.current !== null,
+        (globalThis as unknown as Partial<ConsoleWindow>).__consolePieces?.consoleControls
+          .current != null,
     );
   }
+  // "Show alarms as notifications" in the side menu of one tab, before any alarm: asked then, and
+  // the answer holds in every tab.
+  await visible(first, 'bottom-menu-menu').click();
+  await visible(first, 'menu-notifications').click();
+  await visible(first, 'menu-notifications-offer').click();
+  await expect(visible(first, 'menu-notifications-state')).toHaveText(
+    'Alarms are shown as notifications',
+  );
+  for (const page of pages) {
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () =>
+            (globalThis as unknown as ConsoleWindow).__consolePieces.consoleControls.current!
+              .notifications.state,
+        ),
+      )
+      .toBe('on');
+  }
+  await first.keyboard.press('Escape');
+  await expect(visible(first, 'drawer-menu')).toHaveCount(0);
   // "Sound on" in one tab is the choice of every tab of the browser.
   await first.evaluate(() =>
     (
@@ -125,9 +158,9 @@ test('three tabs count an alarm in their titles, one notifies and sounds, and an
   const other = pages[2]!;
   await visible(other, 'missed-events-show').click();
   await visible(other, 'new-alarms-acknowledge').click();
-  // Told at once, but each tab decrypts the stored marks again, which a loaded machine may draw out.
+  // Told at once, with the mark itself: no tab waits for its next read, nor for the stored marks.
   for (const page of pages) {
-    await expect(visible(page, 'missed-events')).toHaveCount(0, NEXT_TICK);
+    await expect(visible(page, 'missed-events')).toHaveCount(0);
     await expect(page).not.toHaveTitle(/^\(/);
     await expect.poll(async () => (await recorded(page)).sound).toBe('on');
   }

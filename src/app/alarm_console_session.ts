@@ -56,7 +56,6 @@ export function startAlarmConsole(session: AlarmConsoleSession): () => void {
     source: session.source,
     kindOf: eventAlertKind,
     objectNameOf: (event) => generateObjectName(session.objectOf(event.entityId)),
-    sessionStartedAt: now(),
     showAlarmCounts: setWindowTitleAlarms,
     leadership,
     sound,

@@ -11,6 +11,7 @@ import { PreferenceStore } from '../../../platform/storage/preference_store';
 import { FakeBrowser } from '../../../platform/testing/shell/tab_leader';
 import type { EventRecord } from '../../../utils/records';
 import { getEventColorKey } from '../../../utils/states';
+import { timestampOf } from '../../events/models/event_paging';
 import { followAlarmConsole, type AlarmStatus } from './alarm_console';
 import { AWAY_SUMMARY_TAG } from './alarm_notifications';
 import { AlarmSound, consoleSoundKey } from './alarm_sound';
@@ -30,6 +31,7 @@ const kindOf = (e: EventRecord) => {
 /** The missed-events reader as the console sees it: one per tab, all reading the same events. */
 class Source extends Model {
   status: AlarmStatus = { events: [], alarms: 0, faults: 0 };
+  cameWhileAway = (e: EventRecord) => timestampOf(e) < SESSION;
 
   list(events: EventRecord[]): void {
     this.status = {
@@ -70,7 +72,6 @@ async function openTabs(count: number): Promise<Tab[]> {
       source,
       kindOf,
       objectNameOf: (e) => `Object ${String(e.entityId)}`,
-      sessionStartedAt: SESSION,
       showAlarmCounts: (alarms, faults) => counts.push([alarms, faults]),
       leadership,
       sound,

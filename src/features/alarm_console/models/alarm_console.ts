@@ -4,7 +4,7 @@
 import * as platformNotifications from '../../../platform/notifications/system_notifications';
 import type { SystemNotifications } from '../../../platform/notifications/system_notifications';
 import type { EventRecord } from '../../../utils/records';
-import { eventIdentity, timestampOf } from '../../events/models/event_paging';
+import { eventIdentity } from '../../events/models/event_paging';
 import {
   alarmNotifications,
   AWAY_SUMMARY_TAG,
@@ -25,6 +25,8 @@ export interface AlarmStatus {
 export interface AlarmSource {
   /** As of the last notification. */
   readonly status: AlarmStatus;
+  /** Whether the event came before the console was there: the session's catch-up found it. */
+  cameWhileAway(event: EventRecord): boolean;
   subscribe(listener: () => void): () => void;
 }
 
@@ -32,8 +34,6 @@ export interface AlarmConsolePieces {
   source: AlarmSource;
   kindOf(event: EventRecord): AlertKind | null;
   objectNameOf(event: EventRecord): string;
-  /** In the server's time: events older than this came before the console was there. */
-  sessionStartedAt: number;
   /** The tab's title and icon. */
   showAlarmCounts(alarms: number, faults: number): void;
   leadership: Pick<TabLeadership, 'isLeader' | 'subscribe'>;
@@ -52,7 +52,7 @@ export function followAlarmConsole(pieces: AlarmConsolePieces): () => void {
   const facts = (): AlarmNotificationFacts => ({
     kindOf: pieces.kindOf,
     objectNameOf: pieces.objectNameOf,
-    sessionStartedAt: pieces.sessionStartedAt,
+    cameWhileAway: (event) => source.cameWhileAway(event),
     now: now(),
   });
   // The events listed at the last look. Every tab keeps it, leading or not: a tab that takes the
@@ -63,7 +63,7 @@ export function followAlarmConsole(pieces: AlarmConsolePieces): () => void {
   let leading = leadership.isLeader;
   let stopped = false;
 
-  const inSession = (event: EventRecord) => timestampOf(event) >= pieces.sessionStartedAt;
+  const inSession = (event: EventRecord) => !source.cameWhileAway(event);
 
   const update = () => {
     if (stopped) return;

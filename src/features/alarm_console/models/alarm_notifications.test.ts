@@ -2,6 +2,7 @@ import { emptyDictionary, setDict } from '../../../i18n/dict';
 import { initTranslations } from '../../../i18n/i18n';
 import type { EventRecord } from '../../../utils/records';
 import { getEventColorKey } from '../../../utils/states';
+import { timestampOf } from '../../events/models/event_paging';
 import {
   alarmNotifications,
   AWAY_SUMMARY_TAG,
@@ -27,7 +28,7 @@ const facts: AlarmNotificationFacts = {
     return key === 'red' ? 'alarm' : key === 'orange' ? 'fault' : null;
   },
   objectNameOf: (e) => `Object ${String(e.entityId)}`,
-  sessionStartedAt: SESSION,
+  cameWhileAway: (e) => timestampOf(e) < SESSION,
   now: SESSION + 60 * 60_000,
 };
 

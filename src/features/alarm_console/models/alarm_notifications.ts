@@ -19,8 +19,8 @@ export interface AlarmNotificationFacts {
   kindOf(event: EventRecord): AlertKind | null;
   /** The name of the event's object, as the screens write it. */
   objectNameOf(event: EventRecord): string;
-  /** In the server's time, as the events carry it. */
-  sessionStartedAt: number;
+  /** Whether the event came before the console was there to see it (a catch-up found it). */
+  cameWhileAway(event: EventRecord): boolean;
   now: number;
 }
 
@@ -50,7 +50,7 @@ export function alarmNotifications(
   for (const event of fresh) {
     const kind = facts.kindOf(event);
     if (kind === null) continue;
-    if (timestampOf(event) < facts.sessionStartedAt) {
+    if (facts.cameWhileAway(event)) {
       if (kind === 'alarm') alarmsAway++;
       continue;
     }

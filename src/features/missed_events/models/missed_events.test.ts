@@ -76,8 +76,9 @@ async function signedIn(login: string, model?: MissedEventsModel): Promise<Misse
   return m;
 }
 
-const descriptions = (model: MissedEventsModel) =>
-  model.status.events.map((event) => (event.payload as { description: string }).description);
+const descriptionOf = (event: EventRecord) =>
+  (event.payload as { description: string }).description;
+const descriptions = (model: MissedEventsModel) => model.status.events.map(descriptionOf);
 
 beforeEach(() => {
   fakeProtectedStorage.reset();
@@ -183,6 +184,72 @@ describe('the marks', () => {
     expect(tabs.map(descriptions)).toEqual([['fire'], ['fire']]);
   });
 
+  describe('acknowledged in one tab leave the other at once', () => {
+    /**
+     * A tab's view of the stored marks as a browser may give it: a write of another tab shows
+     * only once `catchUp` is called, and a write of this one lands over what it saw.
+     */
+    class LaggingStorage extends ProtectedStorage {
+      seen: string | null | undefined;
+      override async reread(key: string): Promise<string | null> {
+        if (this.seen === undefined) return super.reread(key);
+        this.adopt(key, this.seen);
+        return this.seen;
+      }
+      override async update(key: string, change: (stored: string | null) => string | null) {
+        if (this.seen === undefined) return super.update(key, change);
+        const next = change(this.seen);
+        if (next !== null) fakeProtectedStorage.disk.set(key, next);
+        return next;
+      }
+    }
+
+    it.each([
+      ['the message comes before the other tab can see the stored mark', 'lagging'],
+      ['the other tab has a read under way when the message comes', 'reading'],
+    ])('when %s', async (_case, race) => {
+      const browser = new FakeBrowser();
+      let release: () => void = () => undefined;
+      let holding = false;
+      const plain = reader(() => history);
+      const read: PageReader = (from, to) =>
+        holding
+          ? new Promise<void>((resolve) => (release = resolve)).then(() => plain(from, to))
+          : plain(from, to);
+      const lagging = new LaggingStorage(['authData', eventMarksKey]);
+      await lagging.open();
+      const first = await signedIn('guard@example.com', await start({ read }));
+      const second = await signedIn(
+        'guard@example.com',
+        new MissedEventsModel({ read, store: lagging, now: () => NOW, pageSize: () => PAGE }),
+      );
+      models.push(second);
+      for (const tab of [first, second]) {
+        shareAcknowledgements(tab, browser.openTab().openTabBus('marks'));
+      }
+      add(8, NOW - 50_000, 0, 113, 'alarm');
+      for (const tab of [first, second]) await tab.readNow();
+      expect([first, second].map(descriptions)).toEqual([['alarm'], ['alarm']]);
+
+      if (race === 'lagging') lagging.seen = fakeProtectedStorage.disk.get(eventMarksKey) ?? null;
+      holding = race === 'reading';
+      const underWay = second.readNow();
+      holding = false;
+      first.acknowledge(first.status.events);
+      await waitFor(() => expect(descriptions(second)).toEqual([]));
+      release();
+      await underWay;
+
+      // The other tab's next write keeps the acknowledgement, even over what it saw stored.
+      add(1, NOW - 40_000);
+      await second.readNow();
+      lagging.seen = undefined;
+      const restarted = await signedIn('guard@example.com');
+      expect(descriptions(restarted)).toEqual([]);
+      expect(descriptions(second)).toEqual([]);
+    });
+  });
+
   it('hand over to another account without a trace of the first', async () => {
     const model = await signedIn('first@example.com');
     add(8, NOW - 50_000, 0, 113, 'first account alarm');
@@ -225,6 +292,38 @@ describe('the marks', () => {
     await late;
     await model.readNow();
     expect(model.status.events).toEqual([]);
+  });
+});
+
+describe('what came while away', () => {
+  beforeEach(() => {
+    history = new EventStore([], 100_000, { inclusiveTo: false });
+    add(1, NOW - 60_000);
+  });
+
+  it("is what the session's first good read found, in the server's times, however far off the device's clock is", async () => {
+    const atSignIn = await signedIn('guard@example.com');
+    add(8, NOW - 50_000, 0, 113, 'watched');
+    await atSignIn.readNow();
+    expect(atSignIn.status.events.map((e) => atSignIn.cameWhileAway(e))).toEqual([false]);
+    atSignIn.conditionsChanged({ foreground: false });
+
+    // A start the next morning on a device whose clock is ten minutes ahead of the server's; its
+    // first read fails, and the one after it catches up on the night.
+    add(8, NOW - 40_000, 0, 113, 'at night');
+    failNext = 1;
+    const model = await signedIn(
+      'guard@example.com',
+      await start({ now: () => NOW + 10 * 60_000 }),
+    );
+    expect(model.status.readFailed).toBe(true);
+    await model.readNow();
+    add(9, NOW - 30_000, 0, 114, 'this morning');
+    await model.readNow();
+    const away = Object.fromEntries(
+      model.status.events.map((e) => [descriptionOf(e), model.cameWhileAway(e)]),
+    );
+    expect(away).toEqual({ watched: true, 'at night': true, 'this morning': false });
   });
 });
 

@@ -27,6 +27,7 @@ import {
   isCovered,
   laterMark,
   marksAt,
+  type EventMark,
   type EventMarks,
 } from './event_marks';
 
@@ -103,6 +104,8 @@ export class MissedEventsModel extends Model {
   /** Counts the sessions: a read that began in an earlier one changes nothing. */
   private epoch = 0;
   private marks: EventMarks | null = null;
+  /** How far the session's first read reached; null until one has succeeded. */
+  private firstRead: EventMark | null = null;
   /** The stored marks name alarms from before this process: they are read again once. */
   private recollect = false;
   private pending: EventRecord[] = [];
@@ -114,7 +117,7 @@ export class MissedEventsModel extends Model {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private writes: Promise<unknown> = Promise.resolve();
   private snapshot: MissedEvents = nothingMissed;
-  private readonly acknowledgeListeners = new Set<() => void>();
+  private readonly acknowledgeListeners = new Set<(login: string, acked: EventMark) => void>();
 
   constructor(options: MissedEventsOptions) {
     super();
@@ -145,6 +148,7 @@ export class MissedEventsModel extends Model {
     this.pending = [];
     this.pendingIds.clear();
     this.failures = 0;
+    this.firstRead = null;
     this.marks = login === null ? null : decodeMarks(this.store.getString(eventMarksKey), login);
     this.recollect = this.marks?.pendingFrom != null;
     if (login === null && ended !== null) this.forget(ended);
@@ -191,28 +195,50 @@ export class MissedEventsModel extends Model {
     marks.acked = advanceMark(marks.acked, events);
     // The events still listed are newer, or came with an older time after the list was opened.
     marks.pendingFrom = this.oldestPending();
-    // The other tabs are told once the mark is stored, so that what they read is the new one.
+    const login = this.login;
+    const acked = marks.acked;
+    // The other tabs are told once the mark is stored, so that a restart of theirs finds it too.
     this.persist()
       .then((stored) => {
-        if (stored) for (const listener of [...this.acknowledgeListeners]) listener();
+        if (!stored || login === null) return;
+        for (const listener of [...this.acknowledgeListeners]) listener(login, acked);
       })
       .catch(reportFailure);
     this.publish({ incomplete: this.pending.length > 0 && this.snapshot.incomplete });
   }
 
-  /** Told after an acknowledgement of this holder is stored; returns the removal. */
-  addAcknowledgeListener(listener: () => void): () => void {
+  /**
+   * Told after an acknowledgement of this holder is stored, with the login and the mark it
+   * acknowledged up to; returns the removal.
+   */
+  addAcknowledgeListener(listener: (login: string, acked: EventMark) => void): () => void {
     this.acknowledgeListeners.add(listener);
     return () => {
       this.acknowledgeListeners.delete(listener);
     };
   }
 
-  /** Another tab has stored an acknowledgement: what it covers leaves this list now. */
-  async acknowledgedElsewhere(): Promise<void> {
-    const login = this.login;
-    if (login === null) return;
+  /**
+   * Another tab has stored an acknowledgement up to `acked`: what it covers leaves this list now.
+   * The mark is taken as told rather than from the store alone: a browser passes the tabs'
+   * messages and their storage writes on separate ways, and the message may come first; this
+   * tab would read the old marks, and its next write would put them back over the new ones.
+   * See docs/decisions/0161-an-acknowledgement-tells-its-mark.md.
+   */
+  async acknowledgedElsewhere(login: string, acked: EventMark): Promise<void> {
+    if (login !== this.login || this.marks === null) return;
+    this.adoptMarks(login, { ...this.marks, acked });
     this.adoptAcknowledged(login, await this.store.reread(eventMarksKey));
+  }
+
+  /**
+   * Whether the event came while nobody watched: the session's first read found it, the one
+   * that catches up on the time before a sign-in or a start. Judged by how far that read got in
+   * the server's own times, never by this device's clock, which may be minutes off the server's.
+   * See docs/decisions/0162-away-is-what-the-first-read-found.md.
+   */
+  cameWhileAway(event: EventRecord): boolean {
+    return this.firstRead !== null && isCovered(this.firstRead, event);
   }
 
   private canRead(): boolean {
@@ -277,6 +303,7 @@ export class MissedEventsModel extends Model {
       newest,
       answer.filter((event) => timestampOf(event) === newest),
     );
+    this.firstRead = this.marks.read;
     void this.persist();
   }
 
@@ -319,6 +346,8 @@ export class MissedEventsModel extends Model {
       added.push(event);
     }
     marks.read = advanceMark(marks.read, fresh);
+    // Before the list changes: its readers ask what came while away as they are told.
+    this.firstRead ??= marks.read;
     this.recollect = false;
     if (added.length > 0) {
       // Stable: events of one millisecond keep the server's order.
@@ -369,8 +398,12 @@ export class MissedEventsModel extends Model {
   /** What another tab acknowledged leaves this one's list too. */
   private adoptAcknowledged(login: string, stored: string | null): void {
     const theirs = decodeMarks(stored, login);
+    if (theirs !== null) this.adoptMarks(login, theirs);
+  }
+
+  private adoptMarks(login: string, theirs: EventMarks): void {
     const marks = this.marks;
-    if (theirs === null || marks === null || login !== this.login) return;
+    if (marks === null || login !== this.login) return;
     marks.read = laterMark(marks.read, theirs.read);
     const acked = laterMark(marks.acked, theirs.acked);
     if (acked === marks.acked) return;
@@ -378,6 +411,7 @@ export class MissedEventsModel extends Model {
     const before = this.pending.length;
     this.pending = this.pending.filter((event) => !isCovered(acked, event));
     if (this.pending.length === before) return;
+    marks.pendingFrom = this.oldestPending();
     this.pendingIds.clear();
     for (const event of this.pending) this.pendingIds.add(eventIdentity(event));
     this.publish({});
@@ -519,6 +553,15 @@ export function followMissedEventSources(
 /** What the tabs of one browser say to each other about the marks. */
 interface MarksMessage {
   kind: 'acknowledged';
+  login: string;
+  acked: EventMark;
+}
+
+function readMarksMessage(message: unknown): MarksMessage | null {
+  const { kind, login, acked } = (message ?? {}) as Partial<MarksMessage>;
+  if (kind !== 'acknowledged' || typeof login !== 'string') return null;
+  if (typeof acked?.at !== 'number' || !Array.isArray(acked.ids)) return null;
+  return { kind, login, acked: { at: acked.at, ids: acked.ids.map(String) } };
 }
 
 /**
@@ -532,11 +575,11 @@ export function shareAcknowledgements(
   bus: Pick<TabBus, 'post' | 'addListener'>,
 ): () => void {
   const unlisten = bus.addListener((message) => {
-    if ((message as Partial<MarksMessage> | null)?.kind !== 'acknowledged') return;
-    model.acknowledgedElsewhere().catch(reportFailure);
+    const told = readMarksMessage(message);
+    if (told !== null) model.acknowledgedElsewhere(told.login, told.acked).catch(reportFailure);
   });
-  const unfollow = model.addAcknowledgeListener(() =>
-    bus.post({ kind: 'acknowledged' } satisfies MarksMessage),
+  const unfollow = model.addAcknowledgeListener((login, acked) =>
+    bus.post({ kind: 'acknowledged', login, acked } satisfies MarksMessage),
   );
   return () => {
     unlisten();
