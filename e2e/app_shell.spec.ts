@@ -1,4 +1,23 @@
-import { control, expect, openRoute, screenshotPath, test } from './fixtures';
+import { readdirSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
+
+import { chromium, type Page } from '@playwright/test';
+import { colord } from 'colord';
+
+import { findChromium } from './chromium';
+
+import {
+  control,
+  expect,
+  IVANOVA,
+  openRoute,
+  screenshotPath,
+  test,
+  violations,
+  visible,
+} from './fixtures';
+import { pageColor } from '../src/ui/theme_colors';
+import { webBuildDir } from './web_build';
 
 test('the app starts with nothing stored on the first route, showing the sign-in page', async ({
   page,
@@ -81,5 +100,162 @@ test.describe('shared pieces', () => {
       await expect(page.getByTestId('wait-fullscreen')).toBeVisible();
       await page.screenshot({ path: screenshotPath(`wait_fullscreen_${name}`) });
     });
+  }
+});
+
+/** The addresses of the build's own files, as the server serves them. */
+function buildPaths(): Set<string> {
+  const paths = new Set<string>();
+  const walk = (folder: string) => {
+    for (const entry of readdirSync(folder, { withFileTypes: true })) {
+      const path = join(folder, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else paths.add(`/${relative(webBuildDir, path).split(sep).join('/')}`);
+    }
+  };
+  walk(webBuildDir);
+  return paths;
+}
+
+/** Every address the origin's caches hold, the worker's and any other. */
+function cachedPaths(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const paths: string[] = [];
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const request of await cache.keys()) paths.push(new URL(request.url).pathname);
+    }
+    return paths;
+  });
+}
+
+/** The worker is installed, holds the app's files, and answers for this page. */
+async function installed(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? null))
+    .toBe('activated');
+}
+
+test.describe('installed, the console opens without the network', () => {
+  // The browser reports every request it could not send while offline.
+  test.use({
+    expectedProblems: [
+      /WebSocket connection to .* failed|Failed to load resource: net::ERR_INTERNET_DISCONNECTED/,
+    ],
+  });
+
+  test('signed out: the sign-in page, and the caches hold the shell alone', async ({
+    page,
+    context,
+  }) => {
+    await page.goto('/');
+    await expect(visible(page, 'auth-page')).toBeVisible();
+    await installed(page);
+    // Chromium's offline emulation holds for the worker's own fetches too: the page below
+    // comes from the worker's cache, not from the network (its fetch fails first).
+    const failedInWorker: string[] = [];
+    context.on('requestfailed', (request) => {
+      if (request.serviceWorker() !== null) failedInWorker.push(new URL(request.url()).pathname);
+    });
+    await context.setOffline(true);
+    await page.reload({ waitUntil: 'commit' });
+    await expect(visible(page, 'auth-page')).toBeVisible({ timeout: 10_000 });
+    await expect(page).toHaveTitle('Vardek-PRO');
+    expect(failedInWorker).toContain('/');
+    expect(await violations(page)).toEqual([]);
+
+    const shell = buildPaths();
+    // The navigations are kept under the root, which the server answers with the page.
+    shell.add('/');
+    const cached = await cachedPaths(page);
+    expect(cached).toContain('/index.html');
+    expect(cached.filter((path) => !shell.has(path))).toEqual([]);
+  });
+
+  test('signed in with a PIN: the lock over the kept tree, its status line once unlocked, and nothing of the account in the caches', async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(90_000);
+    const pin = '2468';
+    await page.goto('/');
+    await page.getByTestId('login-field').fill(IVANOVA.login);
+    await page.getByTestId('password-field').fill(IVANOVA.password);
+    await page.getByTestId('submit').click();
+    await expect(visible(page, 'object-row-200')).toBeVisible();
+    await visible(page, 'bottom-menu-menu').click();
+    await page.getByTestId('menu-account').click();
+    await page.getByTestId('menu-set-pin').click();
+    await page.getByTestId('pin-dialog-field').fill(pin);
+    await page.getByTestId('pin-dialog-ok').click();
+    await expect(page.getByTestId('menu-reset-pin')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(visible(page, 'drawer-menu')).toHaveCount(0);
+    await installed(page);
+
+    await context.setOffline(true);
+    await page.reload({ waitUntil: 'commit' });
+    await expect(page.getByTestId('pin-view')).toBeVisible({ timeout: 10_000 });
+    await expect(page).toHaveTitle('Vardek-PRO');
+    expect(await violations(page)).toEqual([]);
+    for (const digit of pin) await page.getByTestId(`key-${digit}`).click();
+    await expect(page.getByTestId('pin-view')).toHaveCount(0);
+    await expect(visible(page, 'live-status-title')).toHaveText('No network on this device');
+    await expect(visible(page, 'object-row-200')).toBeVisible();
+
+    const shell = buildPaths();
+    shell.add('/');
+    const cached = await cachedPaths(page);
+    expect(cached.filter((path) => !shell.has(path))).toEqual([]);
+  });
+});
+
+test("Chromium's own installability checks find nothing missing, and read the manifest as written", async ({
+  server,
+}, testInfo) => {
+  // A profile of its own: the browser contexts of the other tests are incognito ones, where
+  // nothing is installable.
+  // See docs/decisions/0160-installability-is-what-chromium-reports.md.
+  const browser = await chromium.launchPersistentContext(testInfo.outputPath('profile'), {
+    executablePath: findChromium(),
+    baseURL: server.url,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  try {
+    const page = browser.pages()[0] ?? (await browser.newPage());
+    await page.goto('/');
+    await expect(visible(page, 'auth-page')).toBeVisible();
+    await installed(page);
+    const cdp = await browser.newCDPSession(page);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    expect(installabilityErrors).toEqual([]);
+    const { url, errors, data, manifest } = await cdp.send('Page.getAppManifest', {});
+    expect(new URL(url).pathname).toBe('/manifest.webmanifest');
+    expect(errors).toEqual([]);
+    const { r, g, b } = colord(pageColor).toRgb();
+    const colour = `rgba(${r},${g},${b},1)`;
+    expect(manifest).toMatchObject({
+      name: 'Vardek-PRO',
+      display: 'kStandalone',
+      startUrl: `${server.url}/`,
+      scope: `${server.url}/`,
+      themeColor: colour,
+      backgroundColor: colour,
+    });
+    expect((manifest!.icons ?? []).map((icon) => icon.sizes)).toEqual(
+      expect.arrayContaining(['192x192', '512x512']),
+    );
+    // The browser's parsed form leaves out the short name and the icons' purposes.
+    const written = JSON.parse(data!) as {
+      short_name: string;
+      icons: { sizes: string; purpose: string }[];
+    };
+    expect(written.short_name).toBe('Vardek-PRO');
+    expect(written.icons).toContainEqual(expect.objectContaining({ purpose: 'maskable' }));
+  } finally {
+    await browser.close();
   }
 });
