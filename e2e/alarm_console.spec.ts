@@ -5,7 +5,7 @@
 import type { Page } from '@playwright/test';
 
 import { openApp, type ConsoleWindow } from './console_pieces';
-import { expect, test, visible } from './fixtures';
+import { control, expect, IVANOVA, test, violations, visible } from './fixtures';
 
 async function joinElection(page: Page): Promise<void> {
   await page.evaluate(() => {
@@ -170,4 +170,48 @@ test.describe('system notifications', () => {
     );
     expect(permission).toBe('unsupported');
   });
+});
+
+test.describe('the offer of notifications where the user makes it', () => {
+  for (const [browser, stub, said] of [
+    [
+      'refuses them when asked',
+      () => {
+        class RefusingNotification {
+          static permission = 'default';
+          static async requestPermission() {
+            RefusingNotification.permission = 'denied';
+            return 'denied';
+          }
+        }
+        Object.assign(globalThis, { Notification: RefusingNotification });
+      },
+      "Notifications are blocked for this site. Allow them in the browser's site settings.",
+    ],
+    [
+      'has none',
+      () => {
+        Reflect.deleteProperty(globalThis, 'Notification');
+      },
+      'This browser cannot show notifications',
+    ],
+  ] as const) {
+    test(`says so in the side menu when the browser ${browser}`, async ({ page, context }) => {
+      await control('reset', {});
+      await context.addInitScript(stub);
+      await page.goto('/');
+      await page.getByTestId('login-field').fill(IVANOVA.login);
+      await page.getByTestId('password-field').fill(IVANOVA.password);
+      await page.getByTestId('submit').click();
+      await expect(visible(page, 'objects-page')).toBeVisible();
+      await visible(page, 'bottom-menu-menu').click();
+      await visible(page, 'menu-notifications').click();
+      const offer = visible(page, 'menu-notifications-offer');
+      if (browser === 'has none') await expect(offer).toHaveCount(0);
+      else await offer.click();
+      await expect(visible(page, 'menu-notifications-state')).toHaveText(said);
+      await expect(offer).toHaveCount(0);
+      expect(await violations(page)).toEqual([]);
+    });
+  }
 });

@@ -11,6 +11,7 @@ import {
   screenshotPath,
   serverGet,
   serverIsUp,
+  setHidden,
   test,
 } from './fixtures';
 
@@ -107,12 +108,11 @@ test.describe('a second account', () => {
       .language;
 
     await control('users/reject', { login: DEMO.login });
-    // The app-wide reader of new events may meet the refusal before the click does: either
-    // request signs the account out.
-    await page
-      .getByTestId('refresh-button')
-      .click({ timeout: 2_000 })
-      .catch(() => undefined);
+    // Back in front, the app reads its new events at once: the first request to meet the refusal
+    // signs the account out, whichever it is (a press on a button of the page would race with
+    // the reader's own requests, and find the button gone).
+    await setHidden(page, true);
+    await setHidden(page, false);
     await expect(page.getByTestId('auth-page')).toBeVisible();
     await control('users/reject', { login: DEMO.login, rejected: false });
 
