@@ -153,7 +153,8 @@ test('three tabs count an alarm in their titles, one notifies and sounds, and an
   expect(facts.filter((r) => r.soundStarts > 0)).toHaveLength(1);
   expect(facts.find((r) => r.soundStarts > 0)!.made).toBe(1);
 
-  expect(await violations(first)).toEqual([]);
+  // The leader's banner offers "Silence", the others' "Sound off".
+  for (const page of pages) expect(await violations(page)).toEqual([]);
 
   const other = pages[2]!;
   await visible(other, 'missed-events-show').click();
@@ -165,4 +166,43 @@ test('three tabs count an alarm in their titles, one notifies and sounds, and an
     await expect.poll(async () => (await recorded(page)).sound).toBe('on');
   }
   expect(title).not.toMatch(/^\(/);
+});
+
+test('the banner with its controls, the sound blocked, and the lock over it: nothing serious for axe', async ({
+  context,
+}) => {
+  test.setTimeout(90_000);
+  // A browser that never lets the page play: its audio context stays suspended.
+  await context.addInitScript(() => {
+    Object.defineProperty(BaseAudioContext.prototype, 'state', { get: () => 'suspended' });
+    AudioContext.prototype.resume = () => new Promise<void>(() => undefined);
+  });
+  const page = await context.newPage();
+  await page.goto('/');
+  await page.getByTestId('login-field').fill(IVANOVA.login);
+  await page.getByTestId('password-field').fill(IVANOVA.password);
+  await page.getByTestId('submit').click();
+  await expect(visible(page, 'objects-page')).toBeVisible();
+  await visible(page, 'bottom-menu-menu').click();
+  await page.getByTestId('menu-account').click();
+  await page.getByTestId('menu-set-pin').click();
+  await page.getByTestId('pin-dialog-field').fill('1357');
+  await page.getByTestId('pin-dialog-ok').click();
+  await visible(page, 'menu-notifications').click();
+  await visible(page, 'menu-sound-on').click();
+  await expect(visible(page, 'menu-sound-blocked')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(visible(page, 'drawer-menu')).toHaveCount(0);
+
+  await inject(211, 8, 'Intrusion, zone 1');
+  await expect(visible(page, 'missed-events-alarms')).toBeVisible(NEXT_TICK);
+  await expect(visible(page, 'missed-events-sound-blocked')).toBeVisible();
+  await expect(visible(page, 'missed-events-notifications-offer')).toBeVisible();
+  expect(await violations(page)).toEqual([]);
+
+  // A start with a PIN opens locked; the count stays in the title, the banner under the lock.
+  await page.reload();
+  await expect(page.getByTestId('pin-view')).toBeVisible();
+  await expect(page).toHaveTitle(/^\(1\) /);
+  expect(await violations(page)).toEqual([]);
 });
