@@ -4,8 +4,8 @@
 // alarm_console_sound.spec.ts.
 import type { Page } from '@playwright/test';
 
-import { openApp, type ConsoleWindow } from './console_pieces';
-import { control, expect, IVANOVA, test, violations, visible } from './fixtures';
+import { openApp, signIn, type ConsoleWindow } from './console_pieces';
+import { control, expect, test, violations, visible } from './fixtures';
 
 async function joinElection(page: Page): Promise<void> {
   await page.evaluate(() => {
@@ -199,11 +199,7 @@ test.describe('the offer of notifications where the user makes it', () => {
     test(`says so in the side menu when the browser ${browser}`, async ({ page, context }) => {
       await control('reset', {});
       await context.addInitScript(stub);
-      await page.goto('/');
-      await page.getByTestId('login-field').fill(IVANOVA.login);
-      await page.getByTestId('password-field').fill(IVANOVA.password);
-      await page.getByTestId('submit').click();
-      await expect(visible(page, 'objects-page')).toBeVisible();
+      await signIn(page);
       await visible(page, 'bottom-menu-menu').click();
       await visible(page, 'menu-notifications').click();
       const offer = visible(page, 'menu-notifications-offer');

@@ -8,8 +8,8 @@
 import type { Page } from '@playwright/test';
 
 import { findChromium } from './chromium';
-import type { ConsoleWindow } from './console_pieces';
-import { control, expect, IVANOVA, serverIsUp, test, violations, visible } from './fixtures';
+import { setPin, signIn, type ConsoleWindow } from './console_pieces';
+import { control, expect, serverIsUp, test, violations, visible } from './fixtures';
 
 test.use({
   launchOptions: {
@@ -91,11 +91,7 @@ test('three tabs count an alarm in their titles, one notifies and sounds, and an
   context,
 }) => {
   const first = await context.newPage();
-  await first.goto('/');
-  await first.getByTestId('login-field').fill(IVANOVA.login);
-  await first.getByTestId('password-field').fill(IVANOVA.password);
-  await first.getByTestId('submit').click();
-  await expect(visible(first, 'objects-page')).toBeVisible();
+  await signIn(first);
   const pages = [first];
   for (let i = 0; i < 2; i++) {
     const page = await context.newPage();
@@ -178,16 +174,8 @@ test('the banner with its controls, the sound blocked, and the lock over it: not
     AudioContext.prototype.resume = () => new Promise<void>(() => undefined);
   });
   const page = await context.newPage();
-  await page.goto('/');
-  await page.getByTestId('login-field').fill(IVANOVA.login);
-  await page.getByTestId('password-field').fill(IVANOVA.password);
-  await page.getByTestId('submit').click();
-  await expect(visible(page, 'objects-page')).toBeVisible();
-  await visible(page, 'bottom-menu-menu').click();
-  await page.getByTestId('menu-account').click();
-  await page.getByTestId('menu-set-pin').click();
-  await page.getByTestId('pin-dialog-field').fill('1357');
-  await page.getByTestId('pin-dialog-ok').click();
+  await signIn(page);
+  await setPin(page, '1357');
   await visible(page, 'menu-notifications').click();
   await visible(page, 'menu-sound-on').click();
   await expect(visible(page, 'menu-sound-blocked')).toBeVisible();

@@ -5,18 +5,11 @@ import { chromium, type Page } from '@playwright/test';
 import { colord } from 'colord';
 
 import { findChromium } from './chromium';
+import { setPin, signIn } from './console_pieces';
 
-import {
-  control,
-  expect,
-  IVANOVA,
-  openRoute,
-  screenshotPath,
-  test,
-  violations,
-  visible,
-} from './fixtures';
+import { control, expect, openRoute, screenshotPath, test, violations, visible } from './fixtures';
 import { pageColor } from '../src/ui/theme_colors';
+import { cachedPaths } from './kept_tree_probe';
 import { webBuildDir } from './web_build';
 
 test('the app starts with nothing stored on the first route, showing the sign-in page', async ({
@@ -117,18 +110,6 @@ function buildPaths(): Set<string> {
   return paths;
 }
 
-/** Every address the origin's caches hold, the worker's and any other. */
-function cachedPaths(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const paths: string[] = [];
-    for (const name of await caches.keys()) {
-      const cache = await caches.open(name);
-      for (const request of await cache.keys()) paths.push(new URL(request.url).pathname);
-    }
-    return paths;
-  });
-}
-
 /** The worker is installed, holds the app's files, and answers for this page. */
 async function installed(page: Page): Promise<void> {
   await page.evaluate(async () => {
@@ -181,17 +162,8 @@ test.describe('installed, the console opens without the network', () => {
   }) => {
     test.setTimeout(90_000);
     const pin = '2468';
-    await page.goto('/');
-    await page.getByTestId('login-field').fill(IVANOVA.login);
-    await page.getByTestId('password-field').fill(IVANOVA.password);
-    await page.getByTestId('submit').click();
-    await expect(visible(page, 'object-row-200')).toBeVisible();
-    await visible(page, 'bottom-menu-menu').click();
-    await page.getByTestId('menu-account').click();
-    await page.getByTestId('menu-set-pin').click();
-    await page.getByTestId('pin-dialog-field').fill(pin);
-    await page.getByTestId('pin-dialog-ok').click();
-    await expect(page.getByTestId('menu-reset-pin')).toBeVisible();
+    await signIn(page);
+    await setPin(page, pin);
     await page.keyboard.press('Escape');
     await expect(visible(page, 'drawer-menu')).toHaveCount(0);
     await installed(page);

@@ -2,7 +2,7 @@
 // src/app/console_pieces.ts), for the tests that drive them before the app does.
 import type { BrowserContext, Page } from '@playwright/test';
 
-import { expect, visible } from './fixtures';
+import { expect, IVANOVA, visible } from './fixtures';
 
 export interface Pieces {
   TabLeadership: new () => { start(): void; stop(): void; isLeader: boolean };
@@ -28,4 +28,23 @@ export async function openApp(context: BrowserContext): Promise<Page> {
   await expect(visible(page, 'auth-page')).toBeVisible();
   await page.waitForFunction(() => '__consolePieces' in globalThis);
   return page;
+}
+
+/** Ivanova signs in from the sign-in page of a fresh page. */
+export async function signIn(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByTestId('login-field').fill(IVANOVA.login);
+  await page.getByTestId('password-field').fill(IVANOVA.password);
+  await page.getByTestId('submit').click();
+  await expect(visible(page, 'objects-page')).toBeVisible();
+}
+
+/** Sets a PIN from the side menu, which stays open. */
+export async function setPin(page: Page, pin: string): Promise<void> {
+  await visible(page, 'bottom-menu-menu').click();
+  await page.getByTestId('menu-account').click();
+  await page.getByTestId('menu-set-pin').click();
+  await page.getByTestId('pin-dialog-field').fill(pin);
+  await page.getByTestId('pin-dialog-ok').click();
+  await expect(page.getByTestId('menu-reset-pin')).toBeVisible();
 }

@@ -16,7 +16,7 @@ import {
   violations,
   visible,
 } from './fixtures';
-import { keptTreeStored } from './kept_tree_probe';
+import { cachedPaths, keptTreeStored } from './kept_tree_probe';
 
 const line = (page: Page) => visible(page, 'live-status');
 const row = (page: Page, id: number) => visible(page, `object-row-${id}`);
@@ -37,18 +37,6 @@ async function readyForAStartWithoutTheServer(page: Page): Promise<void> {
     await navigator.serviceWorker.ready;
   });
   await expect.poll(() => keptTreeStored(page), { timeout: 10_000 }).toBe(true);
-}
-
-/** What the worker's caches hold: the app's files and its page, never an answer of the API. */
-function cachedPaths(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const paths: string[] = [];
-    for (const name of await caches.keys()) {
-      const cache = await caches.open(name);
-      for (const request of await cache.keys()) paths.push(new URL(request.url).pathname);
-    }
-    return paths;
-  });
 }
 
 /** The line's time is that of the kept read, a moment between `from` and `to`. */
