@@ -11,8 +11,8 @@ export type SessionNews =
   | { kind: 'session-end'; generation: number }
   /** A sign-in stored the record of this generation for this login. */
   | { kind: 'session-start'; generation: number; login: string }
-  /** The app PIN was set or cleared. */
-  | { kind: 'pin-changed'; generation: number }
+  /** The app PIN was set or cleared: whether one is set now. */
+  | { kind: 'pin-changed'; generation: number; hasPincode: boolean }
   /** The PIN lock now covers the app. */
   | { kind: 'locked'; generation: number }
   /** The right PIN was given: the stored record says the lock is disarmed. */

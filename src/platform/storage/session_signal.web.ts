@@ -18,11 +18,14 @@ const KINDS = new Set<unknown>([
 /** Whatever else arrives on the channel (another version's message) is not news. */
 function readNews(data: unknown): SessionNews | null {
   if (typeof data !== 'object' || data === null) return null;
-  const { kind, generation, login } = data as Record<string, unknown>;
+  const { kind, generation, login, hasPincode } = data as Record<string, unknown>;
   if (!KINDS.has(kind) || typeof generation !== 'number' || !Number.isFinite(generation))
     return null;
   if (kind === 'session-start') {
     return typeof login === 'string' ? { kind, generation, login } : null;
+  }
+  if (kind === 'pin-changed') {
+    return typeof hasPincode === 'boolean' ? { kind, generation, hasPincode } : null;
   }
   return { kind, generation } as SessionNews;
 }

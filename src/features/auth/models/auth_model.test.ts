@@ -1067,8 +1067,13 @@ describe('the tabs of one browser follow each other', () => {
       name: 'news of an ended session and an unlock the stored record does not confirm',
       given: { ...A, generation: 3, pincode: PIN },
       act: async (one) => {
-        for (const kind of ['session-end', 'pin-changed', 'locked', 'unlocked'] as const)
-          one.signal.announceSessionNews({ kind, generation: 2 });
+        for (const news of [
+          { kind: 'session-end', generation: 2 },
+          { kind: 'pin-changed', generation: 2, hasPincode: false },
+          { kind: 'locked', generation: 2 },
+          { kind: 'unlocked', generation: 2 },
+        ] as const)
+          one.signal.announceSessionNews(news);
         one.signal.announceSessionNews({ kind: 'session-start', generation: 3, login: B.login });
         one.signal.announceSessionNews({ kind: 'unlocked', generation: 3 });
       },
@@ -1095,6 +1100,24 @@ describe('the tabs of one browser follow each other', () => {
     );
     if (credentials(shared.stored.get('authData')).login !== A.login)
       expect(two.sentOnNews).not.toContain(`${A.login}:${A.password}`);
+  });
+
+  it('news that comes before the stored record it tells of is followed once the record is there', async () => {
+    const { shared, one, two } = browser({ login: A.login, generation: 2, pincode: PIN });
+    await settle();
+    // A browser hands one tab's storage writes to another a moment after its messages.
+    const signedIn = JSON.stringify({ ...A, generation: 3, pincode: PIN });
+    one.signal.announceSessionNews({ kind: 'session-start', generation: 3, login: A.login });
+    await settle();
+    expect(two.auth.isActive()).toBe(false);
+    shared.stored.set('authData', signedIn);
+    await eventually(() => two.auth.isActive(), 'the sign-in followed');
+
+    const cleared = JSON.stringify({ ...A, generation: 3 });
+    one.signal.announceSessionNews({ kind: 'pin-changed', generation: 3, hasPincode: false });
+    await settle();
+    shared.stored.set('authData', cleared);
+    await eventually(() => !two.auth.hasPincode(), 'the PIN cleared');
   });
 
   it('a lock heard while away is not undone by a quick return', async () => {

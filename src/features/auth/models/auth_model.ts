@@ -59,6 +59,13 @@ export type UserDetailsCallback = (model: AuthModel) => void | Promise<void>;
 /** A return to the foreground within this time leaves the PIN lock disarmed. */
 export const PIN_LOCK_GRACE_MS = 10_000;
 
+/**
+ * The waits before each further read of a stored record that does not show yet what another
+ * tab's news says it stored: a browser hands one tab's localStorage writes to another's a little
+ * later, and a message may come first. After the last, the news is taken for stale.
+ */
+export const STORED_NEWS_READ_DELAYS_MS = [20, 50, 100, 200, 400, 800] as const;
+
 /** The PIN wait's countdown is stored this often, so a restart goes on about where it stopped. */
 export const PIN_WAIT_STORE_STEP_MS = 5_000;
 
@@ -455,13 +462,21 @@ export class AuthModel extends Model {
   async setPincode(code: string): Promise<void> {
     this.record.pincode = code;
     await this.changeLockout(() => noLockout);
-    this.tell('pin-changed');
+    this.tellPincodeChanged();
   }
 
   async clearPincode(): Promise<void> {
     delete this.record.pincode;
     await this.changeLockout(() => noLockout);
-    this.tell('pin-changed');
+    this.tellPincodeChanged();
+  }
+
+  private tellPincodeChanged(): void {
+    this.signal.announceSessionNews({
+      kind: 'pin-changed',
+      generation: generationOf(this.record),
+      hasPincode: this.hasPincode(),
+    });
   }
 
   /**
@@ -601,8 +616,8 @@ export class AuthModel extends Model {
     this.record.implyPincodeCheck = false;
   }
 
-  /** Tells the other holders of the storage of a change to this session's PIN or lock. */
-  private tell(kind: 'pin-changed' | 'locked' | 'unlocked'): void {
+  /** Tells the other holders of the storage of a change to this session's lock. */
+  private tell(kind: 'locked' | 'unlocked'): void {
     this.signal.announceSessionNews({ kind, generation: generationOf(this.record) });
   }
 
@@ -632,7 +647,7 @@ export class AuthModel extends Model {
       case 'unlocked':
         break;
     }
-    this.followStoredRecord(news.kind).catch(reportFailure);
+    this.followStoredRecord(news).catch(reportFailure);
   }
 
   /**
@@ -652,8 +667,14 @@ export class AuthModel extends Model {
    * `takeNewerRecord`); in the same session, the PIN and its lockout are taken as stored, and the
    * lock is disarmed only on the news of an unlock that the stored flag confirms.
    */
-  private async followStoredRecord(kind: SessionNews['kind'] | 'resumed'): Promise<void> {
-    const text = await this.storage.reread(authDataKey);
+  private async followStoredRecord(news: SessionNews | null): Promise<void> {
+    const kind = news?.kind ?? null;
+    let text = await this.storage.reread(authDataKey);
+    for (const delayMs of STORED_NEWS_READ_DELAYS_MS) {
+      if (news === null || storedSince(text, news)) break;
+      await new Promise((resolve) => setTimeout(resolve, delayMs));
+      text = await this.storage.reread(authDataKey);
+    }
     const stored = text === null ? null : decodeSessionRecord(text);
     if (stored === null) return;
     const own = generationOf(this.record);
@@ -736,7 +757,7 @@ export class AuthModel extends Model {
     if (generation <= generationOf(this.record)) return;
     this.record.generation = generation;
     this.dropSessionHere();
-    this.followStoredRecord('session-end').catch(reportFailure);
+    this.followStoredRecord({ kind: 'session-end', generation }).catch(reportFailure);
   }
 
   /** Drops the credentials from memory and the storage's memory, and ends the session here. */
@@ -810,7 +831,7 @@ export class AuthModel extends Model {
       this.tell('locked');
     }
     this.pausedAt = null;
-    this.followStoredRecord('resumed').catch(reportFailure);
+    this.followStoredRecord(null).catch(reportFailure);
   }
 
   /**
@@ -824,6 +845,25 @@ export class AuthModel extends Model {
     if (id === null || id === '') throw new DecodingFailure('The current user has no id.');
     this.record.id = id;
     return id;
+  }
+}
+
+/** Whether the stored text shows already what `news` says another holder stored. */
+function storedSince(text: string | null, news: SessionNews): boolean {
+  const stored = text === null ? null : decodeSessionRecord(text);
+  if (stored === null) return false;
+  const generation = generationOf(stored);
+  if (generation !== news.generation) return generation > news.generation;
+  switch (news.kind) {
+    case 'session-start':
+    case 'session-end':
+      return true;
+    case 'pin-changed':
+      return has(stored, 'pincode') === news.hasPincode;
+    case 'locked':
+      return has(stored, 'pincode');
+    case 'unlocked':
+      return stored.implyPincodeCheck === false;
   }
 }
 
