@@ -63,6 +63,7 @@ export const PIN_LOCK_GRACE_MS = 10_000;
  * The waits before each further read of a stored record that does not show yet what another
  * tab's news says it stored: a browser hands one tab's localStorage writes to another's a little
  * later, and a message may come first. After the last, the news is taken for stale.
+ * See docs/decisions/0159-news-of-another-tab-waits-for-its-stored-record.md.
  */
 export const STORED_NEWS_READ_DELAYS_MS = [20, 50, 100, 200, 400, 800] as const;
 
