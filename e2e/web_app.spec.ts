@@ -64,58 +64,6 @@ test('an address opened signed out shows the sign-in page, then that page', asyn
   await expect(visible(page, 'events-page')).toHaveCount(0);
 });
 
-test('a sign-out in one tab signs the other out at once, and neither comes back signed in', async ({
-  page,
-}) => {
-  const tabA = page;
-  await tabA.goto('/');
-  await tabA.getByTestId('open-demo').click();
-  await expect(visible(tabA, 'object-row-100')).toBeVisible();
-  const tabB = await tabA.context().newPage();
-  await tabB.goto(`/objects/${SEGMENT}`);
-  await expect(visible(tabB, 'object-row-111')).toBeVisible();
-
-  let signedOutInB = false;
-  const afterSignOut: string[] = [];
-  tabB.on('request', (request) => {
-    const url = new URL(request.url());
-    if (
-      signedOutInB &&
-      (url.pathname.startsWith('/node/') || url.pathname.startsWith('/socket.io/'))
-    )
-      afterSignOut.push(`${request.method()} ${url.pathname}`);
-  });
-  const framesAfterSignOut: string[] = [];
-  tabB.on('websocket', (socket) =>
-    socket.on('framereceived', (frame) => {
-      if (signedOutInB) framesAfterSignOut.push(String(frame.payload));
-    }),
-  );
-
-  await visible(tabA, 'bottom-menu-menu').click();
-  await visible(tabA, 'menu-sign-out').click();
-  await expect(visible(tabA, 'auth-page')).toBeVisible();
-  await expect(visible(tabB, 'auth-page')).toBeVisible({ timeout: 1_000 });
-  signedOutInB = true;
-  expect(path(tabB)).toBe('/');
-
-  // What kept the ended session busy before: state changes on the channel, its reconnection and
-  // the reads after it. Nothing reaches the signed-out tab, and it asks for nothing. The window
-  // only bounds how long the absence is watched: a slow machine cannot make it fail.
-  await control('state-change', { id: 100, state_id: 2 });
-  await control('channel/disconnect', {});
-  await tabB.waitForTimeout(2_000);
-  expect(afterSignOut).toEqual([]);
-  expect(framesAfterSignOut.filter((frame) => frame.includes('state-change'))).toEqual([]);
-
-  for (const tab of [tabB, tabA]) {
-    await tab.reload();
-    await expect(visible(tab, 'auth-page')).toBeVisible();
-    await expect(visible(tab, 'objects-page')).toHaveCount(0);
-  }
-  await tabB.close();
-});
-
 test("back and forward into an ended session's entries hold nothing for the next account", async ({
   page,
 }) => {

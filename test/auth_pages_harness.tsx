@@ -71,6 +71,22 @@ export class ScriptedAuth extends Model {
   resetPassword = (email: string) => this.run('resetPassword', [email]);
   changePassword = (current: string, next: string) => this.run('changePassword', [current, next]);
 
+  private readonly startedElsewhere = new Set<() => void>();
+
+  onSessionStartedElsewhere(listener: () => void): () => void {
+    this.startedElsewhere.add(listener);
+    return () => {
+      this.startedElsewhere.delete(listener);
+    };
+  }
+
+  /** Another tab signs in: the model takes its session and tells the pages. */
+  signInElsewhere(): void {
+    this.active = true;
+    this.notifyListeners();
+    for (const listener of [...this.startedElsewhere]) listener();
+  }
+
   /** Settles the oldest unsettled operation. */
   settle(outcome: { error?: unknown } = {}): void {
     const next = this.pending.shift();

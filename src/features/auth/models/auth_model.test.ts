@@ -25,6 +25,7 @@ import { AuthException } from './auth_exception';
 import { AuthModel } from './auth_model';
 import { LiveStatusModel } from '../../live_status/models/live_status';
 import type { SharedKeyValueStore } from '../../../platform/storage/key_value_store';
+import type { QuelmoRestApi } from '../../../services/quelmo_rest_api';
 
 let server: RunningServer;
 
@@ -520,6 +521,8 @@ class SharedStorage {
         stored.delete(key);
       },
       reread: async (key) => {
+        // As in the browser, the stored value comes after the caller has gone on.
+        await Promise.resolve();
         const value = stored.get(key) ?? null;
         if (value === null) memory.delete(key);
         else memory.set(key, value);
@@ -730,7 +733,7 @@ describe('tabs of one browser', () => {
     expect(second.storedRecord()).not.toHaveProperty('password');
     expect(closeB).toHaveBeenCalled();
     expect(endedInB).toHaveBeenCalledTimes(1);
-    expect(fakeSessionSignal.announced).toEqual([2]);
+    expect(fakeSessionSignal.announced).toContainEqual({ kind: 'session-end', generation: 2 });
     // Nothing the other tab does afterwards brings the password back.
     await tabB.clearPincodeCheckFlag();
     await tabB.setPincode('1111');
@@ -870,5 +873,271 @@ describe('account requests', () => {
       'message',
       'Неверный логин или пароль.',
     );
+  });
+});
+
+describe('the tabs of one browser follow each other', () => {
+  const A = { login: 'ivanova@example.com', password: 'ivanova-2026' };
+  const B = { login: 'sokolov@example.com', password: 'sokolov-2026' };
+  const PIN = '2580';
+  const clock = { now: 1_000_000 };
+
+  /**
+   * The server as the session model asks it, answering as whoever the credentials in the tab's
+   * memory name (the request layer reads them there): the ids tell the accounts apart.
+   */
+  function fakeServer(store: SharedKeyValueStore) {
+    const account = () =>
+      (JSON.parse(store.getString('authData') ?? '{}') as { login?: string }).login;
+    return {
+      createUserSession: jest.fn(async (login: string) => `sid-${login}`),
+      readCurrentUser: jest.fn(async () => ({ id: `id-${account()}`, language: 'en' })),
+      deleteUserSession: jest.fn(async () => undefined),
+      updateUser: jest.fn(async () => undefined),
+      updateUserPassword: jest.fn(async () => undefined),
+    };
+  }
+
+  type Tab = ReturnType<typeof openTab>;
+
+  /** A tab: its own memory of the shared record, its own signal, server client and channel. */
+  function openTab(shared: SharedStorage) {
+    const store = shared.openTab();
+    const signal = fakeSessionSignal.openTab();
+    const rest = fakeServer(store);
+    const comet = { close: jest.fn(), adoptSession: jest.fn() };
+    const liveStatus = new LiveStatusModel();
+    liveStatus.channelChanged(true);
+    const auth = new AuthModel({
+      rest: () => rest as unknown as QuelmoRestApi,
+      comet: () => comet,
+      storage: () => store,
+      preferences: () => new SharedStorage().openTab(),
+      now: () => clock.now,
+      uptime: () => clock.now,
+      liveStatus,
+      signal,
+    });
+    const started = jest.fn();
+    auth.onSessionStartedElsewhere(started);
+    const ended = jest.fn();
+    auth.onSessionEndedElsewhere(ended);
+    // What the request layer would send the moment each piece of news has been heard: it reads
+    // the credentials from the storage's memory. Heard after the model's own listener.
+    const sentOnNews: (string | null)[] = [];
+    signal.addSessionNewsListener(() => {
+      const text = store.getString('authData');
+      const { login, password } = (text === null ? {} : JSON.parse(text)) as Record<string, string>;
+      sentOnNews.push(password === undefined ? null : `${login}:${password}`);
+    });
+    return { auth, store, signal, rest, comet, started, ended, sentOnNews };
+  }
+
+  function browser(record: Record<string, unknown>): { shared: SharedStorage; one: Tab; two: Tab } {
+    const shared = new SharedStorage();
+    shared.stored.set('authData', JSON.stringify({ implyPincodeCheck: false, ...record }));
+    return { shared, one: openTab(shared), two: openTab(shared) };
+  }
+
+  const stored = (shared: SharedStorage) =>
+    JSON.parse(shared.stored.get('authData') ?? '{}') as Record<string, unknown>;
+
+  beforeEach(() => {
+    clock.now = 1_000_000;
+  });
+
+  it.each<{
+    name: string;
+    given: Record<string, unknown>;
+    act: (one: Tab, two: Tab, shared: SharedStorage) => Promise<unknown>;
+    then: (two: Tab, shared: SharedStorage) => void;
+  }>([
+    {
+      name: 'a sign-in on the sign-in page',
+      given: { login: A.login, generation: 2 },
+      act: (one) => one.auth.signIn(A.login, A.password),
+      then: (two) => {
+        expect(two.auth.getDetails()).toMatchObject({ login: A.login, id: `id-${A.login}` });
+        expect(two.auth.isActive()).toBe(true);
+        expect(two.started).toHaveBeenCalledTimes(1);
+        expect(two.ended).not.toHaveBeenCalled();
+      },
+    },
+    {
+      name: 'a sign-out, then another account signs in',
+      given: { ...A, generation: 1 },
+      act: async (one) => {
+        await one.auth.signOut();
+        await one.auth.signIn(B.login, B.password);
+      },
+      then: (two) => {
+        expect(two.sentOnNews).toHaveLength(2);
+        expect(two.ended).toHaveBeenCalledTimes(1);
+        expect(two.started).toHaveBeenCalledTimes(1);
+        expect(two.comet.close).toHaveBeenCalled();
+        expect(two.auth.getDetails()).toMatchObject({ login: B.login, id: `id-${B.login}` });
+      },
+    },
+    {
+      name: 'another account, the sign-out missed (a frozen tab)',
+      given: { ...A, generation: 1 },
+      act: async (one, two) => {
+        two.signal.hears = false;
+        await one.auth.signOut();
+        two.signal.hears = true;
+        await one.auth.signIn(B.login, B.password);
+      },
+      then: (two) => {
+        // Frozen during the sign-out, the tab hears the sign-in alone: A's password is gone the
+        // moment it is heard, before the stored record is read.
+        expect(two.sentOnNews).toHaveLength(1);
+        expect(two.ended).toHaveBeenCalledTimes(1);
+        expect(two.started).toHaveBeenCalledTimes(1);
+        expect(two.auth.getDetails()).toMatchObject({ login: B.login, password: B.password });
+      },
+    },
+    {
+      name: 'a new password for the same account',
+      given: { ...A, generation: 1 },
+      act: (one) => one.auth.changePassword(A.password, 'renewed-2026'),
+      then: (two) => {
+        expect(two.auth.getDetails()).toMatchObject({ login: A.login, password: 'renewed-2026' });
+        // The pages of the account stay.
+        expect(two.ended).not.toHaveBeenCalled();
+        expect(two.started).not.toHaveBeenCalled();
+        expect(two.comet.close).not.toHaveBeenCalled();
+      },
+    },
+    {
+      name: 'a PIN set',
+      given: { ...A, generation: 1 },
+      act: (one) => one.auth.setPincode(PIN),
+      then: (two) => {
+        expect(two.auth.hasPincode()).toBe(true);
+        expect(two.auth.pincodeLength).toBe(4);
+        expect(two.auth.needsPincodeCheck()).toBe(false);
+      },
+    },
+    {
+      name: 'a PIN cleared',
+      given: { ...A, generation: 1, pincode: PIN },
+      act: async (one) => {
+        expect(await one.auth.checkPincode(PIN)).toBe(true);
+        await one.auth.clearPincode();
+      },
+      then: (two) => {
+        expect(two.auth.hasPincode()).toBe(false);
+        expect(two.auth.needsPincodeCheck()).toBe(false);
+      },
+    },
+    {
+      name: 'an unlock with the right PIN',
+      given: { ...A, generation: 1, pincode: PIN },
+      act: async (one) => {
+        expect(await one.auth.checkPincode('1111')).toBe(false);
+        expect(await one.auth.checkPincode(PIN)).toBe(true);
+      },
+      then: (two) => {
+        expect(two.auth.needsPincodeCheck()).toBe(false);
+      },
+    },
+    {
+      name: 'a wrong PIN',
+      given: { ...A, generation: 1, pincode: PIN },
+      act: (one) => one.auth.checkPincode('1111'),
+      then: (two) => {
+        expect(two.auth.needsPincodeCheck()).toBe(true);
+      },
+    },
+    {
+      name: 'the lock of a new tab',
+      given: { ...A, generation: 1, pincode: PIN },
+      act: async (one, _two, shared) => {
+        expect(await one.auth.checkPincode(PIN)).toBe(true);
+        await settle();
+        openTab(shared);
+      },
+      then: (two, shared) => {
+        expect(two.auth.needsPincodeCheck()).toBe(true);
+        // Stored as armed: no unlock made before this lock can disarm it.
+        expect(stored(shared)).toMatchObject({ implyPincodeCheck: true });
+      },
+    },
+    {
+      name: 'news of an ended session and an unlock the stored record does not confirm',
+      given: { ...A, generation: 3, pincode: PIN },
+      act: async (one) => {
+        for (const news of [
+          { kind: 'session-end', generation: 2 },
+          { kind: 'pin-changed', generation: 2, hasPincode: false },
+          { kind: 'locked', generation: 2 },
+          { kind: 'unlocked', generation: 2 },
+        ] as const)
+          one.signal.announceSessionNews(news);
+        one.signal.announceSessionNews({ kind: 'session-start', generation: 3, login: B.login });
+        one.signal.announceSessionNews({ kind: 'unlocked', generation: 3 });
+      },
+      then: (two) => {
+        expect(two.auth.getDetails()).toMatchObject({ login: A.login, password: A.password });
+        expect(two.auth.needsPincodeCheck()).toBe(true);
+        expect(two.ended).not.toHaveBeenCalled();
+      },
+    },
+  ])('$name in one tab reaches the other', async ({ given, act, then }) => {
+    const { shared, one, two } = browser(given);
+    await settle();
+    await act(one, two, shared);
+    await settle();
+    then(two, shared);
+    // What the other tab's requests carry: the stored credentials now, and never those of an
+    // ended session of another account, not even for the moment of hearing the news.
+    const credentials = (text: string | null | undefined) => {
+      const { login, password } = JSON.parse(text ?? '{}') as Record<string, unknown>;
+      return { login, password };
+    };
+    expect(credentials(two.store.getString('authData'))).toEqual(
+      credentials(shared.stored.get('authData')),
+    );
+    if (credentials(shared.stored.get('authData')).login !== A.login)
+      expect(two.sentOnNews).not.toContain(`${A.login}:${A.password}`);
+  });
+
+  it('news that comes before the stored record it tells of is followed once the record is there', async () => {
+    const { shared, one, two } = browser({ login: A.login, generation: 2, pincode: PIN });
+    await settle();
+    // A browser hands one tab's storage writes to another a moment after its messages.
+    const signedIn = JSON.stringify({ ...A, generation: 3, pincode: PIN });
+    one.signal.announceSessionNews({ kind: 'session-start', generation: 3, login: A.login });
+    await settle();
+    expect(two.auth.isActive()).toBe(false);
+    shared.stored.set('authData', signedIn);
+    await eventually(() => two.auth.isActive(), 'the sign-in followed');
+
+    const cleared = JSON.stringify({ ...A, generation: 3 });
+    one.signal.announceSessionNews({ kind: 'pin-changed', generation: 3, hasPincode: false });
+    await settle();
+    shared.stored.set('authData', cleared);
+    await eventually(() => !two.auth.hasPincode(), 'the PIN cleared');
+  });
+
+  it('a lock heard while away is not undone by a quick return', async () => {
+    const shared = new SharedStorage();
+    shared.stored.set('authData', JSON.stringify({ ...A, generation: 1, pincode: PIN }));
+    const one = openTab(shared);
+    const two = openTab(shared);
+    expect(await one.auth.checkPincode(PIN)).toBe(true);
+    await settle();
+    expect(two.auth.needsPincodeCheck()).toBe(false);
+
+    // Both tabs leave; a third opens meanwhile and shows the lock; both come back at once.
+    fakeLifecycle.emit('paused');
+    await settle();
+    openTab(shared);
+    clock.now += 1_000;
+    fakeLifecycle.emit('resumed');
+    await settle();
+
+    expect(one.auth.needsPincodeCheck()).toBe(true);
+    expect(two.auth.needsPincodeCheck()).toBe(true);
   });
 });

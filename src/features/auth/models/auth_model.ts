@@ -5,8 +5,10 @@ import { languageCodeOf, tr, type TranslationKey } from '../../../i18n/i18n';
 import { LifecycleEventHandler } from '../../../models/lifecycle_event_handler';
 import type { KeyValueStore, SharedKeyValueStore } from '../../../platform/storage/key_value_store';
 import {
-  addSessionEndListener,
-  announceSessionEnd,
+  addSessionNewsListener,
+  announceSessionNews,
+  type SessionNews,
+  type SessionSignal,
 } from '../../../platform/storage/session_signal';
 import * as pushMessaging from '../../../platform/notifications/push_messaging';
 import {
@@ -57,6 +59,14 @@ export type UserDetailsCallback = (model: AuthModel) => void | Promise<void>;
 /** A return to the foreground within this time leaves the PIN lock disarmed. */
 export const PIN_LOCK_GRACE_MS = 10_000;
 
+/**
+ * The waits before each further read of a stored record that does not show yet what another
+ * tab's news says it stored: a browser hands one tab's localStorage writes to another's a little
+ * later, and a message may come first. After the last, the news is taken for stale.
+ * See docs/decisions/0159-news-of-another-tab-waits-for-its-stored-record.md.
+ */
+export const STORED_NEWS_READ_DELAYS_MS = [20, 50, 100, 200, 400, 800] as const;
+
 /** The PIN wait's countdown is stored this often, so a restart goes on about where it stopped. */
 export const PIN_WAIT_STORE_STEP_MS = 5_000;
 
@@ -80,9 +90,13 @@ export interface AuthModelOptions {
   uptime?: () => number;
   /** Told whether somebody is signed in: signed out, nothing is stale. */
   liveStatus?: LiveStatusModel;
+  /** The news shared with the other holders of the storage; the platform's unless a test says. */
+  signal?: SessionSignal;
 }
 
 const has = (record: SessionRecord, key: string) => Object.hasOwn(record, key);
+
+const isSignedIn = (record: SessionRecord) => has(record, 'login') && has(record, 'password');
 
 /** The failure kinds of a server that cannot be reached or that refuses: a sign-out goes on. */
 function isServerOrConnectionFailure(error: unknown): boolean {
@@ -130,6 +144,8 @@ export class AuthModel extends Model {
   private pausedAt: number | null = null;
   private userDetailsCallback: UserDetailsCallback | null = null;
   private endedElsewhereCallback: (() => void) | null = null;
+  private readonly startedElsewhereListeners = new Set<() => void>();
+  private readonly signal: SessionSignal;
   private readonly now: () => number;
   private readonly uptime: () => number;
   /** The PIN lockout as this model last read or wrote it, and the uptime it was taken at. */
@@ -152,6 +168,7 @@ export class AuthModel extends Model {
     this.now = options.now ?? Date.now;
     this.uptime = options.uptime ?? (() => performance.now());
     this.liveStatus = options.liveStatus ?? new LiveStatusModel();
+    this.signal = options.signal ?? { announceSessionNews, addSessionNewsListener };
     this.record = this.loadRecord();
     this.takeLockout(readLockout(this.record, this.now()));
     this.liveStatus.sessionChanged(this.isActive());
@@ -165,10 +182,15 @@ export class AuthModel extends Model {
       // clean one, so with a PIN it always starts locked.
       // See docs/decisions/0104-a-cold-start-with-a-pin-starts-locked.md.
       this.record.implyPincodeCheck = true;
+      // Every tab of the session locks with this one, and the stored flag says so, so that an
+      // unlock made before this start cannot disarm it.
+      // See docs/decisions/0158-the-lock-spreads-at-once-an-unlock-only-after-the-right-pin.md.
+      this.tell('locked');
+      this.saveDetails().catch(reportFailure);
     } else if (!has(this.record, 'implyPincodeCheck')) {
       this.clearPincodeCheckFlag().catch(reportFailure);
     }
-    addSessionEndListener((generation) => this.sessionEndedElsewhere(generation));
+    this.signal.addSessionNewsListener((news) => this.heard(news));
     new LifecycleEventHandler(
       () => this.onResume(),
       () => this.onSuspend(),
@@ -237,6 +259,17 @@ export class AuthModel extends Model {
     this.endedElsewhereCallback = callback;
   }
 
+  /**
+   * Calls `listener` when this holder follows a sign-in made by another (a tab of the same
+   * browser) to a session it did not hold; returns the removal.
+   */
+  onSessionStartedElsewhere(listener: () => void): () => void {
+    this.startedElsewhereListeners.add(listener);
+    return () => {
+      this.startedElsewhereListeners.delete(listener);
+    };
+  }
+
   /** Calls `callback` after each successful fetch of the current user; replaces an earlier one. */
   onUserDetailsSync(callback: UserDetailsCallback | null): void {
     this.userDetailsCallback = callback;
@@ -262,6 +295,11 @@ export class AuthModel extends Model {
       delete this.record.language;
       // Stored before anything else is asked: the request layer takes its credentials from here.
       await this.saveNewGeneration();
+      this.signal.announceSessionNews({
+        kind: 'session-start',
+        generation: generationOf(this.record),
+        login: this.record.login,
+      });
     });
     try {
       if (this.pendingLocale !== null) await this.setUserLocale(this.pendingLocale);
@@ -354,7 +392,10 @@ export class AuthModel extends Model {
     try {
       // Whatever another tab wrote meanwhile: a sign-out holds.
       await this.saveNewGeneration();
-      announceSessionEnd(generationOf(this.record));
+      this.signal.announceSessionNews({
+        kind: 'session-end',
+        generation: generationOf(this.record),
+      });
     } catch (error) {
       stored = false;
       keep(error);
@@ -422,11 +463,21 @@ export class AuthModel extends Model {
   async setPincode(code: string): Promise<void> {
     this.record.pincode = code;
     await this.changeLockout(() => noLockout);
+    this.tellPincodeChanged();
   }
 
   async clearPincode(): Promise<void> {
     delete this.record.pincode;
     await this.changeLockout(() => noLockout);
+    this.tellPincodeChanged();
+  }
+
+  private tellPincodeChanged(): void {
+    this.signal.announceSessionNews({
+      kind: 'pin-changed',
+      generation: generationOf(this.record),
+      hasPincode: this.hasPincode(),
+    });
   }
 
   /**
@@ -454,6 +505,9 @@ export class AuthModel extends Model {
       this.record.implyPincodeCheck = false;
       return noLockout;
     });
+    // Only the right PIN given here disarms the other tabs, and only once it is stored: they
+    // check the stored flag, not this news.
+    if (right) this.tell('unlocked');
     return right;
   }
 
@@ -563,6 +617,137 @@ export class AuthModel extends Model {
     this.record.implyPincodeCheck = false;
   }
 
+  /** Tells the other holders of the storage of a change to this session's lock. */
+  private tell(kind: 'locked' | 'unlocked'): void {
+    this.signal.announceSessionNews({ kind, generation: generationOf(this.record) });
+  }
+
+  /**
+   * News from another holder of the storage. What is stored holds; the news says only that it is
+   * worth reading again, except where waiting for the read would leave something unsafe for its
+   * length: the credentials of an ended session or of another account, an app left open that
+   * another tab shows locked. News of an older generation is about a session that has ended here
+   * already. See docs/decisions/0157-a-sign-in-in-one-tab-is-followed-by-every-tab.md.
+   */
+  private heard(news: SessionNews): void {
+    const own = generationOf(this.record);
+    if (news.generation < own) return;
+    switch (news.kind) {
+      case 'session-end':
+        this.sessionEndedElsewhere(news.generation);
+        return;
+      case 'session-start':
+        if (news.generation === own) return;
+        // Another account: not one more request of this one, not even until the read is done.
+        if (this.isActive() && news.login !== this.record.login) this.dropSessionHere();
+        break;
+      case 'locked':
+        if (news.generation === own) this.lockHeard();
+        break;
+      case 'pin-changed':
+      case 'unlocked':
+        break;
+    }
+    this.followStoredRecord(news).catch(reportFailure);
+  }
+
+  /**
+   * Another tab shows the lock: this one locks too, in memory (the other stored it). A quick
+   * return to this tab must not disarm it, as it would a lock armed by this tab's own leaving.
+   * See docs/decisions/0158-the-lock-spreads-at-once-an-unlock-only-after-the-right-pin.md.
+   */
+  private lockHeard(): void {
+    this.pausedAt = null;
+    if (!this.isActive() || this.record.implyPincodeCheck === true) return;
+    this.record.implyPincodeCheck = true;
+    this.notifyListeners();
+  }
+
+  /**
+   * Reads the stored record and follows it: a newer session is taken over (see
+   * `takeNewerRecord`); in the same session, the PIN and its lockout are taken as stored, and the
+   * lock is disarmed only on the news of an unlock that the stored flag confirms.
+   */
+  private async followStoredRecord(news: SessionNews | null): Promise<void> {
+    const kind = news?.kind ?? null;
+    let text = await this.storage.reread(authDataKey);
+    for (const delayMs of STORED_NEWS_READ_DELAYS_MS) {
+      if (news === null || storedSince(text, news)) break;
+      await new Promise((resolve) => setTimeout(resolve, delayMs));
+      text = await this.storage.reread(authDataKey);
+    }
+    const stored = text === null ? null : decodeSessionRecord(text);
+    if (stored === null) return;
+    const own = generationOf(this.record);
+    const generation = generationOf(stored);
+    if (generation > own) {
+      this.takeNewerRecord(stored, text);
+      if (kind === 'locked') this.lockHeard();
+      return;
+    }
+    if (generation < own) return;
+    if (kind === 'session-end') {
+      // The stored record may differ in what this tab did not change (a PIN cleared with the
+      // sign-out): it is taken as stored, writing nothing.
+      if (!isSignedIn(stored)) {
+        this.record = stored;
+        this.notifyListeners();
+      }
+      return;
+    }
+    let changed = false;
+    if (stored.pincode !== this.record.pincode) {
+      if (has(stored, 'pincode')) this.record.pincode = stored.pincode;
+      else delete this.record.pincode;
+      changed = true;
+    }
+    const lockout = readLockout(stored, this.now());
+    if (!sameLockout(lockout, this.seenLockout)) {
+      this.takeLockout(lockout);
+      changed = true;
+    }
+    if (
+      kind === 'unlocked' &&
+      stored.implyPincodeCheck === false &&
+      this.record.implyPincodeCheck === true
+    ) {
+      this.record.implyPincodeCheck = false;
+      changed = true;
+    }
+    if (changed) this.notifyListeners();
+  }
+
+  /**
+   * A stored record newer than this holder's: another tab signed in or out. The same account
+   * goes on (a new password, a new session); another account, or none, ends this holder's
+   * session first, so that everything of it is dropped before the new one shows.
+   * See docs/decisions/0157-a-sign-in-in-one-tab-is-followed-by-every-tab.md.
+   */
+  private takeNewerRecord(record: SessionRecord, text: string | null): void {
+    const wasActive = this.isActive();
+    const sameAccount = wasActive && isSignedIn(record) && record.login === this.record.login;
+    if (wasActive && !sameAccount) {
+      this.dropSessionHere();
+      // The drop put this holder's ended record into the storage's memory.
+      this.storage.adopt(authDataKey, text);
+    }
+    this.record = record;
+    this.takeLockout(readLockout(record, this.now()));
+    this.pausedAt = null;
+    this.notifyListeners();
+    if (!this.isActive()) return;
+    // The server-side fields never reach storage: this holder reads its own.
+    this._fetchCurrentUserDetails().catch(reportFailure);
+    if (sameAccount) return;
+    for (const listener of [...this.startedElsewhereListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        reportFailure(error);
+      }
+    }
+  }
+
   /**
    * Another tab has signed out: this one stops sending the credentials at once (the request
    * layer and the channel read them from the storage's memory), closes the channel and leaves
@@ -571,31 +756,22 @@ export class AuthModel extends Model {
    */
   private sessionEndedElsewhere(generation: number): void {
     if (generation <= generationOf(this.record)) return;
+    this.record.generation = generation;
+    this.dropSessionHere();
+    this.followStoredRecord({ kind: 'session-end', generation }).catch(reportFailure);
+  }
+
+  /** Drops the credentials from memory and the storage's memory, and ends the session here. */
+  private dropSessionHere(): void {
     const wasActive = this.isActive();
     this.dropCredentials();
-    this.record.generation = generation;
     this.storage.adopt(authDataKey, JSON.stringify(this.record));
     this.endSessionHere(wasActive);
-    // The stored record may differ in what this tab did not change (a PIN cleared with the
-    // sign-out): it is read again as stored, writing nothing.
-    this.storage
-      .reread(authDataKey)
-      .then((stored) => {
-        const record = stored === null ? null : decodeSessionRecord(stored);
-        if (record !== null && generationOf(record) >= generationOf(this.record)) {
-          this.record = record;
-          this.notifyListeners();
-        }
-      })
-      .catch(reportFailure);
   }
 
   /** Takes the stored record in place of this holder's, whose session has ended. */
   private takeStoredRecord(stored: string | null): void {
-    const wasActive = this.isActive();
-    this.record = (stored === null ? null : decodeSessionRecord(stored)) ?? {};
-    if (wasActive && !this.isActive()) this.endSessionHere(true);
-    else this.notifyListeners();
+    this.takeNewerRecord((stored === null ? null : decodeSessionRecord(stored)) ?? {}, stored);
   }
 
   private endSessionHere(wasActive: boolean): void {
@@ -623,7 +799,7 @@ export class AuthModel extends Model {
   }
 
   isActive(): boolean {
-    return has(this.record, 'login') && has(this.record, 'password');
+    return isSignedIn(this.record);
   }
 
   isDemo(): boolean {
@@ -640,7 +816,11 @@ export class AuthModel extends Model {
     }
   }
 
-  /** A quick return (the app switcher, a system dialog) disarms the lock again. */
+  /**
+   * A quick return (the app switcher, a system dialog) disarms the lock again. A later one leaves
+   * it armed: the lock shows, and every tab of the session locks with this one. A tab frozen in
+   * the background may have missed the news of the others: it reads the stored record again.
+   */
   private async onResume(): Promise<void> {
     if (
       this.isActive() &&
@@ -648,8 +828,11 @@ export class AuthModel extends Model {
       this.now() - this.pausedAt < PIN_LOCK_GRACE_MS
     ) {
       this.clearPincodeCheckFlag().catch(reportFailure);
+    } else if (this.isActive() && this.needsPincodeCheck()) {
+      this.tell('locked');
     }
     this.pausedAt = null;
+    this.followStoredRecord(null).catch(reportFailure);
   }
 
   /**
@@ -663,6 +846,25 @@ export class AuthModel extends Model {
     if (id === null || id === '') throw new DecodingFailure('The current user has no id.');
     this.record.id = id;
     return id;
+  }
+}
+
+/** Whether the stored text shows already what `news` says another holder stored. */
+function storedSince(text: string | null, news: SessionNews): boolean {
+  const stored = text === null ? null : decodeSessionRecord(text);
+  if (stored === null) return false;
+  const generation = generationOf(stored);
+  if (generation !== news.generation) return generation > news.generation;
+  switch (news.kind) {
+    case 'session-start':
+    case 'session-end':
+      return true;
+    case 'pin-changed':
+      return has(stored, 'pincode') === news.hasPincode;
+    case 'locked':
+      return has(stored, 'pincode');
+    case 'unlocked':
+      return stored.implyPincodeCheck === false;
   }
 }
 

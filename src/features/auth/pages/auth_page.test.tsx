@@ -83,6 +83,14 @@ it('signs in with the texts as typed and then shows the page asked for', async (
   expect(screen.getByText('the page asked for')).toBeTruthy();
 });
 
+it('gives way to the page asked for when another tab signs in, with the fields half filled', async () => {
+  renderGuarded();
+  typeCredentials('ivanova@example.com', '');
+  await act(async () => auth.signInElsewhere());
+  expect(screen.getByText('the page asked for')).toBeTruthy();
+  expect(auth.calls).toEqual([]);
+});
+
 it('a refused sign-in shows its text, which stays while the next attempt runs', async () => {
   renderGuarded();
   typeCredentials('ivanova@example.com', 'wrong');

@@ -64,6 +64,15 @@ export function AuthPage() {
     return () => i18n.off('languageChanged', rebuild);
   }, [i18n, rebuild]);
 
+  // A sign-in in another tab of the browser signs this tab in too: the page gives way as after
+  // its own. The session may have started while the page was being built, before it listened.
+  useEffect(() => {
+    const follow = () => AccessWarrant.grantAccess(guard);
+    const stop = auth.onSessionStartedElsewhere(follow);
+    if (auth.isActive()) follow();
+    return stop;
+  }, [auth, guard]);
+
   const runSignIn = (
     checks: (() => Record<Field, string | null>) | null,
     action: () => Promise<void>,

@@ -55,6 +55,7 @@ class MenuSession extends Model {
   setPushFilterPreset = jest.fn(async (_preset: Record<string, string[]>) => {});
   setUseSystemNotificationSound = jest.fn(async (_value: boolean) => {});
   needsPincodeCheck = () => false;
+  onSessionStartedElsewhere = () => () => undefined;
   changed(): void {
     this.notifyListeners();
   }
