@@ -291,7 +291,7 @@ export class HttpClient {
         method: request.method ?? 'GET',
         url: request.url,
         query: request.query,
-        // The Accept axios sent, so that a server that negotiates answers as it did.
+        // The Accept these requests have always carried: a server that negotiates answers alike.
         headers: { accept: 'application/json, text/plain, */*' },
         body: request.body,
       });
@@ -333,8 +333,8 @@ export class HttpClient {
 }
 
 /**
- * The full address with its query, encoded as axios encoded it (":", "," and "$" kept, a space as
- * "+"), so that the server receives the same bytes. An address the HTTP layer cannot send is a
+ * The full address with its query, encoded as these requests always were (":", "," and "$" kept,
+ * a space as "+"), so that the server receives the same bytes: a push token keeps its colon. An address the HTTP layer cannot send is a
  * fault of this code, not of the exchange: it is refused here, untyped, and every failure that
  * `fetch` gives after this check is the exchange's.
  */
