@@ -1,5 +1,10 @@
 // Two projects: the app under the jest-expo preset, and the plain Node tools (lint rules).
 // The test server has its own runner (node --test), see package.json.
+
+// Expo's runtime puts its own fetch, whose native side Jest lacks, in place of the global one
+// unless told to keep it: the tests talk to the test server through Node's fetch.
+process.env.EXPO_PUBLIC_USE_RN_FETCH = '1';
+
 module.exports = {
   // A guard against a test that hangs, not a limit on what a test measures: the waits inside the
   // tests have limits of their own that name what they waited for. Jest's 5 s ran out on a machine

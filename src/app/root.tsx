@@ -6,12 +6,12 @@ import {
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 import { useEffect, useMemo, useState, useSyncExternalStore, type ComponentProps } from 'react';
-import { I18nextProvider, useTranslation } from 'react-i18next';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { i18n, tr } from '../i18n/i18n';
+import { TranslationProvider, useTranslation } from '../i18n/translation_provider';
 import type { AuthModel } from '../features/auth/models/auth_model';
 import { AuthScope } from '../features/auth/models/auth_model';
 import { MissedEventsProvider } from '../features/missed_events/models/missed_events_scope';
@@ -231,7 +231,7 @@ export function Root() {
   return (
     <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
-        <I18nextProvider i18n={i18n}>
+        <TranslationProvider i18n={i18n}>
           <ObjectsScope.Provider model={models.objects}>
             <AuthScope.Provider model={models.auth}>
               <JobReceiptsScope.Provider model={models.receipts}>
@@ -243,7 +243,7 @@ export function Root() {
               </JobReceiptsScope.Provider>
             </AuthScope.Provider>
           </ObjectsScope.Provider>
-        </I18nextProvider>
+        </TranslationProvider>
       </SafeAreaProvider>
     </GestureRoot>
   );

@@ -1,7 +1,6 @@
 // The translation facility: every text on screen is looked up here by key at the moment it is
 // shown. Texts carry positional "{}" placeholders that are filled in order.
-import { createInstance, type i18n as I18n } from 'i18next';
-import { initReactI18next } from 'react-i18next';
+// See docs/decisions/0170-translations-are-looked-up-by-the-apps-own-translator.md.
 
 import en from '../../assets/translations/en.json';
 import ru from '../../assets/translations/ru.json';
@@ -47,7 +46,71 @@ export interface TranslationOptions {
   resources?: Record<Language, Record<string, string>>;
 }
 
-export const i18n: I18n = createInstance();
+type Texts = Record<string, string>;
+
+/**
+ * The texts of both languages and the one shown. Keys are flat (dots are part of a key), a key
+ * missing from the current language shows as the key itself, never the English text, and an
+ * empty text is shown empty.
+ */
+export class Translator {
+  private texts: Partial<Record<Language, Texts>> = {};
+  private current: Language | undefined;
+  private switches = 0;
+  private readonly listeners = new Set<() => void>();
+
+  /** The language shown; none until the texts are loaded. */
+  get language(): Language | undefined {
+    return this.current;
+  }
+
+  /** How many switches there have been: a page rebuilds when it moves. */
+  get revision(): number {
+    return this.switches;
+  }
+
+  load(texts: Record<Language, Texts>, language: Language): void {
+    this.texts = { ru: { ...texts.ru }, en: { ...texts.en } };
+    this.changeLanguage(language);
+  }
+
+  t(key: string): string {
+    return this.lookUp(key) ?? key;
+  }
+
+  exists(key: string): boolean {
+    return this.lookUp(key) !== undefined;
+  }
+
+  addResource(language: Language, key: string, text: string): void {
+    (this.texts[language] ??= {})[key] = text;
+  }
+
+  /** Every listener hears each switch, a switch to the language already shown included. */
+  changeLanguage(language: Language): void {
+    this.current = language;
+    this.switches += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  on(_event: 'languageChanged', listener: () => void): void {
+    this.listeners.add(listener);
+  }
+
+  off(_event: 'languageChanged', listener: () => void): void {
+    this.listeners.delete(listener);
+  }
+
+  private lookUp(key: string): string | undefined {
+    const texts = this.current === undefined ? undefined : this.texts[this.current];
+    // Keys come from the server too (operation ids): "constructor" is no text of ours.
+    return texts !== undefined && Object.prototype.hasOwnProperty.call(texts, key)
+      ? texts[key]
+      : undefined;
+  }
+}
+
+export const i18n = new Translator();
 let memory: LocaleMemory | null = null;
 
 /**
@@ -60,23 +123,7 @@ export async function initTranslations(options: TranslationOptions): Promise<voi
   const language = isSupportedLanguage(saved)
     ? saved
     : pickDeviceLanguage(options.deviceLanguages());
-  const resources = options.resources ?? { ru, en };
-  await i18n.use(initReactI18next).init({
-    resources: {
-      ru: { translation: resources.ru },
-      en: { translation: resources.en },
-    },
-    lng: language,
-    supportedLngs: [...supportedLanguages],
-    // A key missing from the current language shows as the key itself, never the English text.
-    fallbackLng: false,
-    returnEmptyString: true,
-    keySeparator: false,
-    nsSeparator: false,
-    interpolation: { escapeValue: false },
-    initAsync: false,
-    showSupportNotice: false,
-  });
+  i18n.load(options.resources ?? { ru, en }, language);
 }
 
 export function pickDeviceLanguage(deviceLanguages: readonly string[]): Language {
@@ -100,6 +147,6 @@ export function tr(key: TranslationKey, ...args: unknown[]): string {
 
 /** Switches the language at run time and remembers it for the next start. */
 export async function setLanguage(code: Language): Promise<void> {
-  if (i18n.language !== code) await i18n.changeLanguage(code);
+  if (i18n.language !== code) i18n.changeLanguage(code);
   await memory?.save(code);
 }

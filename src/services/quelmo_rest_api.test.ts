@@ -17,6 +17,7 @@ import {
   HttpFailure,
   InterceptionFailure,
   IoFailure,
+  isServerAccessFailure,
   TimeoutFailure,
 } from './failures';
 import { objectFields, QuelmoRestApi } from './quelmo_rest_api';
@@ -429,7 +430,7 @@ describe('decoding', () => {
     },
   ])('a 200 answer with "$contentType" is read as UTF-8', async ({ contentType, after }) => {
     answerNext('/node/api/objects/210', json({ id: 210, name: 'Склад «Запад» 🏭' }), contentType);
-    const response = await api.client.request<string>({
+    const response = await api.client.request({
       url: `${api.baseUrl}/node/api/objects/210`,
     });
     expect(JSON.parse(response.data).name).toBe('Склад «Запад» 🏭');
@@ -523,6 +524,16 @@ describe('broken exchanges', () => {
     await expect(api.readAllStates()).rejects.toBeInstanceOf(IoFailure);
     expect(fakeErrorReporting.reports).toEqual([]);
   });
+
+  test.each(['ftp://127.0.0.1/node/api/states', 'not an address'])(
+    'the address "%s" is a fault of this code, not of the exchange: unsent and untyped',
+    async (url) => {
+      const failure = await api.client.request({ url }).catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(TypeError);
+      expect(isServerAccessFailure(failure)).toBe(false);
+      expect(quelmo.relay.requests).toEqual([]);
+    },
+  );
 
   test('a server that refuses the connection gives an input/output failure', async () => {
     await quelmo.reloadSettings({ restPort: await closedPort() });

@@ -2,14 +2,6 @@
 // the interceptor adds the stored credentials to every request, and the server session that
 // `createUserSession` opens serves only the comet channel and the server's push delivery.
 import {
-  AxiosError,
-  create as createHttpClient,
-  type AxiosInstance,
-  type AxiosResponse,
-  type Method,
-} from 'axios';
-
-import {
   isJsonObject,
   refreshDictionary,
   type Dictionary,
@@ -27,10 +19,9 @@ import {
   TimeoutFailure,
 } from './failures';
 import type { SessionRecordStore } from './session_record';
-import { QuelmoRestApiInterceptor } from './quelmo_rest_api_interceptor';
+import { QuelmoRestApiInterceptor, type DecodedResponse } from './quelmo_rest_api_interceptor';
 
 export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
-const MAX_REDIRECTS = 5;
 
 export const objectFields =
   'id,class_id,name,parent_id,state_id,last_state_update,operations,properties,child_ids';
@@ -40,26 +31,15 @@ export interface QuelmoRestApiOptions {
   requestTimeoutMs?: number;
 }
 
-interface OutgoingRequest {
+type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+
+interface EndpointRequest {
   method: Method;
   path: string;
   query?: Record<string, string>;
   /** The body as sent: JSON text, or the empty text for a request without a body. */
   body?: string;
 }
-
-// Codes by which axios names a misuse of axios itself: faults of this code, not of the exchange,
-// so they travel on untyped to the app's guard. Every other failure of the HTTP layer (Node's
-// system errors, its HTTP parser's HPE_* codes for an answer that is not HTTP, zlib's Z_* codes
-// for a body that claims a compression it lacks, a stream aborted mid-body, a body shorter than
-// its length, a redirect loop, the browser's network error) is a broken exchange.
-const MISUSE_CODES: ReadonlySet<string> = new Set([
-  AxiosError.ERR_BAD_OPTION,
-  AxiosError.ERR_BAD_OPTION_VALUE,
-  AxiosError.ERR_DEPRECATED,
-  AxiosError.ERR_INVALID_URL,
-  AxiosError.ERR_NOT_SUPPORT,
-]);
 
 /**
  * Puts an id into a request path as one segment, so that no id can name another resource.
@@ -85,48 +65,16 @@ export class QuelmoRestApi {
   readonly baseUrl: string;
   readonly limit: number;
   readonly objectFields = objectFields;
-  readonly client: AxiosInstance;
-  private readonly interceptor: QuelmoRestApiInterceptor;
-  private readonly requestTimeoutMs: number;
+  readonly client: HttpClient;
 
   constructor(protectedStorage: SessionRecordStore, options: QuelmoRestApiOptions = {}) {
     const host = requireSetting('host', getStringSetting);
     const port = requireSetting('restPort', getIntSetting);
     this.baseUrl = `${host}:${port}`;
     this.limit = requireSetting('maxEntriesPerQuery', getIntSetting);
-    this.interceptor = new QuelmoRestApiInterceptor(protectedStorage);
-    this.requestTimeoutMs = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
-    this.client = createHttpClient({
-      // XMLHttpRequest on devices and in the browser: React Native's networking with its cookie
-      // rules, and bytes through responseType. Node (tests, benches) has no XMLHttpRequest and
-      // takes its http module; Expo replaces the global fetch, so fetch comes last.
-      adapter: ['xhr', 'http', 'fetch'],
-      // No time-out of the adapter's own: Node's restarts at every byte, so a server that trickles
-      // its body holds a call for ever. send() bounds the whole exchange with one deadline.
-      timeout: 0,
-      // Bytes, so that the interceptor decides how the text is decoded.
-      // See docs/decisions/0008-answers-are-bytes-decoded-as-strict-utf-8.md.
-      responseType: 'arraybuffer',
-      // Bodies go out exactly as built here: axios would turn the empty body of an operation
-      // started without parameters into the JSON text '""'.
-      transformRequest: [(data: unknown) => data],
-      transformResponse: [(data: unknown) => data],
-      // Every status reaches the interceptor, which alone decides what a refusal is.
-      validateStatus: () => true,
-      // A time-out must be told apart from a connection the user's side aborted.
-      transitional: { clarifyTimeoutError: true },
-      // Followed as the browser's XMLHttpRequest follows them, but a loop ends early.
-      maxRedirects: MAX_REDIRECTS,
-      // In the browser the session answer's cookie must be kept (the channel carries it) also
-      // when the app is served from another port of the same site. On devices the shared cookie
-      // store must stay out of it: on Android, React Native's WebSocket sends the store's cookie
-      // ahead of the "Cookie" header the comet client sets, and a stale "sid" there would win.
-      // See docs/decisions/0012-the-session-cookie-differs-per-platform.md.
-      withCredentials: isWeb(),
-    });
-    this.client.interceptors.request.use((request) => this.interceptor.interceptRequest(request));
-    this.client.interceptors.response.use((response) =>
-      this.interceptor.interceptResponse(response),
+    this.client = new HttpClient(
+      new QuelmoRestApiInterceptor(protectedStorage),
+      options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS,
     );
   }
 
@@ -304,46 +252,125 @@ export class QuelmoRestApi {
     };
   }
 
-  private async fetchJson(request: OutgoingRequest): Promise<unknown> {
+  private async fetchJson(request: EndpointRequest): Promise<unknown> {
     return parseJson((await this.send(request)).data);
   }
+
+  private send(request: EndpointRequest): Promise<DecodedResponse> {
+    return this.client.request({ ...request, url: this.baseUrl + request.path });
+  }
+}
+
+/**
+ * The HTTP client of the REST interface: the platform's `fetch`, with the interceptor around
+ * every exchange.
+ * See docs/decisions/0169-the-rest-client-sends-with-fetch.md.
+ */
+export class HttpClient {
+  constructor(
+    private readonly interceptor: QuelmoRestApiInterceptor,
+    private readonly timeoutMs: number,
+  ) {}
 
   /**
    * Sends one request; it resolves only with a 200 answer whose text the interceptor decoded.
    * See docs/decisions/0009-every-http-failure-is-typed-and-bounded.md.
    */
-  private async send(request: OutgoingRequest): Promise<AxiosResponse<string>> {
+  async request(request: {
+    method?: Method;
+    url: string;
+    query?: Record<string, string>;
+    body?: string;
+  }): Promise<DecodedResponse> {
+    const address = addressOf(request.url, request.query);
     // One deadline from the first byte out to the last byte in, the answer's decoding included.
     const deadline = new AbortController();
-    const timer = setTimeout(() => deadline.abort(), this.requestTimeoutMs);
+    const timer = setTimeout(() => deadline.abort(), this.timeoutMs);
     try {
-      return await this.client.request<string>({
-        method: request.method,
-        url: this.baseUrl + request.path,
-        params: request.query,
-        data: request.body,
+      const outgoing = await this.interceptor.interceptRequest({
+        method: request.method ?? 'GET',
+        url: request.url,
+        query: request.query,
+        // The Accept these requests have always carried: a server that negotiates answers alike.
+        headers: { accept: 'application/json, text/plain, */*' },
+        body: request.body,
+      });
+      const answer = await fetch(address, {
+        method: outgoing.method,
+        headers: outgoing.headers,
+        // Bodies go out exactly as built: the empty body of an operation started without
+        // parameters stays empty.
+        body: outgoing.body,
         signal: deadline.signal,
+        // In the browser the session answer's cookie must be kept (the channel carries it) also
+        // when the app is served from another port of the same site. On devices the shared
+        // cookie store must stay out of it: on Android, React Native's WebSocket sends the
+        // store's cookie ahead of the "Cookie" header the comet client sets, and a stale "sid"
+        // there would win. React Native's fetch and Expo's both leave the store alone on "omit".
+        // See docs/decisions/0012-the-session-cookie-differs-per-platform.md.
+        credentials: isWeb() ? 'include' : 'omit',
+      });
+      // The whole body, as bytes, so that the interceptor decides how the text is decoded.
+      // See docs/decisions/0008-answers-are-bytes-decoded-as-strict-utf-8.md.
+      const body = new Uint8Array(await answer.arrayBuffer());
+      const headers: Record<string, string> = {};
+      answer.headers.forEach((value, name) => {
+        headers[name.toLowerCase()] = value;
+      });
+      // Every status reaches the interceptor, which alone decides what a refusal is.
+      return await this.interceptor.interceptResponse({
+        request: outgoing,
+        status: answer.status,
+        headers,
+        body,
       });
     } catch (error) {
-      throw failureOf(error, deadline.signal.aborted, this.requestTimeoutMs);
+      throw failureOf(error, deadline.signal.aborted, this.timeoutMs);
     } finally {
       clearTimeout(timer);
     }
   }
 }
 
-/** Gives every failure of the HTTP layer its kind; the interceptor's own failures pass unchanged. */
+/**
+ * The full address with its query, encoded as these requests always were (":", "," and "$" kept,
+ * a space as "+"), so that the server receives the same bytes: a push token keeps its colon. An address the HTTP layer cannot send is a
+ * fault of this code, not of the exchange: it is refused here, untyped, and every failure that
+ * `fetch` gives after this check is the exchange's.
+ */
+function addressOf(url: string, query: Record<string, string> | undefined): string {
+  const { protocol } = new URL(url);
+  if (protocol !== 'http:' && protocol !== 'https:') {
+    throw new TypeError(`The REST address must be http or https, not ${protocol}`);
+  }
+  if (!query) return url;
+  const pairs = Object.entries(query).map(
+    ([name, value]) => `${queryText(name)}=${queryText(value)}`,
+  );
+  return pairs.length === 0 ? url : `${url}?${pairs.join('&')}`;
+}
+
+function queryText(text: string): string {
+  return encodeURIComponent(text)
+    .replace(/%3A/gi, ':')
+    .replace(/%24/g, '$')
+    .replace(/%2C/gi, ',')
+    .replace(/%20/g, '+');
+}
+
+/**
+ * Gives every failure of the exchange its kind; the interceptor's own failures pass unchanged.
+ * `fetch` names no cause a caller could act on (a refused connection, a reset, an answer that is
+ * not HTTP, a bad compression, a redirect loop all arrive as one TypeError, or as Expo's
+ * FetchError on devices), so everything it throws is a broken exchange.
+ */
 function failureOf(error: unknown, pastDeadline: boolean, timeoutMs: number): unknown {
   if (isServerAccessFailure(error)) return error;
   if (pastDeadline) {
     return new TimeoutFailure(`No complete answer within ${timeoutMs} ms.`, { cause: error });
   }
-  if (error instanceof AxiosError) {
-    const code = error.code ?? '';
-    if (code === AxiosError.ETIMEDOUT) return new TimeoutFailure(error.message, { cause: error });
-    if (!MISUSE_CODES.has(code)) return new IoFailure(error.message, { cause: error });
-  }
-  return error;
+  const message = error instanceof Error ? error.message : String(error);
+  return new IoFailure(message, { cause: error });
 }
 
 function parseJson(text: string): unknown {

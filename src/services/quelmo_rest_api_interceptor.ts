@@ -1,39 +1,59 @@
 // Every request to the monitoring server and every answer from it pass through here: the
 // credentials go out with each request, and every answer the server refused becomes one failure
 // kind with a text fit to show, after it has been reported.
-import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
-
 import { markReported, reportError } from '../error_reporting';
 import { tr } from '../i18n/i18n';
 import { readSessionRecord, type SessionRecordStore } from './session_record';
 import { decodeUtf8, encodeUtf8 } from '../utils/utf8';
 import { DecodingFailure, HttpFailure, InterceptionFailure } from './failures';
 
+/** A request as it goes out, before the HTTP layer puts the query into the address. */
+export interface OutgoingRequest {
+  method: string;
+  /** The address without its query. */
+  url: string;
+  query?: Record<string, string>;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  /** The body as sent: JSON text, or the empty text for a request without a body. */
+  body?: string;
+}
+
+/** An answer as it came in: its whole body, as bytes. */
+export interface ReceivedResponse {
+  request: OutgoingRequest;
+  status: number;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  body: Uint8Array;
+}
+
+/** A successful answer with its text decoded. */
+export interface DecodedResponse extends ReceivedResponse {
+  data: string;
+}
+
 /**
  * The address a report names: the request's address without its query, which may carry a push
  * token.
  * See docs/decisions/0011-reported-address-leaves-out-the-query.md.
  */
-export function reportedAddress(config: InternalAxiosRequestConfig): string {
-  return config.url ?? '';
+export function reportedAddress(request: OutgoingRequest): string {
+  return request.url;
 }
 
 export class QuelmoRestApiInterceptor {
   constructor(private readonly store: SessionRecordStore) {}
 
   // See docs/decisions/0010-basic-credentials-are-base64-of-utf-8-bytes.md.
-  async interceptRequest(request: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+  async interceptRequest(request: OutgoingRequest): Promise<OutgoingRequest> {
     try {
       // Read anew for every request: a sign-in or sign-out takes effect with the next one.
       const record = readSessionRecord(this.store);
-      request.headers.set('content-type', 'application/json', true);
+      request.headers['content-type'] = 'application/json';
       const { login, password } = record;
       if (typeof login === 'string' && typeof password === 'string') {
-        request.headers.set(
-          'authorization',
-          `Basic ${toBase64(encodeUtf8(`${login}:${password}`))}`,
-          true,
-        );
+        request.headers.authorization = `Basic ${toBase64(encodeUtf8(`${login}:${password}`))}`;
       }
       return request;
     } catch (error) {
@@ -47,15 +67,15 @@ export class QuelmoRestApiInterceptor {
    * not UTF-8 fail the request without a report, since the server did not refuse anything.
    * See docs/decisions/0008-answers-are-bytes-decoded-as-strict-utf-8.md.
    */
-  async interceptResponse(response: AxiosResponse<unknown>): Promise<AxiosResponse<string>> {
-    const bytes = bodyBytes(response.data);
+  async interceptResponse(response: ReceivedResponse): Promise<DecodedResponse> {
+    const bytes = response.body;
     if (response.status === 200) {
       let text: string;
       try {
         text = decodeUtf8(bytes, { fatal: true });
       } catch (error) {
         throw new DecodingFailure(
-          `The answer of the QUELMO server at ${reportedAddress(response.config)} is not valid UTF-8.`,
+          `The answer of the QUELMO server at ${reportedAddress(response.request)} is not valid UTF-8.`,
           { cause: error },
         );
       }
@@ -63,8 +83,7 @@ export class QuelmoRestApiInterceptor {
       if (!(typeof contentType === 'string' && contentType.toLowerCase().includes('utf-8'))) {
         response.headers['content-type'] = 'application/json; charset=utf-8';
       }
-      response.data = text;
-      return response as AxiosResponse<string>;
+      return { ...response, data: text };
     }
     // A refusal's text is only reported (error reporting looks into it for rejected credentials),
     // so an odd byte in it must not hide the refusal behind a decoding failure.
@@ -78,23 +97,11 @@ export class QuelmoRestApiInterceptor {
     // See docs/decisions/0102-one-failure-makes-one-report.md.
     markReported(failure);
     void reportError(
-      `QUELMO server at ${reportedAddress(response.config)} response code ${response.status}.`,
+      `QUELMO server at ${reportedAddress(response.request)} response code ${response.status}.`,
       text,
     );
     throw failure;
   }
-}
-
-function bodyBytes(data: unknown): Uint8Array {
-  // No body at all arrives as nothing or as an empty text, depending on the HTTP layer.
-  if (data === undefined || data === null || data === '') return new Uint8Array(0);
-  if (data instanceof ArrayBuffer) return new Uint8Array(data);
-  // Node's HTTP layer hands over a Buffer.
-  if (ArrayBuffer.isView(data))
-    return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
-  throw new InterceptionFailure(
-    'The HTTP layer handed over the answer in a form other than bytes.',
-  );
 }
 
 const BASE64_DIGITS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';

@@ -48,7 +48,7 @@ describe('the about page', () => {
 
   it('reports an address that cannot be opened and does nothing else', async () => {
     const address = tr('docsUrls.agreement');
-    i18n.addResource('en', 'translation', 'docsUrls.agreement', 'not a link');
+    i18n.addResource('en', 'docsUrls.agreement', 'not a link');
     try {
       show();
       await act(async () => fireEvent.press(await screen.findByTestId('about-agreement')));
@@ -56,7 +56,7 @@ describe('the about page', () => {
       expect(fakeUrlLauncher.opened).toEqual([]);
       expect(screen.getByTestId('about-page')).toBeOnTheScreen();
     } finally {
-      i18n.addResource('en', 'translation', 'docsUrls.agreement', address);
+      i18n.addResource('en', 'docsUrls.agreement', address);
     }
   });
 });

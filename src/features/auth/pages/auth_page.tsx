@@ -3,7 +3,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type TextInput } from 'react-native';
 import { Button } from 'react-native-paper';
-import { useTranslation } from 'react-i18next';
 
 import {
   currentLanguage,
@@ -12,6 +11,7 @@ import {
   tr,
   type Language,
 } from '../../../i18n/i18n';
+import { useTranslation } from '../../../i18n/translation_provider';
 import { AuthScope, type AuthModel } from '../models/auth_model';
 import { openRoute, prepareLaterPages } from '../../../ui/navigation';
 import { getStringSetting } from '../../../settings';
