@@ -38,6 +38,7 @@ import { gzipSync } from 'node:zlib';
 
 import { chromium, type Browser } from '@playwright/test';
 
+import { precompress } from '../scripts/precompress.mjs';
 import { startServer, type RunningServer } from '../server/src/server';
 
 import { median } from './table';
@@ -139,7 +140,10 @@ function buildApp(): Build {
 function buildBlank(): Build {
   const dir = makeBlankApp();
   const webDir = join(work, 'blank-web');
-  run('node', [join(root, 'scripts/build_web.mjs'), webDir], dir);
+  // The export and the compressed copies, as the app's build makes them; the app's manifest and
+  // service worker are the app's own and need its files.
+  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir, '--clear'], dir);
+  precompress(webDir);
   return { name: 'blank', webDir, hbcBytes: androidBundle(dir, join(work, 'blank-android')) };
 }
 

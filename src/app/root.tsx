@@ -17,7 +17,6 @@ import { CommandOutcomes } from '../features/operations/pages/job_receipts_view'
 import {
   navigatorReady,
   openHeldRoutes,
-  prepareLaterPages,
   setNavigatorRequest,
   settleRemovedRoutes,
 } from '../ui/navigation';
@@ -139,10 +138,11 @@ function onStateChange(state: Parameters<typeof settleRemovedRoutes>[0]) {
 
 /**
  * The pages of the frame. In the browser a signed-out start on an address that shows the sign-in
- * page shows it alone, without the navigator, whose code comes with the later pages: it is fetched
- * after the first paint and mounted at the sign-in, at a move of the browser's history or when a
- * page is opened (the sign-in page's links). A signed-in start, and every start on devices, mounts
- * the navigator at once.
+ * page shows it alone, without the navigator, whose code comes with the later pages: it is mounted
+ * at the sign-in, at a move of the browser's history or when a page is opened (the sign-in page's
+ * links). The chunk is fetched as the sign-in starts, or by the page that asks for it, never with
+ * the first load: fetched after the first paint it ran during the sign-in page's first seconds.
+ * A signed-in start, and every start on devices, mounts the navigator at once.
  * See docs/decisions/0163-a-signed-out-start-shows-the-sign-in-page-without-the-navigator.md.
  */
 function FramePages({ auth }: { auth: AuthModel }) {
@@ -157,13 +157,10 @@ function FramePages({ auth }: { auth: AuthModel }) {
       if (auth.isActive()) show();
     });
     const stopHistory = onHistoryMove(show);
-    // After the first paint, so that fetching the chunk does not compete with the page's own code.
-    const prefetch = setTimeout(prepareLaterPages, 0);
     return () => {
       setNavigatorRequest(null);
       stopAuth();
       stopHistory();
-      clearTimeout(prefetch);
     };
   }, [navigatorShown, auth]);
   if (!navigatorShown) {
