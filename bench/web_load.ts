@@ -14,6 +14,10 @@
 //   npx tsx bench/web_load.ts            (E2E_PORT picks the ports, 18795 by default)
 //   npx tsx bench/web_load.ts --no-android   (web figures only, when a change cannot touch the
 //                                             phone bundle)
+//   BENCH_BEFORE=/path/to/web-build npx tsx bench/web_load.ts --no-android
+//                                            (earlier web builds, `node scripts/build_web.mjs DIR`
+//                                             of another commit, measured in the same run, taking
+//                                             turns with the two apps; `label=dir` names one)
 //
 // The blank app is made in a temporary folder with the project's node_modules linked in, so
 // nothing is downloaded. The bench prints; it never fails a build.
@@ -34,6 +38,7 @@ import { gzipSync } from 'node:zlib';
 
 import { chromium, type Browser } from '@playwright/test';
 
+import { precompress } from '../scripts/precompress.mjs';
 import { startServer, type RunningServer } from '../server/src/server';
 
 import { median } from './table';
@@ -135,8 +140,22 @@ function buildApp(): Build {
 function buildBlank(): Build {
   const dir = makeBlankApp();
   const webDir = join(work, 'blank-web');
-  run('node', [join(root, 'scripts/build_web.mjs'), webDir], dir);
+  // The export and the compressed copies, as the app's build makes them; the app's manifest and
+  // service worker are the app's own and need its files.
+  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir, '--clear'], dir);
+  precompress(webDir);
   return { name: 'blank', webDir, hbcBytes: androidBundle(dir, join(work, 'blank-android')) };
+}
+
+// Web builds of other commits: their phone bundle is not made again.
+function earlierBuilds(): Build[] {
+  return (process.env.BENCH_BEFORE ?? '')
+    .split(',')
+    .filter(Boolean)
+    .map((entry: string) => {
+      const [name, webDir] = entry.includes('=') ? entry.split('=') : ['before', entry];
+      return { name: name!, webDir: webDir!, hbcBytes: NaN };
+    });
 }
 
 function androidBundle(cwd: string, out: string): number {
@@ -249,7 +268,7 @@ const ms = (value: number) => `${Math.round(value).toLocaleString('en')} ms`;
 
 async function main() {
   console.log(`Building both apps in ${work} ...`);
-  const builds = [buildApp(), buildBlank()];
+  const builds = [buildApp(), ...earlierBuilds(), buildBlank()];
   const servers: RunningServer[] = [];
   const browser = await chromium.launch({
     executablePath: '/usr/bin/chromium',
@@ -315,14 +334,18 @@ async function main() {
     row('Android Hermes bundle (.hbc)', 'hbc', kb);
 
     const width = Math.max(...rows.map(([label]) => label.length));
-    console.log(`\n${''.padEnd(width)}  ${'app'.padStart(10)}  ${'blank'.padStart(10)}  ratio`);
-    for (const [label, [app, blank], show] of rows) {
-      const ratio = `${(app / blank).toFixed(1)}x`;
-      console.log(
-        `${label.padEnd(width)}  ${show(app).padStart(10)}  ${show(blank).padStart(10)}  ${ratio}`,
-      );
+    const names = builds.map((build) => build.name.padStart(10)).join('  ');
+    const blank = builds.length - 1;
+    console.log(`\n${''.padEnd(width)}  ${names}  ratio to blank`);
+    for (const [label, values, show] of rows) {
+      const ratios = values
+        .slice(0, blank)
+        .map((value) => `${(value / values[blank]).toFixed(1)}x`)
+        .join(', ');
+      const shown = values.map((value) => show(value).padStart(10)).join('  ');
+      console.log(`${label.padEnd(width)}  ${shown}  ${ratios}`);
     }
-    console.log(`\n(median of ${RUNS} cold loads per CPU rate, app and blank in turn)`);
+    console.log(`\n(median of ${RUNS} cold loads per CPU rate, the builds in turn)`);
 
     const audits = builds.map(() => [] as LighthouseRun[]);
     for (let n = 0; n < LIGHTHOUSE_RUNS; n++) {
@@ -335,7 +358,7 @@ async function main() {
           (r) => `${r.score} (TBT ${ms(r.tbtMs)}, LCP ${ms(r.lcpMs)}, load ${r.load.toFixed(1)})`,
         )
         .join('; ');
-      console.log(`${build.name.padEnd(6)} ${runs}`);
+      console.log(`${build.name.padEnd(8)} ${runs}`);
     }
   } finally {
     await browser.close();

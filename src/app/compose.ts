@@ -186,9 +186,10 @@ export function createModels(services: Services, options: ModelOptions = {}): Mo
   // The tabs of a browser hold one list: an acknowledgement in one ends the alarm in all.
   shareAcknowledgements(missedEvents, openTabBus('vardek-pro.event-marks'));
   if (isWeb()) {
-    // Loaded at the first sign-in, so that the sign-in page's first load does not carry it.
+    // Loaded at the first sign-in with the later pages, so that the sign-in page's first load
+    // does not carry it.
     runConsoleWhileSignedIn(auth, async () => {
-      const { startAlarmConsole } = await import('./alarm_console_session');
+      const { startAlarmConsole } = await import('./later_pages');
       return startAlarmConsole({
         source: missedEvents,
         preferences: services.preferences,

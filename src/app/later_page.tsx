@@ -6,6 +6,9 @@ import * as pages from './later_pages';
 
 export type LaterPages = typeof pages;
 
+/** Whether the later pages come apart from the first load (and the navigator with them). */
+export const laterPagesLoadApart = false;
+
 /** Draws a page of the later pages' module. */
 export function LaterPage({ build }: { build: (loaded: LaterPages) => ReactElement }) {
   return build(pages);

@@ -11,6 +11,9 @@ import type { LaterPages } from './later_page';
 
 export type { LaterPages };
 
+/** Whether the later pages come apart from the first load (and the navigator with them). */
+export const laterPagesLoadApart = true;
+
 let loading: Promise<LaterPages> | null = null;
 
 function loadPages(): Promise<LaterPages> {

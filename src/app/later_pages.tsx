@@ -5,6 +5,10 @@
 // itself loads with the sign-in page.
 // See docs/decisions/0134-pages-past-the-sign-in-page-load-as-one-chunk.md.
 export { AboutPage } from '../features/about/pages/about_page';
+export { AppNavigator } from './app_navigator';
+// The browser console of a signed-in tab shares code (dates, the console's choices) with the
+// pages; a chunk of its own made the bundler put what they share in a chunk loaded up front.
+export { startAlarmConsole } from './alarm_console_session';
 export {
   ChangeUserPinPage,
   changePinArgument,

@@ -1,10 +1,6 @@
 // The root of the interface: the translation facility, the two model scopes and the app frame with
 // its navigator, theme and routes, the lock view around every page.
-import { NavigationContainer, DefaultTheme as NavigationTheme } from '@react-navigation/native';
-import {
-  createNativeStackNavigator,
-  type NativeStackScreenProps,
-} from '@react-navigation/native-stack';
+import type { NavigationProp, ParamListBase, Route } from '@react-navigation/native';
 import { useEffect, useMemo, useState, useSyncExternalStore, type ComponentProps } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, PaperProvider } from 'react-native-paper';
@@ -18,7 +14,15 @@ import { MissedEventsProvider } from '../features/missed_events/models/missed_ev
 import { ObjectsScope } from '../features/objects/models/object_model';
 import { JobReceiptsScope } from '../features/operations/models/job_receipts';
 import { CommandOutcomes } from '../features/operations/pages/job_receipts_view';
-import { navigatorReady, navKey, settleRemovedRoutes, type StackParamList } from '../ui/navigation';
+import {
+  navigatorReady,
+  openHeldRoutes,
+  setNavigatorRequest,
+  settleRemovedRoutes,
+} from '../ui/navigation';
+import { PageRouteProvider } from '../ui/page/page_route';
+import { setDocumentTitle } from '../platform/shell/document_title';
+import { AuthPage } from '../features/auth/pages/auth_page';
 import { GestureRoot } from '../platform/shell/gesture_root';
 import { getSystemBarsStyle } from '../platform/device/system_bars';
 import { handleRoute, routeNames, routeRules } from './routes';
@@ -34,7 +38,15 @@ import { SnackBarProvider } from '../ui/dialogs/snack_bar';
 import type { Models } from './compose';
 import type { StartResult } from './start_up';
 import { syncUserDetails } from './user_details_sync';
-import { checkRestoredStack, hidesRestoredPage, webLinking } from './web_linking';
+import type { ScreenProps } from './app_navigator';
+import { LaterPage, laterPagesLoadApart } from './later_page';
+import {
+  checkRestoredStack,
+  hidesRestoredPage,
+  onHistoryMove,
+  opensOnSignInPage,
+  webLinking,
+} from './web_linking';
 
 // What start-up handed over: the interface, or the failure view, appears once it is set.
 let startResult: StartResult | null = null;
@@ -60,10 +72,6 @@ function subscribeStarted(listener: () => void) {
     startListeners.delete(listener);
   };
 }
-
-const Stack = createNativeStackNavigator<StackParamList>();
-
-type ScreenProps = NativeStackScreenProps<StackParamList, string>;
 
 function BuiltPage({ build }: { build: () => React.ReactElement }) {
   return build();
@@ -91,9 +99,11 @@ function RouteScreen({ route, navigation }: ScreenProps) {
   }, [disposable, navigation]);
   if (hidesRestoredPage(route.name)) return null;
   return (
-    <FailureBoundary>
-      <BuiltPage build={built.buildPage} />
-    </FailureBoundary>
+    <PageRouteProvider navigation={navigation} route={route}>
+      <FailureBoundary>
+        <BuiltPage build={built.buildPage} />
+      </FailureBoundary>
+    </PageRouteProvider>
   );
 }
 
@@ -112,10 +122,76 @@ function coveredProps(covered: boolean) {
   };
 }
 
-const navigationTheme = {
-  ...NavigationTheme,
-  colors: { ...NavigationTheme.colors, background: Themes.bright.backgroundColor },
-};
+// The sign-in page shown without the navigator stands on a route of its own, alone on its stack.
+const signInRoute = { key: 'sign-in', name: '/' } as Route<string>;
+const signInNavigation = {
+  setOptions: (options: Record<string, unknown>) => setDocumentTitle(windowTitle(options)),
+  isFocused: () => true,
+  addListener: () => () => {},
+  getState: () => ({ routes: [signInRoute] }),
+} as unknown as NavigationProp<ParamListBase>;
+
+function onStateChange(state: Parameters<typeof settleRemovedRoutes>[0]) {
+  settleRemovedRoutes(state);
+  checkRestoredStack(state);
+}
+
+/**
+ * The pages of the frame. In the browser a signed-out start on an address that shows the sign-in
+ * page shows it alone, without the navigator, whose code comes with the later pages: it is mounted
+ * at the sign-in, at a move of the browser's history or when a page is opened (the sign-in page's
+ * links). The chunk is fetched as the sign-in starts, or by the page that asks for it, never with
+ * the first load: fetched after the first paint it ran during the sign-in page's first seconds.
+ * A signed-in start, and every start on devices, mounts the navigator at once.
+ * See docs/decisions/0163-a-signed-out-start-shows-the-sign-in-page-without-the-navigator.md.
+ */
+function FramePages({ auth }: { auth: AuthModel }) {
+  const [navigatorShown, setNavigatorShown] = useState(
+    () => !laterPagesLoadApart || auth.isActive() || !opensOnSignInPage(),
+  );
+  useEffect(() => {
+    if (navigatorShown) return;
+    const show = () => setNavigatorShown(true);
+    setNavigatorRequest(show);
+    const stopAuth = auth.subscribe(() => {
+      if (auth.isActive()) show();
+    });
+    const stopHistory = onHistoryMove(show);
+    return () => {
+      setNavigatorRequest(null);
+      stopAuth();
+      stopHistory();
+    };
+  }, [navigatorShown, auth]);
+  if (!navigatorShown) {
+    return (
+      <PageRouteProvider navigation={signInNavigation} route={signInRoute}>
+        <FailureBoundary>
+          <AuthPage />
+        </FailureBoundary>
+      </PageRouteProvider>
+    );
+  }
+  return (
+    <LaterPage
+      build={(pages) => (
+        <pages.AppNavigator
+          routeNames={routeNames}
+          screen={RouteScreen}
+          linking={webLinking}
+          onReady={() => {
+            navigatorReady();
+            // The pages an address named before the sign-in that mounted the navigator, in a
+            // task of their own: the linking records the first stack in an effect after this
+            // call, and a stack changed before that would take the root's history entry.
+            if (auth.isActive()) setTimeout(openHeldRoutes, 0);
+          }}
+          onStateChange={onStateChange}
+        />
+      )}
+    />
+  );
+}
 
 /**
  * The page wrapper: the text scale depends on the screen width alone (the platform's own setting is
@@ -139,28 +215,7 @@ function AppFrame({ auth }: { auth: AuthModel }) {
         <SnackBarProvider>
           {/* Under a dialog or sheet the pages are out of reach of screen readers and the keyboard. */}
           <View style={styles.fill} {...coveredProps(covered)}>
-            <NavigationContainer
-              ref={navKey}
-              theme={navigationTheme}
-              onReady={navigatorReady}
-              linking={webLinking}
-              onStateChange={(state) => {
-                settleRemovedRoutes(state);
-                checkRestoredStack(state);
-              }}
-              documentTitle={{ formatter: windowTitle }}
-            >
-              <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
-                {routeNames.map((name) => (
-                  <Stack.Screen
-                    key={name}
-                    name={name}
-                    component={RouteScreen}
-                    initialParams={name === '/' ? { argument: 1 } : undefined}
-                  />
-                ))}
-              </Stack.Navigator>
-            </NavigationContainer>
+            <FramePages auth={auth} />
           </View>
           <DialogHost />
           <CommandOutcomes />

@@ -68,11 +68,34 @@ export const webLinking: LinkingOptions<StackParamList> | undefined =
 let fromHistory = false;
 // The entry left when the pages of an ended session are dropped is no move of the user's.
 let ownMove = false;
+const historyMoves = new Set<() => void>();
 if (Platform.OS === 'web' && typeof window !== 'undefined') {
   window.addEventListener('popstate', () => {
     if (ownMove) ownMove = false;
     else fromHistory = true;
+    for (const listener of [...historyMoves]) listener();
   });
+}
+
+/** Calls `listener` after each move of the browser's back and forward buttons. */
+export function onHistoryMove(listener: () => void): () => void {
+  historyMoves.add(listener);
+  return () => {
+    historyMoves.delete(listener);
+  };
+}
+
+/**
+ * Whether the page's address, with nobody signed in, opens on the sign-in page alone. If so it
+ * does to the address what the navigator's linking would: the pages named after the root are
+ * held for the sign-in and the address bar shows the root's address.
+ * See docs/decisions/0163-a-signed-out-start-shows-the-sign-in-page-without-the-navigator.md.
+ */
+export function opensOnSignInPage(): boolean {
+  const state = stateOfAddress(window.location.pathname + window.location.search);
+  if (state.routes.length > 1) return false;
+  window.history.replaceState(window.history.state, '', addressOfState(state));
+  return true;
 }
 
 /**

@@ -1,22 +1,12 @@
 // The app's one navigator, reachable from code that has no page of its own. Every operation is
 // dispatched as a function of the current stack, so the keys of the routes that stay are kept and
 // a route's completion can be awaited by its key.
-import {
-  CommonActions,
-  createNavigationContainerRef,
-  type NavigationState,
-  type PartialState,
-} from '@react-navigation/native';
+import type { NavigationState, PartialState } from '@react-navigation/native';
 
-export interface RouteParams {
-  argument?: unknown;
-  /** Set on a route that replaced a guard: it is an ordinary page route from then on. */
-  plain?: boolean;
-}
+import { navKey, resetAction, type RouteParams } from './navigator_ref';
 
-export type StackParamList = Record<string, RouteParams | undefined>;
-
-export const navKey = createNavigationContainerRef<StackParamList>();
+export { navKey };
+export type { RouteParams, StackParamList } from './navigator_ref';
 
 /** What a search of the route stack sees of a route. */
 export interface RouteSettings {
@@ -99,9 +89,20 @@ export function navigatorReady(): void {
   for (const resolve of waiters) resolve();
 }
 
+// Where the navigator is not always mounted (the browser's signed-out start), the frame that
+// mounts it on demand.
+let navigatorWanted: (() => void) | null = null;
+
+/** Names what mounts the navigator when an operation needs it and it is not there. */
+export function setNavigatorRequest(request: (() => void) | null): void {
+  navigatorWanted = request;
+}
+
 function whenReady(): Promise<void> {
   if (navKey.isReady()) return Promise.resolve();
-  return new Promise((resolve) => readyWaiters.push(resolve));
+  const ready = new Promise<void>((resolve) => readyWaiters.push(resolve));
+  navigatorWanted?.();
+  return ready;
 }
 
 function currentRoutes(): StackRoute[] {
@@ -114,7 +115,7 @@ function completionOf(key: string): Promise<unknown> {
 
 function setStack(routes: StackRoute[]): void {
   navKey.dispatch((state) =>
-    CommonActions.reset({
+    resetAction({
       ...state,
       routes,
       index: routes.length - 1,

@@ -1,9 +1,10 @@
 // The heading of a page names its route: the browser's tab shows it beside the app's name, and
 // when a navigation brings the page up the keyboard focus moves to it, so that a screen reader
 // announces the page that came instead of staying on a control of the page that went.
-import { NavigationContext, NavigationRouteContext } from '@react-navigation/native';
-import { useContext, useEffect } from 'react';
+import { useEffect } from 'react';
 import { Platform } from 'react-native';
+
+import { usePageNavigation, usePageRoute } from './page_route';
 
 // The page a start opens with is where the browser's focus starts anyway: only the pages that
 // come after it move the focus (the first page again too, once another one has been shown).
@@ -26,8 +27,8 @@ function movesFocus(routeKey: string): boolean {
  */
 export function usePageHeading(title: string): { nativeID?: string; tabIndex?: -1 } {
   // Pages drawn outside a navigator (in tests, in the piece gallery) have no route to follow.
-  const navigation = useContext(NavigationContext);
-  const route = useContext(NavigationRouteContext);
+  const navigation = usePageNavigation();
+  const route = usePageRoute();
 
   useEffect(() => {
     navigation?.setOptions({ title });

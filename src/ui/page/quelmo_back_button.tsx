@@ -1,15 +1,14 @@
-import { useNavigationState, useRoute } from '@react-navigation/native';
-
 import { getObjectsModel } from '../../globals';
 import { tr } from '../../i18n/i18n';
 import { closeRoute } from '../navigation';
 import { AppIconButton } from '../icon_button';
+import { useFirstRouteKey, usePageRoute } from './page_route';
 
 /** The back button of the app bars; on the first page of the navigator it takes no space. */
 export function QuelmoBackButton() {
-  const route = useRoute();
-  const firstKey = useNavigationState((state) => state.routes[0]?.key);
-  if (firstKey === route.key) return null;
+  const route = usePageRoute();
+  const firstKey = useFirstRouteKey();
+  if (firstKey === route?.key) return null;
   return (
     <AppIconButton
       icon="arrow-back"

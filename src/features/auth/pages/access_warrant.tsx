@@ -1,10 +1,10 @@
 // The guard of a route: it shows its page to whoever its predicate admits and the fallback page
 // (the sign-in page) to everyone else, and lets the fallback page reopen the route once it has
 // admitted the user.
-import { useRoute } from '@react-navigation/native';
 import { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
 
 import { openHeldRoutes, reopenRoute } from '../../../ui/navigation';
+import { usePageRoute } from '../../../ui/page/page_route';
 
 interface GuardState {
   granted: boolean;
@@ -28,9 +28,10 @@ export function AccessWarrant({
   builder,
   fallbackBuilder,
 }: AccessWarrantProps): ReactNode {
-  const route = useRoute();
+  // A guard stands only on a route of the navigator.
+  const routeKey = usePageRoute()!.key;
   const [granted] = useState(predicate);
-  const state = useMemo(() => ({ granted, routeKey: route.key }), [granted, route.key]);
+  const state = useMemo(() => ({ granted, routeKey }), [granted, routeKey]);
   return (
     <GuardContext.Provider value={state}>
       {granted ? (builder?.() ?? null) : (fallbackBuilder?.() ?? null)}
