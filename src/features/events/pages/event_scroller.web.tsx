@@ -8,8 +8,10 @@ import {
   useEffect,
   useImperativeHandle,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
+  type ReactElement,
 } from 'react';
 import { View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { VList, type VListHandle } from 'virtua';
@@ -22,6 +24,19 @@ export type { EventScrollerHandle, EventScrollerProps } from './event_scroller';
 function grewAtStart<T>(before: readonly T[], after: readonly T[], keyOf: (item: T) => string) {
   if (before.length === 0 || after.length <= before.length) return false;
   return keyOf(before[before.length - 1]!) === keyOf(after[after.length - 1]!);
+}
+
+/** Each item's element, made the first time the item is drawn. */
+function drawOnce<T>(keyOf: (item: T) => string, render: (info: { item: T }) => ReactElement) {
+  const drawn = new WeakMap<object, ReactElement>();
+  return (item: T): ReactElement => {
+    let element = drawn.get(item as object);
+    if (element === undefined) {
+      element = <Fragment key={keyOf(item)}>{render({ item })}</Fragment>;
+      drawn.set(item as object, element);
+    }
+    return element;
+  };
 }
 
 export function EventScroller<T>({
@@ -104,6 +119,10 @@ export function EventScroller<T>({
     return () => cancelAnimationFrame(frame);
   }, [data, report]);
 
+  // A held row hands virtua the element it drew before, so React skips the row whole when virtua
+  // places it anew above a merged page; new rows, names or texts draw afresh.
+  const draw = useMemo(() => drawOnce(keyExtractor, renderItem), [keyExtractor, renderItem]);
+
   const onResize = useCallback(() => {
     const handle = list.current;
     if (handle) onContentSizeChange(0, handle.scrollSize);
@@ -120,8 +139,7 @@ export function EventScroller<T>({
         onScroll={report}
         onResize={onResize}
       >
-        {/* Drawn again with every render of the page's list, which passes new rows then. */}
-        {(item: T) => <Fragment key={keyExtractor(item)}>{renderItem({ item })}</Fragment>}
+        {draw}
       </VList>
     </View>
   );
