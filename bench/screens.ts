@@ -18,13 +18,14 @@
 //   npx tsx bench/screens.ts                        (E2E_PORT picks the port, 18795 by default)
 //   BENCH_BEFORE=/path/to/dist/e2e-web-NNNN npx tsx bench/screens.ts
 //   BENCH_SCREENS=events npx tsx bench/screens.ts   (the events case alone)
+//   BENCH_PROFILE=/tmp/events ...                   (a CPU profile of each older page taken in)
 //
 // The web build is the browser tests' one for that port (built when missing). BENCH_BEFORE names
 // a second web build (an earlier commit's, built by its own e2e set-up), measured in the same
 // run after this one and printed beside it. The test server runs in this process; the tree and
 // the event history are made up by the bench and served in place of the demo account's, while
 // sign-in and the live channel are the server's own.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { type Browser, type CDPSession, type Page } from '@playwright/test';
@@ -43,6 +44,9 @@ const EVENTS_LOADED = 10_000;
 const EVENTS_PAGE = 50;
 const EVENT_RUNS = Number(process.env.BENCH_EVENT_RUNS ?? 5);
 const EVENTS_ONLY = process.env.BENCH_SCREENS === 'events';
+/** Names the files (PATH-N.cpuprofile) of CPU profiles of each older page taken in. */
+const PROFILE = process.env.BENCH_PROFILE;
+let profiles = 0;
 /** The tree the events page is opened on: every event's object is in it. */
 const EVENT_TREE_CHILDREN = 5000;
 const JUMP_WAIT_MS = 20_000;
@@ -100,30 +104,37 @@ const probe = () => {
   const stateTexts = { updates: 0 };
   const commits: Commit[] = [];
   w.__bench = { marks, longTasks, frames, stateTexts, commits };
-  // React tells a developer tools hook of every commit, in production builds too. A subtree React
-  // skipped keeps the child fibers of the render before, whose parent link names the other copy
-  // of their parent: the walk stops there, and counts the components that rendered (flag 1).
+  // React tells a developer tools hook of every commit, in production builds too. A component
+  // rendered in a commit when its fiber (or the fiber's other copy) holds other props or another
+  // hook state than at the commit before: the walk keeps what it saw. It runs once the events page
+  // is asked for, and its own time is kept apart, to be taken out of the figures.
   interface Fiber {
     tag: number;
-    flags: number;
     child: Fiber | null;
     sibling: Fiber | null;
-    return: Fiber | null;
+    alternate: Fiber | null;
     memoizedProps: Record<string, unknown> | null;
+    memoizedState: unknown;
   }
   const COMPONENT_TAGS = new Set([0, 1, 11, 14, 15]);
+  const seen = new WeakMap<Fiber, [unknown, unknown]>();
   const rendered = (root: Fiber) => {
     const counts = { page: 0, list: 0 };
-    const walk = (first: Fiber | null, parent: Fiber, inList: boolean) => {
+    const walk = (first: Fiber | null, inList: boolean) => {
       for (let fiber = first; fiber; fiber = fiber.sibling) {
-        if (fiber.return !== parent) return;
         const here =
           inList || (fiber.tag === 5 && fiber.memoizedProps?.['data-testid'] === 'events-list');
-        if (COMPONENT_TAGS.has(fiber.tag) && fiber.flags & 1) counts[here ? 'list' : 'page']++;
-        walk(fiber.child, fiber, here);
+        if (COMPONENT_TAGS.has(fiber.tag)) {
+          const last = seen.get(fiber) ?? (fiber.alternate ? seen.get(fiber.alternate) : undefined);
+          if (last?.[0] !== fiber.memoizedProps || last[1] !== fiber.memoizedState)
+            counts[here ? 'list' : 'page']++;
+          if (fiber.alternate) seen.delete(fiber.alternate);
+          seen.set(fiber, [fiber.memoizedProps, fiber.memoizedState]);
+        }
+        walk(fiber.child, here);
       }
     };
-    walk(root.child, root, false);
+    walk(root.child, false);
     return counts;
   };
   w.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
@@ -135,8 +146,11 @@ const probe = () => {
     onCommitFiberUnmount: () => {},
     onPostCommitFiberRoot: () => {},
     onCommitFiberRoot: (_id: number, root: { current: Fiber }) => {
+      if (marks.eventsAsked === undefined) return;
+      const at = performance.now();
+      const counts = rendered(root.current);
       if (marks.older === undefined || marks.olderNext !== undefined) return;
-      commits.push({ at: performance.now(), ...rendered(root.current) });
+      commits.push({ at, ...counts, probeMs: performance.now() - at });
     },
   };
   const frame = (time: number) => {
@@ -201,6 +215,8 @@ interface Commit {
   at: number;
   page: number;
   list: number;
+  /** The probe's own walk of the tree after the commit. */
+  probeMs: number;
 }
 
 interface Bench {
@@ -585,6 +601,7 @@ async function olderEvents(
     },
   );
   await page.evaluate(() => {
+    (window as unknown as { __bench: Bench }).__bench.marks.eventsAsked = performance.now();
     void (
       globalThis as unknown as { __openRoute: (n: string, a: unknown) => Promise<unknown> }
     ).__openRoute('/events', 1);
@@ -594,6 +611,11 @@ async function olderEvents(
   const firstLoad = (await read(page)).marks.history;
   await resetLongTasks(page);
   const appendBefore = await mainThreadMs(cdp);
+  if (PROFILE) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    await cdp.send('Profiler.start');
+  }
   // To the oldest end: the list renders the oldest block and its watcher asks for the next page.
   await page
     .getByTestId('events-list')
@@ -618,15 +640,24 @@ async function olderEvents(
     { timeout: 90_000 },
   );
   await page.waitForTimeout(1000);
+  if (PROFILE) {
+    const { profile } = (await cdp.send('Profiler.stop')) as { profile: unknown };
+    const file = `${PROFILE}-${++profiles}.cpuprofile`;
+    writeFileSync(file, JSON.stringify(profile));
+    lines.push(`CPU profile of the scroll and the append: ${file}`);
+  }
   const { marks, commits, longTasks } = await read(page);
-  const appended = marks.olderFrame! - marks.older!;
   const appendTasks = summary(longTasks);
   const appendAfter = await mainThreadMs(cdp);
   const plainAppended = withPlain ? await plainAppend(page, EVENTS_LOADED, EVENTS_PAGE) : NaN;
-  const since = (at: number) => at - marks.older!;
+  // Times from the answer, less the probe's own time before them.
+  const since = (at: number) =>
+    at -
+    marks.older! -
+    commits.filter((commit) => commit.at < at).reduce((sum, commit) => sum + commit.probeMs, 0);
   const before = commits.filter((commit) => commit.at <= marks.olderFrame!);
   const result: Appended = {
-    frame: appended,
+    frame: since(marks.olderFrame!),
     firstCommit: before.length > 0 ? since(before[0]!.at) : NaN,
     lastCommit: before.length > 0 ? since(before[before.length - 1]!.at) : NaN,
     commits: before.length,
@@ -635,10 +666,13 @@ async function olderEvents(
     list: commits.reduce((sum, commit) => sum + commit.list, 0),
   };
   const commitList = commits
-    .map((c) => `${since(c.at).toFixed(1)} ms (${c.page} outside the list, ${c.list} in it)`)
+    .map(
+      (c) =>
+        `${since(c.at).toFixed(1)} ms (${c.page} components outside the list, ${c.list} in it)`,
+    )
     .join(', ');
   lines.push(
-    `events page, ${EVENTS_PAGE} older events onto ${EVENTS_LOADED}: ${appended.toFixed(0)} ms from the answer to the frame that shows them (${(marks.olderChange! - marks.older!).toFixed(0)} ms to the first change of the page, ${(marks.olderFrame! - marks.olderChange!).toFixed(0)} ms from there to the frame); React's commits ended at ${commitList}; scrolling to the oldest end and appending had ${appendTasks}, scripting ${(appendAfter.script - appendBefore.script).toFixed(0)} ms (virtualized)` +
+    `events page, ${EVENTS_PAGE} older events onto ${EVENTS_LOADED}: ${result.frame.toFixed(0)} ms from the answer to the frame that shows them (${since(marks.olderChange!).toFixed(0)} ms to the first change of the page, ${(result.frame - since(marks.olderChange!)).toFixed(0)} ms from there to the frame; the probe's own ${commits.reduce((sum, c) => sum + c.probeMs, 0).toFixed(1)} ms taken out); React's commits ended at ${commitList}; scrolling to the oldest end and appending had ${appendTasks}, scripting ${(appendAfter.script - appendBefore.script).toFixed(0)} ms (virtualized)` +
       (withPlain ? ` | plain list ${plainAppended.toFixed(0)} ms` : ''),
   );
   return result;

@@ -14,7 +14,7 @@ import {
   type ReactElement,
 } from 'react';
 import { View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
-import { VList, type VListHandle } from 'virtua';
+import { VList, type CustomItemComponentProps, type VListHandle } from 'virtua';
 
 import type { EventScrollerProps } from './event_scroller';
 
@@ -24,6 +24,20 @@ export type { EventScrollerHandle, EventScrollerProps } from './event_scroller';
 function grewAtStart<T>(before: readonly T[], after: readonly T[], keyOf: (item: T) => string) {
   if (before.length === 0 || after.length <= before.length) return false;
   return keyOf(before[before.length - 1]!) === keyOf(after[after.length - 1]!);
+}
+
+/**
+ * A row's box as virtua places it, taking taps while the list scrolls: virtua turns pointer events
+ * off over its rows until 150 ms after the last scroll event, which swallowed a tap on a row that
+ * had just stopped (and every tap, on a machine busy enough to hold that timer back).
+ * See docs/decisions/0167-rows-of-the-browsers-events-list-take-taps-while-it-scrolls.md.
+ */
+function RowBox({ style, children, ref }: CustomItemComponentProps) {
+  return (
+    <div ref={ref} style={{ ...style, pointerEvents: 'auto' }}>
+      {children}
+    </div>
+  );
 }
 
 /** Each item's element, made the first time the item is drawn. */
@@ -135,6 +149,7 @@ export function EventScroller<T>({
         ref={list}
         data={data}
         shift={shift}
+        item={RowBox}
         style={styles.list}
         onScroll={report}
         onResize={onResize}
