@@ -202,6 +202,16 @@ const probe = () => {
     // The cost of older events ends with the first frame after the list has taken them in.
     if (marks.older !== undefined && marks.olderChange === undefined) {
       marks.olderChange = performance.now();
+      let added = 0;
+      let rows = 0;
+      for (const record of records)
+        for (const node of record.addedNodes) {
+          if (!(node instanceof Element)) continue;
+          added += 1 + node.querySelectorAll('*').length;
+          rows += node.querySelectorAll('[data-testid="event-row"]').length;
+        }
+      marks.olderNodes = added;
+      marks.olderRows = rows;
       requestAnimationFrame(() => {
         marks.olderFrame = performance.now();
         // The measuring that the frame's layout sets off (resize observers) commits in it.
@@ -378,6 +388,9 @@ interface Appended {
   commits: number;
   /** Commits in the frame itself, after its layout: the rows measured. */
   commitsInFrame: number;
+  /** Elements and event rows the first change of the page added. */
+  nodes: number;
+  rows: number;
   /** Components rendered over all those commits, outside the list and in it. */
   page: number;
   list: number;
@@ -662,6 +675,8 @@ async function olderEvents(
     lastCommit: before.length > 0 ? since(before[before.length - 1]!.at) : NaN,
     commits: before.length,
     commitsInFrame: commits.length - before.length,
+    nodes: marks.olderNodes!,
+    rows: marks.olderRows!,
     page: commits.reduce((sum, commit) => sum + commit.page, 0),
     list: commits.reduce((sum, commit) => sum + commit.list, 0),
   };
@@ -740,6 +755,8 @@ async function main() {
     [`  React commits in the frame (rows measured)`, (a) => a.commitsInFrame, 0],
     [`  components rendered outside the list`, (a) => a.page, 0],
     [`  components rendered in the list`, (a) => a.list, 0],
+    [`  elements added by the first change`, (a) => a.nodes, 0],
+    [`  event rows added`, (a) => a.rows, 0],
   ];
   for (const [what, of, digits] of rows) row(what, spread(of, digits));
   printTable(header, table);
