@@ -11,7 +11,7 @@
 //     to the frame that shows them, split into the app's work (merging the page and building the
 //     list's rows, the same code timed in this process on the same events) and the list's (the
 //     rest: rendering, measuring, placing), taken BENCH_EVENT_RUNS times (5 by default), each
-//     on a fresh page. React's commits between the answer and that frame are counted through
+//     on a fresh page, the builds in turn within each run. React's commits between the answer and that frame are counted through
 //     the hook React offers its developer tools: when each ended and how many components
 //     rendered in it, in the list and in the rest of the page.
 //
@@ -22,7 +22,8 @@
 //
 // The web build is the browser tests' one for that port (built when missing). BENCH_BEFORE names
 // a second web build (an earlier commit's, built by its own e2e set-up), measured in the same
-// run after this one and printed beside it. The test server runs in this process; the tree and
+// run and printed beside it; a label that starts with "before" marks a build from before the
+// rows were extended (their app's work is timed as such). The test server runs in this process; the tree and
 // the event history are made up by the bench and served in place of the demo account's, while
 // sign-in and the live channel are the server's own.
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -423,67 +424,89 @@ async function signedInPage(browser: Browser, url: string, children: number): Pr
   return page;
 }
 
-async function benchBuild(browser: Browser, label: string, staticDir: string): Promise<Figures> {
+/** One build served by a test server of its own, and its figures as they are taken. */
+interface Build {
+  label: string;
+  url: string;
+  lines: { push(line: string): void };
+  figures: Figures;
+  control: { emitStateChange(id: number, state: number, apply?: boolean): number };
+  close(): Promise<void>;
+}
+
+async function serveBuild(label: string, staticDir: string): Promise<Build> {
   const { startServer } = await import('../server/src/server');
   const server = await startServer({ port: 0, staticDir, control: true, quiet: true });
-  // Printed as they come, so that a failure later still leaves the figures before it.
-  const lines = { push: (line: string) => console.log(`[${label}] ${line}`) };
-  const figures: Figures = { firstRow: {}, heap: {}, jump: {}, changes: {}, append: [] };
+  return {
+    label,
+    url: server.url,
+    // Printed as they come, so that a failure later still leaves the figures before it.
+    lines: { push: (line: string) => console.log(`[${label}] ${line}`) },
+    figures: { firstRow: {}, heap: {}, jump: {}, changes: {}, append: [] },
+    control: server.control,
+    close: () => server.close(),
+  };
+}
 
-  try {
-    for (const children of EVENTS_ONLY ? [] : CHILDREN) {
-      // Each page its own context: a page of 50,000 rows leaves a heap the next would share.
-      const page = await signedInPage(browser, server.url, children);
-      await page.waitForTimeout(300);
-      const { marks, longTasks } = await read(page);
-      const app = marks.firstRowFrame! - marks.objects!;
-      const startTasks = summary(longTasks);
-      const cdp = await page.context().newCDPSession(page);
-      const heap = await heapMb(cdp);
-      figures.firstRow[children] = app;
-      figures.heap[children] = heap;
-      const plain = children <= 5000 ? await plainList(page, children) : NaN;
-      lines.push(
-        `objects page, ${children} children: first paint ${app.toFixed(0)} ms after the answer (virtualized; start-up and sign-in had ${startTasks}), JS heap ${heap.toFixed(1)} MB` +
-          (children <= 5000 ? ` | plain list ${plain.toFixed(0)} ms` : ''),
-      );
-      await page.evaluate(() => document.getElementById('plain-list')?.remove());
-      if (!CHANGED_PAGES.includes(children)) {
-        await page.context().close();
-        continue;
-      }
-      await page.waitForTimeout(500);
-      figures.jump[children] = await jumpToEnd(page, children);
-      lines.push(
-        `objects page, ${children} children: a jump to the end drew the last row in ${figures.jump[children].toFixed(0)} ms`,
-      );
-      const changed = await stateChanges(page, cdp, server.control, children);
-      figures.changes[children] = changed;
-      lines.push(changed.line);
-      if (children === 5000) {
-        await plainList(page, 5000);
-        await resetLongTasks(page);
-        const plainBefore = await mainThreadMs(cdp);
-        await plainStateChanges(page, 5000);
-        const plainAfter = await mainThreadMs(cdp);
-        const plainBench = await read(page);
-        lines.push(
-          `  the same on a plain list of 5000 DOM rows, changed in place: ${frameSummary(plainBench.frames, CHANGE_SECONDS)}, ` +
-            `scripting ${(plainAfter.script - plainBefore.script).toFixed(0)} ms of ${(plainAfter.task - plainBefore.task).toFixed(0)} ms busy, ${summary(plainBench.longTasks)}; every change applied`,
-        );
-        await page.evaluate(() => document.getElementById('plain-list')?.remove());
-      }
-      await page.context().close();
-    }
-    for (let run = 0; run < EVENT_RUNS; run++) {
-      const page = await signedInPage(browser, server.url, EVENT_TREE_CHILDREN);
+/**
+ * The events case, each run on a fresh page of every build in turn: the machine's load, which
+ * moves over a run, falls alike on the builds.
+ */
+async function olderEventRuns(browser: Browser, builds: Build[]): Promise<void> {
+  for (let run = 0; run < EVENT_RUNS; run++) {
+    for (const { url, lines, figures } of builds) {
+      const page = await signedInPage(browser, url, EVENT_TREE_CHILDREN);
       figures.append.push(await olderEvents(page, lines, run === 0));
       await page.context().close();
     }
-  } finally {
-    await server.close();
   }
-  return figures;
+}
+
+async function objectsCases(browser: Browser, { url, lines, figures, control }: Build) {
+  for (const children of CHILDREN) {
+    // Each page its own context: a page of 50,000 rows leaves a heap the next would share.
+    const page = await signedInPage(browser, url, children);
+    await page.waitForTimeout(300);
+    const { marks, longTasks } = await read(page);
+    const app = marks.firstRowFrame! - marks.objects!;
+    const startTasks = summary(longTasks);
+    const cdp = await page.context().newCDPSession(page);
+    const heap = await heapMb(cdp);
+    figures.firstRow[children] = app;
+    figures.heap[children] = heap;
+    const plain = children <= 5000 ? await plainList(page, children) : NaN;
+    lines.push(
+      `objects page, ${children} children: first paint ${app.toFixed(0)} ms after the answer (virtualized; start-up and sign-in had ${startTasks}), JS heap ${heap.toFixed(1)} MB` +
+        (children <= 5000 ? ` | plain list ${plain.toFixed(0)} ms` : ''),
+    );
+    await page.evaluate(() => document.getElementById('plain-list')?.remove());
+    if (!CHANGED_PAGES.includes(children)) {
+      await page.context().close();
+      continue;
+    }
+    await page.waitForTimeout(500);
+    figures.jump[children] = await jumpToEnd(page, children);
+    lines.push(
+      `objects page, ${children} children: a jump to the end drew the last row in ${figures.jump[children].toFixed(0)} ms`,
+    );
+    const changed = await stateChanges(page, cdp, control, children);
+    figures.changes[children] = changed;
+    lines.push(changed.line);
+    if (children === 5000) {
+      await plainList(page, 5000);
+      await resetLongTasks(page);
+      const plainBefore = await mainThreadMs(cdp);
+      await plainStateChanges(page, 5000);
+      const plainAfter = await mainThreadMs(cdp);
+      const plainBench = await read(page);
+      lines.push(
+        `  the same on a plain list of 5000 DOM rows, changed in place: ${frameSummary(plainBench.frames, CHANGE_SECONDS)}, ` +
+          `scripting ${(plainAfter.script - plainBefore.script).toFixed(0)} ms of ${(plainAfter.task - plainBefore.task).toFixed(0)} ms busy, ${summary(plainBench.longTasks)}; every change applied`,
+      );
+      await page.evaluate(() => document.getElementById('plain-list')?.remove());
+    }
+    await page.context().close();
+  }
 }
 
 /** A jump to the end: rows of a known height need no measuring on the way. */
@@ -701,12 +724,16 @@ async function main() {
     const [label, dir] = entry.includes('=') ? entry.split('=') : ['before', entry];
     builds.push([label!, dir!]);
   }
-  const results: [string, Figures][] = [];
+  const served: Build[] = [];
   try {
-    for (const [label, dir] of builds) results.push([label, await benchBuild(browser, label, dir)]);
+    for (const [label, dir] of builds) served.push(await serveBuild(label, dir));
+    if (!EVENTS_ONLY) for (const build of served) await objectsCases(browser, build);
+    await olderEventRuns(browser, served);
   } finally {
     await browser.close();
+    for (const build of served) await build.close();
   }
+  const results = served.map(({ label, figures }): [string, Figures] => [label, figures]);
   const appNow = appAppendMs(false);
   const appAfresh = appAppendMs(true);
   console.log('');
