@@ -10,23 +10,29 @@
 //   - the cost of appending one page (50) of older events to 10,000 loaded ones, from the answer
 //     to the frame that shows them, split into the app's work (merging the page and building the
 //     list's rows, the same code timed in this process on the same events) and the list's (the
-//     rest: rendering, measuring, placing).
+//     rest: rendering, measuring, placing), taken BENCH_EVENT_RUNS times (5 by default), each
+//     on a fresh page, the builds in turn within each run. React's commits between the answer and that frame are counted through
+//     the hook React offers its developer tools: when each ended and how many components
+//     rendered in it, in the list and in the rest of the page.
 //
 //   npx tsx bench/screens.ts                        (E2E_PORT picks the port, 18795 by default)
 //   BENCH_BEFORE=/path/to/dist/e2e-web-NNNN npx tsx bench/screens.ts
+//   BENCH_SCREENS=events npx tsx bench/screens.ts   (the events case alone)
+//   BENCH_PROFILE=/tmp/events ...                   (a CPU profile of each older page taken in)
 //
 // The web build is the browser tests' one for that port (built when missing). BENCH_BEFORE names
 // a second web build (an earlier commit's, built by its own e2e set-up), measured in the same
-// run after this one and printed beside it. The test server runs in this process; the tree and
+// run and printed beside it; a label that starts with "before" marks a build from before the
+// rows were extended (their app's work is timed as such). The test server runs in this process; the tree and
 // the event history are made up by the bench and served in place of the demo account's, while
 // sign-in and the live channel are the server's own.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { type Browser, type CDPSession, type Page } from '@playwright/test';
 
 import { installPlatformFakes } from './platform_fakes';
-import { printTable } from './table';
+import { median, printTable } from './table';
 import { prepareWebBench } from './web_bench';
 import type * as EventDaysModule from '../src/features/events/models/event_days';
 import type * as EventPagingModule from '../src/features/events/models/event_paging';
@@ -37,6 +43,13 @@ const CHANGES_PER_SECOND = 1000;
 const CHANGE_SECONDS = 10;
 const EVENTS_LOADED = 10_000;
 const EVENTS_PAGE = 50;
+const EVENT_RUNS = Number(process.env.BENCH_EVENT_RUNS ?? 5);
+const EVENTS_ONLY = process.env.BENCH_SCREENS === 'events';
+/** Names the files (PATH-N.cpuprofile) of CPU profiles of each older page taken in. */
+const PROFILE = process.env.BENCH_PROFILE;
+let profiles = 0;
+/** The tree the events page is opened on: every event's object is in it. */
+const EVENT_TREE_CHILDREN = 5000;
 const JUMP_WAIT_MS = 20_000;
 const CHILDREN = [50, 5000, 50_000];
 const CHANGED_PAGES = [5000, 50_000];
@@ -90,7 +103,57 @@ const probe = () => {
   const longTasks: number[] = [];
   const frames: number[] = [];
   const stateTexts = { updates: 0 };
-  w.__bench = { marks, longTasks, frames, stateTexts };
+  const commits: Commit[] = [];
+  w.__bench = { marks, longTasks, frames, stateTexts, commits };
+  // React tells a developer tools hook of every commit, in production builds too. A component
+  // rendered in a commit when its fiber (or the fiber's other copy) holds other props or another
+  // hook state than at the commit before: the walk keeps what it saw. It runs once the events page
+  // is asked for, and its own time is kept apart, to be taken out of the figures.
+  interface Fiber {
+    tag: number;
+    child: Fiber | null;
+    sibling: Fiber | null;
+    alternate: Fiber | null;
+    memoizedProps: Record<string, unknown> | null;
+    memoizedState: unknown;
+  }
+  const COMPONENT_TAGS = new Set([0, 1, 11, 14, 15]);
+  const seen = new WeakMap<Fiber, [unknown, unknown]>();
+  const rendered = (root: Fiber) => {
+    const counts = { page: 0, list: 0 };
+    const walk = (first: Fiber | null, inList: boolean) => {
+      for (let fiber = first; fiber; fiber = fiber.sibling) {
+        const here =
+          inList || (fiber.tag === 5 && fiber.memoizedProps?.['data-testid'] === 'events-list');
+        if (COMPONENT_TAGS.has(fiber.tag)) {
+          const last = seen.get(fiber) ?? (fiber.alternate ? seen.get(fiber.alternate) : undefined);
+          if (last?.[0] !== fiber.memoizedProps || last[1] !== fiber.memoizedState)
+            counts[here ? 'list' : 'page']++;
+          if (fiber.alternate) seen.delete(fiber.alternate);
+          seen.set(fiber, [fiber.memoizedProps, fiber.memoizedState]);
+        }
+        walk(fiber.child, here);
+      }
+    };
+    walk(root.child, false);
+    return counts;
+  };
+  w.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    supportsFiber: true,
+    isDisabled: false,
+    renderers: new Map(),
+    inject: () => 1,
+    checkDCE: () => {},
+    onCommitFiberUnmount: () => {},
+    onPostCommitFiberRoot: () => {},
+    onCommitFiberRoot: (_id: number, root: { current: Fiber }) => {
+      if (marks.eventsAsked === undefined) return;
+      const at = performance.now();
+      const counts = rendered(root.current);
+      if (marks.older === undefined || marks.olderNext !== undefined) return;
+      commits.push({ at, ...counts, probeMs: performance.now() - at });
+    },
+  };
   const frame = (time: number) => {
     frames.push(time);
     requestAnimationFrame(frame);
@@ -140,16 +203,39 @@ const probe = () => {
     // The cost of older events ends with the first frame after the list has taken them in.
     if (marks.older !== undefined && marks.olderChange === undefined) {
       marks.olderChange = performance.now();
-      requestAnimationFrame(() => (marks.olderFrame = performance.now()));
+      let added = 0;
+      let rows = 0;
+      for (const record of records)
+        for (const node of record.addedNodes) {
+          if (!(node instanceof Element)) continue;
+          added += 1 + node.querySelectorAll('*').length;
+          rows += node.querySelectorAll('[data-testid="event-row"]').length;
+        }
+      marks.olderNodes = added;
+      marks.olderRows = rows;
+      requestAnimationFrame(() => {
+        marks.olderFrame = performance.now();
+        // The measuring that the frame's layout sets off (resize observers) commits in it.
+        requestAnimationFrame(() => (marks.olderNext = performance.now()));
+      });
     }
   }).observe(document, { childList: true, subtree: true, characterData: true });
 };
+
+interface Commit {
+  at: number;
+  page: number;
+  list: number;
+  /** The probe's own walk of the tree after the commit. */
+  probeMs: number;
+}
 
 interface Bench {
   marks: Record<string, number>;
   longTasks: number[];
   frames: number[];
   stateTexts: { updates: number };
+  commits: Commit[];
 }
 
 const read = (page: Page) => page.evaluate(() => (window as unknown as { __bench: Bench }).__bench);
@@ -289,86 +375,138 @@ interface Figures {
   heap: Record<number, number>;
   jump: Record<number, number>;
   changes: Record<number, { fps: number; longest: number; longTasks: number; right: string }>;
-  append: number;
+  append: Appended[];
 }
 
-async function benchBuild(browser: Browser, label: string, staticDir: string): Promise<Figures> {
+/**
+ * One older page taken in, from the answer: when React's commits before the frame ended, and the
+ * frame; the commits counted go on to the frame after it.
+ */
+interface Appended {
+  frame: number;
+  firstCommit: number;
+  lastCommit: number;
+  commits: number;
+  /** Commits in the frame itself, after its layout: the rows measured. */
+  commitsInFrame: number;
+  /** Elements and event rows the first change of the page added. */
+  nodes: number;
+  rows: number;
+  /** Components rendered over all those commits, outside the list and in it. */
+  page: number;
+  list: number;
+}
+
+/** A fresh context signed in to the demo account, its tree the bench's own. */
+async function signedInPage(browser: Browser, url: string, children: number): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, baseURL: url });
+  const page = await context.newPage();
+  // tsx names the functions of the code sent to the page with a helper the page lacks.
+  await page.addInitScript('globalThis.__name = (f) => f');
+  await page.addInitScript(probe);
+  page.on('crash', () => console.error('the page crashed'));
+  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+  const objects = JSON.stringify(tree(children));
+  await page.route(
+    (url) => url.pathname === '/node/api/objects',
+    (route) => route.fulfill({ status: 200, contentType: 'application/json', body: objects }),
+  );
+  await page.goto('/');
+  await page.getByTestId('open-demo').click();
+  await page
+    .getByTestId('object-row-1000')
+    .waitFor({ timeout: 60_000 })
+    .catch(async (error: unknown) => {
+      mkdirSync(ARTIFACTS, { recursive: true });
+      await page.screenshot({ path: join(ARTIFACTS, 'bench_screens_failure.png') });
+      throw error;
+    });
+  return page;
+}
+
+/** One build served by a test server of its own, and its figures as they are taken. */
+interface Build {
+  label: string;
+  url: string;
+  lines: { push(line: string): void };
+  figures: Figures;
+  control: { emitStateChange(id: number, state: number, apply?: boolean): number };
+  close(): Promise<void>;
+}
+
+async function serveBuild(label: string, staticDir: string): Promise<Build> {
   const { startServer } = await import('../server/src/server');
   const server = await startServer({ port: 0, staticDir, control: true, quiet: true });
-  // Printed as they come, so that a failure later still leaves the figures before it.
-  const lines = { push: (line: string) => console.log(`[${label}] ${line}`) };
-  const figures: Figures = { firstRow: {}, heap: {}, jump: {}, changes: {}, append: NaN };
+  return {
+    label,
+    url: server.url,
+    // Printed as they come, so that a failure later still leaves the figures before it.
+    lines: { push: (line: string) => console.log(`[${label}] ${line}`) },
+    figures: { firstRow: {}, heap: {}, jump: {}, changes: {}, append: [] },
+    control: server.control,
+    close: () => server.close(),
+  };
+}
 
-  try {
-    let page: Page | null = null;
-    for (const children of CHILDREN) {
-      // Each page its own context: a page of 50,000 rows leaves a heap the next would share.
-      if (page) await page.context().close();
-      const context = await browser.newContext({
-        viewport: { width: 412, height: 860 },
-        baseURL: server.url,
-      });
-      page = await context.newPage();
-      // tsx names the functions of the code sent to the page with a helper the page lacks.
-      await page.addInitScript('globalThis.__name = (f) => f');
-      await page.addInitScript(probe);
-      page.on('crash', () => console.error('the page crashed'));
-      page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
-      const objects = JSON.stringify(tree(children));
-      await page.route(
-        (url) => url.pathname === '/node/api/objects',
-        (route) => route.fulfill({ status: 200, contentType: 'application/json', body: objects }),
-      );
-      await page.goto('/');
-      await page.getByTestId('open-demo').click();
-      const shown = page.getByTestId('object-row-1000');
-      await shown.waitFor({ timeout: 60_000 }).catch(async (error: unknown) => {
-        mkdirSync(ARTIFACTS, { recursive: true });
-        await page!.screenshot({ path: join(ARTIFACTS, 'bench_screens_failure.png') });
-        throw error;
-      });
-      await page.waitForTimeout(300);
-      const { marks, longTasks } = await read(page);
-      const app = marks.firstRowFrame! - marks.objects!;
-      const startTasks = summary(longTasks);
-      const cdp = await page.context().newCDPSession(page);
-      const heap = await heapMb(cdp);
-      figures.firstRow[children] = app;
-      figures.heap[children] = heap;
-      const plain = children <= 5000 ? await plainList(page, children) : NaN;
+/**
+ * The events case, each run on a fresh page of every build in turn: the machine's load, which
+ * moves over a run, falls alike on the builds.
+ */
+async function olderEventRuns(browser: Browser, builds: Build[]): Promise<void> {
+  for (let run = 0; run < EVENT_RUNS; run++) {
+    for (const { url, lines, figures } of builds) {
+      const page = await signedInPage(browser, url, EVENT_TREE_CHILDREN);
+      figures.append.push(await olderEvents(page, lines, run === 0));
+      await page.context().close();
+    }
+  }
+}
+
+async function objectsCases(browser: Browser, { url, lines, figures, control }: Build) {
+  for (const children of CHILDREN) {
+    // Each page its own context: a page of 50,000 rows leaves a heap the next would share.
+    const page = await signedInPage(browser, url, children);
+    await page.waitForTimeout(300);
+    const { marks, longTasks } = await read(page);
+    const app = marks.firstRowFrame! - marks.objects!;
+    const startTasks = summary(longTasks);
+    const cdp = await page.context().newCDPSession(page);
+    const heap = await heapMb(cdp);
+    figures.firstRow[children] = app;
+    figures.heap[children] = heap;
+    const plain = children <= 5000 ? await plainList(page, children) : NaN;
+    lines.push(
+      `objects page, ${children} children: first paint ${app.toFixed(0)} ms after the answer (virtualized; start-up and sign-in had ${startTasks}), JS heap ${heap.toFixed(1)} MB` +
+        (children <= 5000 ? ` | plain list ${plain.toFixed(0)} ms` : ''),
+    );
+    await page.evaluate(() => document.getElementById('plain-list')?.remove());
+    if (!CHANGED_PAGES.includes(children)) {
+      await page.context().close();
+      continue;
+    }
+    await page.waitForTimeout(500);
+    figures.jump[children] = await jumpToEnd(page, children);
+    lines.push(
+      `objects page, ${children} children: a jump to the end drew the last row in ${figures.jump[children].toFixed(0)} ms`,
+    );
+    const changed = await stateChanges(page, cdp, control, children);
+    figures.changes[children] = changed;
+    lines.push(changed.line);
+    if (children === 5000) {
+      await plainList(page, 5000);
+      await resetLongTasks(page);
+      const plainBefore = await mainThreadMs(cdp);
+      await plainStateChanges(page, 5000);
+      const plainAfter = await mainThreadMs(cdp);
+      const plainBench = await read(page);
       lines.push(
-        `objects page, ${children} children: first paint ${app.toFixed(0)} ms after the answer (virtualized; start-up and sign-in had ${startTasks}), JS heap ${heap.toFixed(1)} MB` +
-          (children <= 5000 ? ` | plain list ${plain.toFixed(0)} ms` : ''),
+        `  the same on a plain list of 5000 DOM rows, changed in place: ${frameSummary(plainBench.frames, CHANGE_SECONDS)}, ` +
+          `scripting ${(plainAfter.script - plainBefore.script).toFixed(0)} ms of ${(plainAfter.task - plainBefore.task).toFixed(0)} ms busy, ${summary(plainBench.longTasks)}; every change applied`,
       );
       await page.evaluate(() => document.getElementById('plain-list')?.remove());
-      if (!CHANGED_PAGES.includes(children)) continue;
-      await page.waitForTimeout(500);
-      figures.jump[children] = await jumpToEnd(page, children);
-      lines.push(
-        `objects page, ${children} children: a jump to the end drew the last row in ${figures.jump[children].toFixed(0)} ms`,
-      );
-      const changed = await stateChanges(page, cdp, server.control, children);
-      figures.changes[children] = changed;
-      lines.push(changed.line);
-      if (children === 5000) {
-        await plainList(page, 5000);
-        await resetLongTasks(page);
-        const plainBefore = await mainThreadMs(cdp);
-        await plainStateChanges(page, 5000);
-        const plainAfter = await mainThreadMs(cdp);
-        const plainBench = await read(page);
-        lines.push(
-          `  the same on a plain list of 5000 DOM rows, changed in place: ${frameSummary(plainBench.frames, CHANGE_SECONDS)}, ` +
-            `scripting ${(plainAfter.script - plainBefore.script).toFixed(0)} ms of ${(plainAfter.task - plainBefore.task).toFixed(0)} ms busy, ${summary(plainBench.longTasks)}; every change applied`,
-        );
-        await page.evaluate(() => document.getElementById('plain-list')?.remove());
-      }
     }
-    figures.append = await olderEvents(page!, lines);
-  } finally {
-    await server.close();
+    await page.context().close();
   }
-  return figures;
 }
 
 /** A jump to the end: rows of a known height need no measuring on the way. */
@@ -475,7 +613,11 @@ async function stateChanges(
 }
 
 /** One page of older events appended to 10,000. */
-async function olderEvents(page: Page, lines: { push(line: string): void }): Promise<number> {
+async function olderEvents(
+  page: Page,
+  lines: { push(line: string): void },
+  withPlain: boolean,
+): Promise<Appended> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
   const ids = Array.from({ length: 5000 }, (_, i) => 1000 + i);
@@ -495,6 +637,7 @@ async function olderEvents(page: Page, lines: { push(line: string): void }): Pro
     },
   );
   await page.evaluate(() => {
+    (window as unknown as { __bench: Bench }).__bench.marks.eventsAsked = performance.now();
     void (
       globalThis as unknown as { __openRoute: (n: string, a: unknown) => Promise<unknown> }
     ).__openRoute('/events', 1);
@@ -504,6 +647,11 @@ async function olderEvents(page: Page, lines: { push(line: string): void }): Pro
   const firstLoad = (await read(page)).marks.history;
   await resetLongTasks(page);
   const appendBefore = await mainThreadMs(cdp);
+  if (PROFILE) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    await cdp.send('Profiler.start');
+  }
   // To the oldest end: the list renders the oldest block and its watcher asks for the next page.
   await page
     .getByTestId('events-list')
@@ -528,15 +676,44 @@ async function olderEvents(page: Page, lines: { push(line: string): void }): Pro
     { timeout: 90_000 },
   );
   await page.waitForTimeout(1000);
-  const { marks } = await read(page);
-  const appended = marks.olderFrame! - marks.older!;
-  const appendTasks = summary((await read(page)).longTasks);
+  if (PROFILE) {
+    const { profile } = (await cdp.send('Profiler.stop')) as { profile: unknown };
+    const file = `${PROFILE}-${++profiles}.cpuprofile`;
+    writeFileSync(file, JSON.stringify(profile));
+    lines.push(`CPU profile of the scroll and the append: ${file}`);
+  }
+  const { marks, commits, longTasks } = await read(page);
+  const appendTasks = summary(longTasks);
   const appendAfter = await mainThreadMs(cdp);
-  const plainAppended = await plainAppend(page, EVENTS_LOADED, EVENTS_PAGE);
+  const plainAppended = withPlain ? await plainAppend(page, EVENTS_LOADED, EVENTS_PAGE) : NaN;
+  // Times from the answer, less the probe's own time before them.
+  const since = (at: number) =>
+    at -
+    marks.older! -
+    commits.filter((commit) => commit.at < at).reduce((sum, commit) => sum + commit.probeMs, 0);
+  const before = commits.filter((commit) => commit.at <= marks.olderFrame!);
+  const result: Appended = {
+    frame: since(marks.olderFrame!),
+    firstCommit: before.length > 0 ? since(before[0]!.at) : NaN,
+    lastCommit: before.length > 0 ? since(before[before.length - 1]!.at) : NaN,
+    commits: before.length,
+    commitsInFrame: commits.length - before.length,
+    nodes: marks.olderNodes!,
+    rows: marks.olderRows!,
+    page: commits.reduce((sum, commit) => sum + commit.page, 0),
+    list: commits.reduce((sum, commit) => sum + commit.list, 0),
+  };
+  const commitList = commits
+    .map(
+      (c) =>
+        `${since(c.at).toFixed(1)} ms (${c.page} components outside the list, ${c.list} in it)`,
+    )
+    .join(', ');
   lines.push(
-    `events page, ${EVENTS_PAGE} older events onto ${EVENTS_LOADED}: ${appended.toFixed(0)} ms from the answer to the frame that shows them (${(marks.olderChange! - marks.older!).toFixed(0)} ms to the first change of the page, ${(marks.olderFrame! - marks.olderChange!).toFixed(0)} ms from there to the frame); scrolling to the oldest end and appending had ${appendTasks}, scripting ${(appendAfter.script - appendBefore.script).toFixed(0)} ms (virtualized) | plain list ${plainAppended.toFixed(0)} ms`,
+    `events page, ${EVENTS_PAGE} older events onto ${EVENTS_LOADED}: ${result.frame.toFixed(0)} ms from the answer to the frame that shows them (${since(marks.olderChange!).toFixed(0)} ms to the first change of the page, ${(result.frame - since(marks.olderChange!)).toFixed(0)} ms from there to the frame; the probe's own ${commits.reduce((sum, c) => sum + c.probeMs, 0).toFixed(1)} ms taken out); React's commits ended at ${commitList}; scrolling to the oldest end and appending had ${appendTasks}, scripting ${(appendAfter.script - appendBefore.script).toFixed(0)} ms (virtualized)` +
+      (withPlain ? ` | plain list ${plainAppended.toFixed(0)} ms` : ''),
   );
-  return appended;
+  return result;
 }
 
 async function main() {
@@ -547,12 +724,16 @@ async function main() {
     const [label, dir] = entry.includes('=') ? entry.split('=') : ['before', entry];
     builds.push([label!, dir!]);
   }
-  const results: [string, Figures][] = [];
+  const served: Build[] = [];
   try {
-    for (const [label, dir] of builds) results.push([label, await benchBuild(browser, label, dir)]);
+    for (const [label, dir] of builds) served.push(await serveBuild(label, dir));
+    if (!EVENTS_ONLY) for (const build of served) await objectsCases(browser, build);
+    await olderEventRuns(browser, served);
   } finally {
     await browser.close();
+    for (const build of served) await build.close();
   }
+  const results = served.map(({ label, figures }): [string, Figures] => [label, figures]);
   const appNow = appAppendMs(false);
   const appAfresh = appAppendMs(true);
   console.log('');
@@ -560,14 +741,14 @@ async function main() {
   const table: string[][] = [];
   const row = (what: string, of: (f: Figures) => string) =>
     table.push([what, ...results.map(([, figures]) => of(figures))]);
-  for (const children of CHILDREN) {
+  for (const children of EVENTS_ONLY ? [] : CHILDREN) {
     row(
       `${children} children: first row after the answer`,
       (f) => `${f.firstRow[children]!.toFixed(0)} ms`,
     );
     row(`${children} children: JS heap`, (f) => `${f.heap[children]!.toFixed(1)} MB`);
   }
-  for (const children of CHANGED_PAGES) {
+  for (const children of EVENTS_ONLY ? [] : CHANGED_PAGES) {
     row(`${children} children, 1,000 changes/s: frames/s`, (f) =>
       f.changes[children]!.fps.toFixed(0),
     );
@@ -575,20 +756,36 @@ async function main() {
     row(`  long tasks`, (f) => String(f.changes[children]!.longTasks));
     row(`  rows on screen right at the end`, (f) => f.changes[children]!.right);
   }
+  // Median and range over the runs, of each figure alone.
+  const spread =
+    (of: (a: Appended) => number, digits = 0) =>
+    (f: Figures) => {
+      const values = f.append.map(of);
+      const fixed = (value: number) => value.toFixed(digits);
+      return `${fixed(median(values))} (${fixed(Math.min(...values))}-${fixed(Math.max(...values))})`;
+    };
   row(
-    `${EVENTS_PAGE} older onto ${EVENTS_LOADED}: answer to frame`,
-    (f) => `${f.append.toFixed(0)} ms`,
+    `${EVENTS_PAGE} older onto ${EVENTS_LOADED}: answer to frame, ms`,
+    spread((a) => a.frame),
   );
   // This checkout extends the rows; builds labelled "before..." built them afresh.
   const appOf = (label: string) => (label.startsWith('before') ? appAfresh : appNow);
   table.push([
-    `  the app's work (merge and rows)`,
-    ...results.map(([label]) => `${appOf(label).toFixed(1)} ms`),
+    `  the app's work (merge and rows, timed here), ms`,
+    ...results.map(([label]) => appOf(label).toFixed(1)),
   ]);
-  table.push([
-    `  the rest (rendering the page and the list, layout)`,
-    ...results.map(([label, f]) => `${(f.append - appOf(label)).toFixed(0)} ms`),
-  ]);
+  const rows: [string, (a: Appended) => number, number][] = [
+    [`  answer to the end of React's first commit, ms`, (a) => a.firstCommit, 1],
+    [`  first to last commit before the frame, ms`, (a) => a.lastCommit - a.firstCommit, 1],
+    [`  last commit to the frame, ms`, (a) => a.frame - a.lastCommit, 1],
+    [`  React commits before the frame`, (a) => a.commits, 0],
+    [`  React commits in the frame (rows measured)`, (a) => a.commitsInFrame, 0],
+    [`  components rendered outside the list`, (a) => a.page, 0],
+    [`  components rendered in the list`, (a) => a.list, 0],
+    [`  elements added by the first change`, (a) => a.nodes, 0],
+    [`  event rows added`, (a) => a.rows, 0],
+  ];
+  for (const [what, of, digits] of rows) row(what, spread(of, digits));
   printTable(header, table);
 }
 

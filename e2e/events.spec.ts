@@ -7,6 +7,7 @@ import {
   expectNoTextUnderTheDay,
   openSegmentEvents,
   rowsInView,
+  scrollerOf,
   scrollList,
 } from './events_list';
 
@@ -56,6 +57,23 @@ test('a list positioned by focus is drawn at once on the way back from an event'
   expect(Math.abs(after!.top - before!.top)).toBeLessThan(2);
   await expect(dayInBar(page)).toHaveText(day ?? '');
   await expectNoTextUnderTheDay(page);
+});
+
+test('a row tapped the moment the list has scrolled opens its event', async ({ page }) => {
+  await openSegmentEvents(page);
+  // A scroll the list has been told of, and the tap at once after it.
+  await eventList(page).evaluate(
+    (node, finder) =>
+      new Promise<void>((resolve) => {
+        const scroller = (new Function(`return ${finder}`)() as typeof scrollerOf)(node);
+        scroller.addEventListener('scroll', () => resolve(), { once: true });
+        scroller.scrollTop -= 300;
+      }),
+    scrollerOf.toString(),
+  );
+  const [row] = await rowsInView(page);
+  await page.mouse.click(row!.x, row!.y);
+  await expect(visible(page, 'event-details-page')).toBeVisible();
 });
 
 // On a phone and a tablet, the rows at the newest end start under the day bar, not beneath it.

@@ -8,11 +8,13 @@ import {
   useEffect,
   useImperativeHandle,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
+  type ReactElement,
 } from 'react';
 import { View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
-import { VList, type VListHandle } from 'virtua';
+import { VList, type CustomItemComponentProps, type VListHandle } from 'virtua';
 
 import type { EventScrollerProps } from './event_scroller';
 
@@ -22,6 +24,33 @@ export type { EventScrollerHandle, EventScrollerProps } from './event_scroller';
 function grewAtStart<T>(before: readonly T[], after: readonly T[], keyOf: (item: T) => string) {
   if (before.length === 0 || after.length <= before.length) return false;
   return keyOf(before[before.length - 1]!) === keyOf(after[after.length - 1]!);
+}
+
+/**
+ * A row's box as virtua places it, taking taps while the list scrolls: virtua turns pointer events
+ * off over its rows until 150 ms after the last scroll event, which swallowed a tap on a row that
+ * had just stopped (and every tap, on a machine busy enough to hold that timer back).
+ * See docs/decisions/0167-rows-of-the-browsers-events-list-take-taps-while-it-scrolls.md.
+ */
+function RowBox({ style, children, ref }: CustomItemComponentProps) {
+  return (
+    <div ref={ref} style={{ ...style, pointerEvents: 'auto' }}>
+      {children}
+    </div>
+  );
+}
+
+/** Each item's element, made the first time the item is drawn. */
+function drawOnce<T>(keyOf: (item: T) => string, render: (info: { item: T }) => ReactElement) {
+  const drawn = new WeakMap<object, ReactElement>();
+  return (item: T): ReactElement => {
+    let element = drawn.get(item as object);
+    if (element === undefined) {
+      element = <Fragment key={keyOf(item)}>{render({ item })}</Fragment>;
+      drawn.set(item as object, element);
+    }
+    return element;
+  };
 }
 
 export function EventScroller<T>({
@@ -104,6 +133,10 @@ export function EventScroller<T>({
     return () => cancelAnimationFrame(frame);
   }, [data, report]);
 
+  // A held row hands virtua the element it drew before, so React skips the row whole when virtua
+  // places it anew above a merged page; new rows, names or texts draw afresh.
+  const draw = useMemo(() => drawOnce(keyExtractor, renderItem), [keyExtractor, renderItem]);
+
   const onResize = useCallback(() => {
     const handle = list.current;
     if (handle) onContentSizeChange(0, handle.scrollSize);
@@ -116,12 +149,12 @@ export function EventScroller<T>({
         ref={list}
         data={data}
         shift={shift}
+        item={RowBox}
         style={styles.list}
         onScroll={report}
         onResize={onResize}
       >
-        {/* Drawn again with every render of the page's list, which passes new rows then. */}
-        {(item: T) => <Fragment key={keyExtractor(item)}>{renderItem({ item })}</Fragment>}
+        {draw}
       </VList>
     </View>
   );

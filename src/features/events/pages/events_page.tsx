@@ -38,7 +38,13 @@ import {
 } from '../models/event_days';
 import { generateObjectName, getEventTime } from '../../../utils/object_names';
 import { useDictionaryRevision } from '../../../i18n/dict';
-import { idKey, ROOT_OBJECT_ID, type EventRecord, type ObjectId } from '../../../utils/records';
+import {
+  idKey,
+  ROOT_OBJECT_ID,
+  type EventRecord,
+  type ObjectId,
+  type ObjectRecord,
+} from '../../../utils/records';
 import { getEventDescription } from '../../../utils/states';
 import { BottomMenu, BottomMenuIndex } from '../../objects/pages/bottom_menu';
 import { SideMenuPage } from '../../side_menu/pages/drawer_menu';
@@ -102,8 +108,39 @@ const ease = Easing.bezier(0.25, 0.1, 0.25, 1);
 export function EventsPage({ parentId: argument }: { parentId: unknown }) {
   const parentId: ObjectId = idKey(argument) ?? ROOT_OBJECT_ID;
   const objects = ObjectsScope.useModel();
-  const version = objects.getVersion();
   const object = objects.getObject(parentId);
+  return (
+    <SideMenuPage object={object}>
+      <SafeAreaView
+        style={styles.page}
+        edges={['top', 'bottom', 'left', 'right']}
+        testID="events-page"
+      >
+        <EventsView
+          objects={objects}
+          version={objects.getVersion()}
+          object={object}
+          parentId={parentId}
+        />
+        <BottomMenu objectId={parentId} currentIndex={BottomMenuIndex.events} />
+      </SafeAreaView>
+    </SideMenuPage>
+  );
+}
+
+interface ViewProps {
+  objects: ObjectModel;
+  version: number;
+  object: ObjectRecord | undefined;
+  parentId: ObjectId;
+}
+
+/**
+ * The title bar and the body: what a merged page of events changes. The history lives here, so
+ * that taking in a page leaves the side menu, the frame and the bottom menu alone, and the title
+ * bar is drawn again only for what it shows.
+ */
+function EventsView({ objects, version, object, parentId }: ViewProps) {
   const listRef = useRef<EventListHandle>(null);
   const glideWanted = useRef(false);
 
@@ -122,7 +159,9 @@ export function EventsPage({ parentId: argument }: { parentId: unknown }) {
     listRef.current?.glideToNewest();
   }, [events]);
 
-  const items = useListItems(events, currentLanguage());
+  const language = currentLanguage();
+  const dictRevision = useDictionaryRevision();
+  const items = useListItems(events, language);
 
   const onRefresh = useCallback(() => void refresh().catch(reportFailure), [refresh]);
   const [refreshing, setRefreshing] = useState(false);
@@ -133,6 +172,7 @@ export function EventsPage({ parentId: argument }: { parentId: unknown }) {
       .finally(() => setRefreshing(false));
   }, [refresh]);
   const onOlder = useCallback(() => void loadOlder().catch(reportFailure), [loadOlder]);
+  const hasEvents = events !== null && events.length > 0;
 
   let body;
   // The kept tree has no history with it: without the server there is none to show.
@@ -172,30 +212,49 @@ export function EventsPage({ parentId: argument }: { parentId: unknown }) {
       />
     );
 
-  const name = generateObjectName(object);
   return (
-    <SideMenuPage object={object}>
-      <SafeAreaView
-        style={styles.page}
-        edges={['top', 'bottom', 'left', 'right']}
-        testID="events-page"
-      >
-        <MonitoringTitleBar
-          title={name}
-          documentTitle={
-            name === '' ? tr('bottomMenu.events') : `${tr('bottomMenu.events')}: ${name}`
-          }
-          under={<ObjectStateBar object={object} />}
-          right={events && events.length > 0 ? <WebRefreshButton onPress={onRefresh} /> : null}
-        />
-        <View style={[styles.body, !(events && events.length > 0) && styles.centred]} role="main">
-          {body}
-        </View>
-        <BottomMenu objectId={parentId} currentIndex={BottomMenuIndex.events} />
-      </SafeAreaView>
-    </SideMenuPage>
+    <>
+      <EventsTitleBar
+        object={object}
+        version={version}
+        language={language}
+        dictRevision={dictRevision}
+        hasEvents={hasEvents}
+        onRefresh={onRefresh}
+      />
+      <View style={[styles.body, !hasEvents && styles.centred]} role="main">
+        {body}
+      </View>
+    </>
   );
 }
+
+interface TitleBarProps {
+  object: ObjectRecord | undefined;
+  /** The model edits its records in place: its version says when they changed. */
+  version: number;
+  language: Language;
+  dictRevision: number;
+  hasEvents: boolean;
+  onRefresh: () => void;
+}
+
+/** The name, the state bar and the texts come from the model, the language and the dictionary. */
+const EventsTitleBar = memo(function EventsTitleBar({
+  object,
+  hasEvents,
+  onRefresh,
+}: TitleBarProps) {
+  const name = generateObjectName(object);
+  return (
+    <MonitoringTitleBar
+      title={name}
+      documentTitle={name === '' ? tr('bottomMenu.events') : `${tr('bottomMenu.events')}: ${name}`}
+      under={<ObjectStateBar object={object} />}
+      right={hasEvents ? <WebRefreshButton onPress={onRefresh} /> : null}
+    />
+  );
+});
 
 /** The list's rows, each merged page adding its own rows to those built before. */
 function useListItems(events: EventRecord[] | null, language: Language): EventListItem[] {
@@ -379,7 +438,15 @@ interface ItemProps {
   dictRevision: number;
 }
 
-function ListItem({ item, objects, parentId, language, names, dictRevision }: ItemProps) {
+/** Held rows keep their props across a merged page, so the list redraws only the new ones. */
+const ListItem = memo(function ListItem({
+  item,
+  objects,
+  parentId,
+  language,
+  names,
+  dictRevision,
+}: ItemProps) {
   return item.kind === 'header' ? (
     <View style={styles.headerRow}>
       <DayHeader label={item.label} />
@@ -395,19 +462,19 @@ function ListItem({ item, objects, parentId, language, names, dictRevision }: It
       dictRevision={dictRevision}
     />
   );
-}
+});
 
 /**
  * The day of the rows at the top, in a strip of its own above them.
  * See docs/decisions/0004-day-bar-sits-above-the-events-list.md.
  */
-function DayBar({ label }: { label: string | null }) {
+const DayBar = memo(function DayBar({ label }: { label: string | null }) {
   return (
     <View style={styles.dayBar} testID="sticky-day-header">
       {label !== null ? <DayHeader label={label} /> : null}
     </View>
   );
-}
+});
 
 function DayHeader({ label }: { label: string }) {
   return (
