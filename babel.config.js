@@ -1,6 +1,6 @@
 module.exports = function (api) {
-  // Jest hands the preset Metro's caller: only its worker's variable tells the two apart.
-  const underJest = api.cache.using(() => process.env.JEST_WORKER_ID !== undefined);
+  // Jest says that its CommonJS runtime cannot import(); Metro says nothing and splits there.
+  const underJest = api.caller((caller) => caller?.supportsDynamicImport === false);
   return {
     // Named imports from react-native-paper become imports of the components' own modules: its
     // root module names every component, and the bundler keeps every module it is handed.
