@@ -1,5 +1,6 @@
 module.exports = function (api) {
   // Jest says that its CommonJS runtime cannot import(); Metro says nothing and splits there.
+  // See docs/decisions/0153-the-socket-io-client-loads-with-the-first-connection.md.
   const underJest = api.caller((caller) => caller?.supportsDynamicImport === false);
   return {
     // Named imports from react-native-paper become imports of the components' own modules: its

@@ -12,6 +12,7 @@
 // The tabs of one browser share one connection: only the tab that leads holds it, and the others
 // follow what it relays (see `lead`, `follow` and `relayed`), so that their subscribers, listeners
 // and status line go on as if the connection were their own.
+// See docs/decisions/0152-one-tab-holds-the-channel-and-relays-it.md.
 import type io from 'socket.io-client';
 
 import { reportError, reportFailure, wasReported } from '../error_reporting';

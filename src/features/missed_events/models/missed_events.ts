@@ -254,6 +254,7 @@ export class MissedEventsModel extends Model {
     if (added.length > 0) this.publish({});
   }
 
+  // See docs/decisions/0154-a-follower-reads-the-events-only-where-it-has-nothing-to-go-on.md.
   private canRead(): boolean {
     const { treeLoaded, foreground, online, leading } = this.conditions;
     const due = leading || this.marks === null || this.recollect;
