@@ -19,7 +19,7 @@ import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { startServer, type RunningServer } from '../server/src/server';
 
 import { median, printTable } from './table';
-import { prepareWebBench } from './web_bench';
+import { buildsToCompare, prepareWebBench } from './web_bench';
 
 const TAB_COUNTS = [1, 3, 10];
 const HANDOVERS = 10;
@@ -186,11 +186,7 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 async function main() {
   const { webBuildDir, browser } = await prepareWebBench();
-  const builds: [string, string][] = [['this build', webBuildDir]];
-  for (const entry of (process.env.BENCH_BEFORE ?? '').split(',').filter(Boolean)) {
-    const [label, dir] = entry.includes('=') ? entry.split('=') : ['before', entry];
-    builds.push([label!, dir!]);
-  }
+  const builds = buildsToCompare(webBuildDir);
   const columns: string[][] = [];
   let takeover: Awaited<ReturnType<typeof handOvers>> | null = null;
   try {

@@ -27,7 +27,7 @@ import { type Browser, type CDPSession, type Page } from '@playwright/test';
 
 import { installPlatformFakes } from './platform_fakes';
 import { printTable } from './table';
-import { prepareWebBench } from './web_bench';
+import { buildsToCompare, prepareWebBench } from './web_bench';
 import type * as EventDaysModule from '../src/features/events/models/event_days';
 import type * as EventPagingModule from '../src/features/events/models/event_paging';
 
@@ -541,12 +541,7 @@ async function olderEvents(page: Page, lines: { push(line: string): void }): Pro
 
 async function main() {
   const { webBuildDir, browser } = await prepareWebBench();
-  const builds: [string, string][] = [['this build', webBuildDir]];
-  // "dir", or "label=dir", comma-separated.
-  for (const entry of (process.env.BENCH_BEFORE ?? '').split(',').filter(Boolean)) {
-    const [label, dir] = entry.includes('=') ? entry.split('=') : ['before', entry];
-    builds.push([label!, dir!]);
-  }
+  const builds = buildsToCompare(webBuildDir);
   const results: [string, Figures][] = [];
   try {
     for (const [label, dir] of builds) results.push([label, await benchBuild(browser, label, dir)]);
