@@ -92,6 +92,7 @@ export function relayChannel(pieces: ChannelRelayPieces): () => void {
     if (was && !leading) {
       comet.follow();
       missedEvents.conditionsChanged({ leading: false });
+      post({ kind: 'channel-question' });
     }
   });
 

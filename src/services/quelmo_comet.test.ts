@@ -667,6 +667,9 @@ describe('shared by the tabs of a browser', () => {
     expect(links).toEqual([true, false, true]);
     expect(restored).toBe(1);
     expect(client.isConnected).toBe(true);
+    // A rebuild after a long absence closes what the follower keeps, not the leader's link.
+    client.close();
+    expect(client.isConnected).toBe(true);
     // What a follower hears is not told on, and its status is no report of its own.
     expect(relayed).toEqual([]);
     expect(reportsStartingWith(WILL_RECONNECT)).toEqual([]);

@@ -343,6 +343,8 @@ export class QuelmoComet {
     this.following = true;
     this.handedOver = false;
     this.disconnect();
+    // Down until the leader says otherwise: this tab's own connection said the last word.
+    this.followedStatus(false, false, false);
   }
 
   /** Whether this tab waits for relays rather than holding a connection. */
@@ -570,7 +572,9 @@ export class QuelmoComet {
     // reconnection delay, after a sign-out too. The manager is this socket's alone (forceNew),
     // and its cleanup, which it runs itself on every close it sees, disarms the timer.
     socket?.io.cleanup();
-    this.linkChanged(false);
+    // A follower's link is the leader's: closing what it keeps (a rebuild after a long absence)
+    // leaves the status it was told.
+    if (!this.following) this.linkChanged(false);
   }
 
   // See docs/decisions/0017-a-throwing-listener-never-silences-the-others.md.
