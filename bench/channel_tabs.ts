@@ -4,7 +4,8 @@
 //   - the JS the sign-in page loads before it is usable, raw and gzip -9;
 //   - for this build, 10 hand-overs among three signed-in tabs: from the close of the tab that
 //     holds the channel to the server's count of the new holder's connection, and to the first
-//     state change shown in a tab that follows; median, lowest and highest.
+//     state change shown in a tab that stayed open (the new holder or a follower); median, lowest
+//     and highest.
 // BENCH_BEFORE names a second web build (an earlier commit's, built by its own e2e set-up, as
 // bench/screens.ts takes it), measured in the same run and printed beside this one.
 //
@@ -85,16 +86,17 @@ async function firstLoadJs(browser: Browser, server: RunningServer, webDir: stri
   };
 }
 
-/** The page whose channel is open, as its WebSockets say. */
-function watchHolders(pages: Page[]): Map<Page, boolean> {
+/** Whether each page of `context` holds the channel, as its WebSockets say, from its start. */
+function watchHolders(context: BrowserContext): Map<Page, boolean> {
   const holding = new Map<Page, boolean>();
-  for (const page of pages) {
+  context.on('page', (page) => {
     holding.set(page, false);
     page.on('websocket', (socket) => {
       holding.set(page, true);
       socket.on('close', () => holding.set(page, false));
     });
-  }
+    page.on('close', () => holding.delete(page));
+  });
   return holding;
 }
 
@@ -128,8 +130,8 @@ function colourChangedAt(page: Page): Promise<number> {
 async function handOvers(browser: Browser, server: RunningServer) {
   await server.control.reset();
   const context = await newContext(browser, server);
+  const holding = watchHolders(context);
   const pages = await signedInTabs(context, 3);
-  const holding = watchHolders(pages);
   const toChannel: number[] = [];
   const toShown: number[] = [];
   let state = 2;
@@ -147,7 +149,6 @@ async function handOvers(browser: Browser, server: RunningServer) {
     const opened = server.control.channelConnections().opened;
     const since = Date.now();
     await leader.close();
-    holding.delete(leader);
     pages.splice(pages.indexOf(leader), 1);
     // State changes from the moment of the close, each another state, until one shows.
     let seen = false;
@@ -171,7 +172,6 @@ async function handOvers(browser: Browser, server: RunningServer) {
     await page.goto('/');
     await page.getByTestId('objects-page').first().waitFor();
     pages.push(page);
-    for (const [tab, holds] of watchHolders([page])) holding.set(tab, holds);
   }
   await context.close();
   return { toChannel, toShown };

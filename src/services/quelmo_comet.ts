@@ -136,9 +136,10 @@ function loadSocketIo(): Promise<typeof io> {
   socketIo ??= import('socket.io-client').then(
     (module) => module.default,
     (error: unknown) => {
-      // A chunk that failed to arrive (a blip while it was fetched) is fetched again next time.
+      // A chunk that failed to arrive (a blip while it was fetched) is fetched again with the
+      // next attempt, which comes after the delay as for an unreachable server.
       socketIo = null;
-      throw error;
+      throw new IoFailure(`The channel's client could not be loaded: ${textOf(error)}`);
     },
   );
   return socketIo;
