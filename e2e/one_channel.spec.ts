@@ -3,7 +3,7 @@
 // one is the page that opened a WebSocket.
 import type { BrowserContext, Page } from '@playwright/test';
 
-import { control, expect, serverIsUp, test, visible } from './fixtures';
+import { control, expect, serverIsUp, serverUrl, test, visible } from './fixtures';
 
 interface Counts {
   open: number;
@@ -80,6 +80,36 @@ test('three tabs hold one channel; a state change shows in every tab, and after 
   for (const page of rest) await expect.poll(() => colourOfRow(page, 100)).toBe(ARMED_GREEN);
   // Every tab's status line says the states are live: the followers go by the holder's word.
   for (const page of rest) await expect(visible(page, 'live-status')).toHaveCount(0);
+});
+
+test("every tab's status line says what the holder's channel says, and its return brings the states missed meanwhile to every tab", async ({
+  context,
+}) => {
+  test.setTimeout(120_000);
+  const tabs = await threeTabs(context);
+  await expect.poll(counts).toEqual({ open: 1, opened: 1 });
+  // The server forgets the session and takes no new one: the channel stays down while every
+  // tab's own reads go on working.
+  await control('requests', {
+    path: '/node/api/users/session',
+    method: 'POST',
+    action: 'fail',
+    status: 503,
+    count: 10_000,
+  });
+  await control('restart', { downMs: 500 });
+  await serverIsUp();
+  for (const page of tabs.pages) {
+    await expect(visible(page, 'live-status')).toBeVisible({ timeout: 15_000 });
+  }
+  await control('state-change', { id: 100, state_id: 4 });
+
+  expect((await fetch(`${serverUrl()}/__control/requests`, { method: 'DELETE' })).ok).toBe(true);
+  for (const page of tabs.pages) {
+    await expect(visible(page, 'live-status')).toHaveCount(0, { timeout: 20_000 });
+    await expect.poll(() => colourOfRow(page, 100)).toBe(ALARM_RED);
+  }
+  expect((await counts()).open).toBe(1);
 });
 
 test('an alarm that comes while the tabs follow reaches the banner of every tab once', async ({
