@@ -18,6 +18,20 @@ class FakeComet {
     outage: false,
   };
   private readonly listeners = new Set<(relay: CometRelay) => void>();
+  private readonly retryListeners = new Set<() => void>();
+  reconnects = 0;
+  reconnect() {
+    this.reconnects++;
+    return Promise.resolve();
+  }
+  onRetryWanted(listener: () => void) {
+    this.retryListeners.add(listener);
+    return () => this.retryListeners.delete(listener);
+  }
+  /** The status line's retry in a tab that follows. */
+  retried() {
+    for (const listener of [...this.retryListeners]) listener();
+  }
   lead(handover: boolean) {
     this.leads.push(handover);
   }
@@ -165,6 +179,20 @@ it('a leader that loses the lead follows, and the stop leaves the tab waiting fo
   second.stop();
   expect(second.comet.follows).toBe(1);
   expect(second.reader.leading).toEqual([true, false]);
+});
+
+it("a follower's retry reconnects the leader's channel while it is down, and only then", async () => {
+  const browser = new FakeBrowser();
+  const [leader, follower] = [openTab(browser), openTab(browser)];
+  await jest.advanceTimersByTimeAsync(0);
+  follower.comet.retried();
+  await jest.advanceTimersByTimeAsync(0);
+  expect(leader.comet.reconnects).toBe(0);
+  leader.comet.status = { ...leader.comet.status, connected: false, outage: true };
+  follower.comet.retried();
+  await jest.advanceTimersByTimeAsync(0);
+  expect(leader.comet.reconnects).toBe(1);
+  expect(follower.comet.reconnects).toBe(0);
 });
 
 it('where the browser shares no lead, the tab leads alone and tells nobody', async () => {

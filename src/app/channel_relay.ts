@@ -32,13 +32,17 @@ interface Term {
 type RelayBody =
   | { kind: 'channel-relay'; relay: CometRelay }
   | { kind: 'channel-found'; found: FoundEvents }
-  | { kind: 'channel-question' };
+  | { kind: 'channel-question' }
+  | { kind: 'channel-retry' };
 
 type RelayMessage = RelayBody & { session: SessionStamp; term: Term };
 
 export interface ChannelRelayPieces {
   leadership: Pick<TabLeadership, 'isLeader' | 'subscribe' | 'addLeadListener'>;
-  comet: Pick<QuelmoComet, 'lead' | 'follow' | 'relayed' | 'onRelay' | 'status'>;
+  comet: Pick<
+    QuelmoComet,
+    'lead' | 'follow' | 'relayed' | 'onRelay' | 'status' | 'onRetryWanted' | 'reconnect'
+  >;
   missedEvents: Pick<
     MissedEventsModel,
     'conditionsChanged' | 'addFoundListener' | 'foundElsewhere'
@@ -74,6 +78,7 @@ export function relayChannel(pieces: ChannelRelayPieces): () => void {
   };
 
   const stopRelay = comet.onRelay((relay) => post({ kind: 'channel-relay', relay }));
+  const stopRetry = comet.onRetryWanted(() => post({ kind: 'channel-retry' }));
   const stopFound = missedEvents.addFoundListener((found) => {
     if (leadership.isLeader) post({ kind: 'channel-found', found });
   });
@@ -108,6 +113,13 @@ export function relayChannel(pieces: ChannelRelayPieces): () => void {
       if (leadership.isLeader) post({ kind: 'channel-relay', relay: comet.status });
       return;
     }
+    // The retry of a follower's status line: the leader's channel at once, with a new session,
+    // when it is lost or given up; not while its first connection is under way (a hand-over).
+    if (message.kind === 'channel-retry') {
+      const { connected, outage, stopped } = comet.status;
+      if (leadership.isLeader && !connected && (outage || stopped)) void comet.reconnect();
+      return;
+    }
     // A leader hears only what a tab that has not yet learned of its lead still sends.
     if (leadership.isLeader || message.term === undefined) return;
     if (newest !== null && isOlder(message.term, newest)) return;
@@ -124,6 +136,7 @@ export function relayChannel(pieces: ChannelRelayPieces): () => void {
 
   return () => {
     stopRelay();
+    stopRetry();
     stopFound();
     stopLead();
     stopFollow();

@@ -657,9 +657,18 @@ describe('shared by the tabs of a browser', () => {
     client.onStateChanged((data) => states.push(data));
     client.onConnectionChange((up) => links.push(up));
     client.onChannelRestored(() => restored++);
+    let retries = 0;
+    client.onRetryWanted(() => retries++);
     client.relayed({ kind: 'comet-status', connected: true, stopped: false, outage: false });
+    // While the leader's channel is up, a reconnect() (a page's load) asks nothing of it.
+    await client.reconnect();
+    expect(retries).toBe(0);
     client.relayed({ kind: 'comet-message', topic: 'state-change', data: { id: 211 } });
     client.relayed({ kind: 'comet-status', connected: false, stopped: false, outage: true });
+    // Down, it is the status line's retry: the leader's to make.
+    await client.reconnect();
+    expect(retries).toBe(1);
+    expect(client.socket).toBeNull();
     client.relayed({ kind: 'comet-restored' });
     client.relayed({ kind: 'comet-status', connected: true, stopped: false, outage: false });
 

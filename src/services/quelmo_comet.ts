@@ -181,6 +181,7 @@ export class QuelmoComet {
   /** The lead came from another tab: messages went unheard in between, as after an outage. */
   private handedOver = false;
   private readonly relayListeners = new Set<(relay: CometRelay) => void>();
+  private readonly retryListeners = new Set<() => void>();
 
   constructor(
     private readonly restApi: CometSessionSource,
@@ -262,8 +263,12 @@ export class QuelmoComet {
       // Nobody is signed in: the connection there is, if any, stays as it is.
       if (typeof password !== 'string') return;
       this.wanted = true;
-      // The leading tab holds the connection; this one opens its own once it leads.
-      if (this.following) return;
+      // The leading tab holds the connection; this one opens its own once it leads. A call
+      // while the leader's channel is down (the status line's retry) is the leader's to make.
+      if (this.following) {
+        if (!this.linkUp) this.tellRetryWanted();
+        return;
+      }
       attempt = ++this.attempt;
       this.setStopped(false);
       this.cancelRetry();
@@ -375,6 +380,25 @@ export class QuelmoComet {
   onRelay(listener: (relay: CometRelay) => void): () => void {
     this.relayListeners.add(listener);
     return () => this.relayListeners.delete(listener);
+  }
+
+  /**
+   * Calls `listener` when this tab follows and is asked to connect while the leader's channel is
+   * down; returns the function that removes it.
+   */
+  onRetryWanted(listener: () => void): () => void {
+    this.retryListeners.add(listener);
+    return () => this.retryListeners.delete(listener);
+  }
+
+  private tellRetryWanted(): void {
+    for (const listener of [...this.retryListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        reportFailure(error);
+      }
+    }
   }
 
   private relay(relay: CometRelay): void {
