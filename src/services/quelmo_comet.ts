@@ -145,6 +145,20 @@ function loadSocketIo(): Promise<typeof io> {
   return socketIo;
 }
 
+/**
+ * Tells every listener; one that throws is reported and keeps the others from missing it.
+ * See docs/decisions/0017-a-throwing-listener-never-silences-the-others.md.
+ */
+function tellEach<A extends unknown[]>(listeners: ReadonlySet<(...args: A) => void>, ...args: A) {
+  for (const listener of [...listeners]) {
+    try {
+      listener(...args);
+    } catch (error) {
+      reportFailure(error);
+    }
+  }
+}
+
 export class QuelmoComet {
   /** The comet servers, one after another without end; every connection attempt takes the next. */
   readonly serverCycle: Iterator<string, never>;
@@ -266,7 +280,7 @@ export class QuelmoComet {
       // The leading tab holds the connection; this one opens its own once it leads. A call
       // while the leader's channel is down (the status line's retry) is the leader's to make.
       if (this.following) {
-        if (!this.linkUp) this.tellRetryWanted();
+        if (!this.linkUp) tellEach(this.retryListeners);
         return;
       }
       attempt = ++this.attempt;
@@ -362,7 +376,7 @@ export class QuelmoComet {
   relayed(relay: CometRelay): void {
     if (!this.following) return;
     if (relay.kind === 'comet-message') this.dispatch(relay.topic, relay.data);
-    else if (relay.kind === 'comet-restored') this.tellRestored();
+    else if (relay.kind === 'comet-restored') tellEach(this.restoredListeners);
     else this.followedStatus(relay.connected, relay.stopped, relay.outage);
   }
 
@@ -391,25 +405,9 @@ export class QuelmoComet {
     return () => this.retryListeners.delete(listener);
   }
 
-  private tellRetryWanted(): void {
-    for (const listener of [...this.retryListeners]) {
-      try {
-        listener();
-      } catch (error) {
-        reportFailure(error);
-      }
-    }
-  }
-
   private relay(relay: CometRelay): void {
     if (this.following) return;
-    for (const listener of [...this.relayListeners]) {
-      try {
-        listener(relay);
-      } catch (error) {
-        reportFailure(error);
-      }
-    }
+    tellEach(this.relayListeners, relay);
   }
 
   private followedStatus(connected: boolean, stopped: boolean, outage: boolean): void {
@@ -457,14 +455,7 @@ export class QuelmoComet {
 
   private tellConnectionListeners(): void {
     this.relay(this.status);
-    const up = this.linkUp;
-    for (const listener of [...this.connectionListeners]) {
-      try {
-        listener(up);
-      } catch (error) {
-        reportFailure(error);
-      }
-    }
+    tellEach(this.connectionListeners, this.linkUp);
   }
 
   // See docs/decisions/0058-one-five-second-threshold-for-the-whole-stale-stretch.md.
@@ -479,21 +470,11 @@ export class QuelmoComet {
     }
     if (restored) {
       this.relay({ kind: 'comet-restored' });
-      this.tellRestored();
+      tellEach(this.restoredListeners);
     }
     // After the restored listeners: by the time the channel counts as up, whoever must read the
     // gap's changes again has begun to, so nobody takes the states for current in between.
     this.linkChanged(true);
-  }
-
-  private tellRestored(): void {
-    for (const listener of [...this.restoredListeners]) {
-      try {
-        listener();
-      } catch (error) {
-        reportFailure(error);
-      }
-    }
   }
 
   /**
