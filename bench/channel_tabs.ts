@@ -100,6 +100,9 @@ function watchHolders(context: BrowserContext): Map<Page, boolean> {
   return holding;
 }
 
+/** The row's colour in the states the bench sends: 2 armed, 4 alarm. */
+const STATE_COLOURS: Record<number, string> = { 2: 'rgb(76, 175, 80)', 4: 'rgb(244, 67, 54)' };
+
 const rowColour = (page: Page) =>
   page
     .getByTestId('object-row-100')
@@ -135,6 +138,7 @@ async function handOvers(browser: Browser, server: RunningServer) {
   const toChannel: number[] = [];
   const toShown: number[] = [];
   let state = 2;
+  server.control.emitStateChange(100, state, true);
   for (let round = 0; round < HANDOVERS; round++) {
     await until(
       () => [...holding.values()].filter(Boolean).length === 1,
@@ -144,7 +148,9 @@ async function handOvers(browser: Browser, server: RunningServer) {
     await pause(800);
     const leader = [...holding].find(([, holds]) => holds)![0];
     const follower = pages.find((page) => page !== leader)!;
-    await rowColour(follower);
+    // Settled on the last state sent, so that only a change sent after the close counts.
+    const settled = STATE_COLOURS[state];
+    await until(async () => (await rowColour(follower)) === settled, 'the last state shown');
     const shown = colourChangedAt(follower);
     const opened = server.control.channelConnections().opened;
     const since = Date.now();
