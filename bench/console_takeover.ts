@@ -6,8 +6,7 @@
 //     longer hear),
 // each 10 times, side by side: median, lowest and highest, from the moment the leader stopped to
 // the moment another tab took itself for the leader, both read on the machine's one clock.
-// Beside it, the live channels that 1, 3 and 10 signed-in tabs of one browser open today, each
-// tab its own, as the page's sockets count them.
+// The channel that the leader holds for the signed-in tabs is measured by bench/channel_tabs.ts.
 //
 //   npx tsx bench/console_takeover.ts
 //
@@ -105,34 +104,6 @@ async function handOver(context: BrowserContext, pages: Page[], way: Way): Promi
   return at - since;
 }
 
-/** The channel sockets open once `count` tabs of one browser show the objects, signed in. */
-async function channelsFor(context: BrowserContext, count: number): Promise<number> {
-  let open = 0;
-  context.on('page', (page) =>
-    page.on('websocket', (socket) => {
-      if (!socket.url().includes('/socket.io/')) return;
-      open++;
-      socket.on('close', () => open--);
-    }),
-  );
-  const first = await context.newPage();
-  await first.goto('/');
-  await first.getByTestId('open-demo').click();
-  await first.getByTestId('objects-page').first().waitFor();
-  for (let i = 1; i < count; i++) {
-    const page = await context.newPage();
-    await page.goto('/');
-    await page.getByTestId('objects-page').first().waitFor();
-  }
-  const deadline = Date.now() + 15_000;
-  while (open < count && Date.now() < deadline) {
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  // Settled: any more that were coming have come.
-  await new Promise((resolve) => setTimeout(resolve, 1_000));
-  return open;
-}
-
 function summary(times: number[]): string {
   const sorted = [...times].sort((a, b) => a - b);
   return `median ${median(times).toFixed(0)} ms (lowest ${sorted[0]}, highest ${sorted.at(-1)})`;
@@ -154,13 +125,6 @@ async function main() {
       for (let round = 0; round < ROUNDS; round++) times.push(await handOver(context, pages, way));
       console.log(`  ${way.padEnd(20)} ${summary(times)}`);
     }
-    const counts: string[] = [];
-    for (const tabs of [1, 3, 10]) {
-      const signedIn = await browser.newContext({ baseURL: server.url });
-      counts.push(`${tabs} tabs: ${await channelsFor(signedIn, tabs)}`);
-      await signedIn.close();
-    }
-    console.log(`channel connections, every tab its own: ${counts.join(', ')}`);
   } finally {
     await browser.close();
     await server.close();

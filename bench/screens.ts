@@ -33,7 +33,7 @@ import { type Browser, type CDPSession, type Page } from '@playwright/test';
 
 import { installPlatformFakes } from './platform_fakes';
 import { median, printTable } from './table';
-import { prepareWebBench } from './web_bench';
+import { buildsToCompare, prepareWebBench } from './web_bench';
 import type * as EventDaysModule from '../src/features/events/models/event_days';
 import type * as EventPagingModule from '../src/features/events/models/event_paging';
 
@@ -718,12 +718,7 @@ async function olderEvents(
 
 async function main() {
   const { webBuildDir, browser } = await prepareWebBench();
-  const builds: [string, string][] = [['this build', webBuildDir]];
-  // "dir", or "label=dir", comma-separated.
-  for (const entry of (process.env.BENCH_BEFORE ?? '').split(',').filter(Boolean)) {
-    const [label, dir] = entry.includes('=') ? entry.split('=') : ['before', entry];
-    builds.push([label!, dir!]);
-  }
+  const builds = buildsToCompare(webBuildDir);
   const served: Build[] = [];
   try {
     for (const [label, dir] of builds) served.push(await serveBuild(label, dir));

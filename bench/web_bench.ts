@@ -18,3 +18,16 @@ export async function prepareWebBench(): Promise<{ webBuildDir: string; browser:
   });
   return { webBuildDir, browser };
 }
+
+/**
+ * This build, then the builds named by BENCH_BEFORE ("dir" or "label=dir", comma-separated:
+ * earlier commits' e2e builds), as label and folder.
+ */
+export function buildsToCompare(webBuildDir: string): [string, string][] {
+  const builds: [string, string][] = [['this build', webBuildDir]];
+  for (const entry of (process.env.BENCH_BEFORE ?? '').split(',').filter(Boolean)) {
+    const [label, dir] = entry.includes('=') ? entry.split('=') : ['before', entry];
+    builds.push([label!, dir!]);
+  }
+  return builds;
+}

@@ -59,6 +59,9 @@ export function isAllowedOrigin(
 export class Channel implements WorldListener {
   private readonly io: SocketIoServer;
   private readonly connections = new Map<string, Connection>();
+  // Every connection taken since the last reset, for tests that must see that a client opened
+  // none, not just that it holds none now.
+  private openedSinceReset = 0;
 
   constructor(
     httpServer: HttpServer,
@@ -111,6 +114,7 @@ export class Channel implements WorldListener {
         topics: new Set(),
       };
       this.connections.set(socket.id, conn);
+      this.openedSinceReset++;
       socket.on('add-topics', (data: unknown) => {
         const topics = typeof data === 'string' ? [data] : Array.isArray(data) ? data : [];
         for (const t of topics) {
@@ -138,6 +142,15 @@ export class Channel implements WorldListener {
 
   get size(): number {
     return this.connections.size;
+  }
+
+  /** The connections open now, and those taken since the last reset. */
+  counts(): { open: number; opened: number } {
+    return { open: this.connections.size, opened: this.openedSinceReset };
+  }
+
+  resetCounts(): void {
+    this.openedSinceReset = 0;
   }
 
   private deliver(topic: string, data: unknown, audience: (user: User) => boolean): void {

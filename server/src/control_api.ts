@@ -16,6 +16,7 @@ export interface ControlApi {
   setJobOutcome(outcome: { mode: 'normal' } | JobOverride, count?: number): void;
   setJobDelay(ms: number): void;
   disconnectChannel(): number;
+  channelConnections(): { open: number; opened: number };
   setCredentialsRejected(login: string, rejected: boolean): boolean;
   assignObjects(login: string, ids: number[], replace?: boolean): boolean;
   // Ids given as text go out as text.
@@ -64,6 +65,7 @@ export function createControlApi(deps: ControlDeps): ControlApi {
     async reset() {
       const next = await deps.createWorld();
       channel.disconnectAll();
+      channel.resetCounts();
       world().close();
       deps.useWorld(next);
       rules.clear();
@@ -76,6 +78,7 @@ export function createControlApi(deps: ControlDeps): ControlApi {
     },
     setJobDelay: (ms) => world().jobs.setDelay(ms),
     disconnectChannel: () => channel.dropAll(),
+    channelConnections: () => channel.counts(),
     setCredentialsRejected(login, rejected) {
       const user = world().accounts.byLogin(login);
       if (!user) return false;

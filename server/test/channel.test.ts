@@ -230,6 +230,30 @@ describe('live channel', () => {
   });
 });
 
+test('the control surface counts the connections open and those opened since the reset', async () => {
+  const server = await start();
+  const sockets: ClientSocket[] = [];
+  try {
+    const counts = async () =>
+      (await call(server, 'GET', '/__control/channel/connections', { auth: null })).json;
+    assert.deepEqual(await counts(), { open: 0, opened: 0 });
+    for (let i = 0; i < 2; i++) {
+      const s = connect(server, await sessionFor(server));
+      sockets.push(s);
+      await connected(s);
+    }
+    assert.deepEqual(await counts(), { open: 2, opened: 2 });
+    sockets.pop()!.close();
+    await until(async () => ((await counts()) as { open: number }).open === 1);
+    assert.deepEqual(await counts(), { open: 1, opened: 2 });
+    await server.control.reset();
+    assert.deepEqual(await counts(), { open: 0, opened: 0 });
+  } finally {
+    for (const s of sockets) s.close();
+    await server.close();
+  }
+});
+
 describe('live channel with the origins of the app served elsewhere', () => {
   let server: RunningServer;
   before(async () => {

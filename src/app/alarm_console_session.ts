@@ -1,6 +1,7 @@
-// The browser console of a signed-in tab: the leading tab among the browser's tabs, the sound and
-// the notification choices, and the console that follows the reader of missed events. Loaded only
-// once somebody is signed in, so that the sign-in page's first load does not carry it.
+// The browser console of a signed-in tab: the leading tab among the browser's tabs, which also
+// holds the browser's one channel, the sound and the notification choices, and the console that
+// follows the reader of missed events. Loaded only once somebody is signed in, so that the
+// sign-in page's first load does not carry it.
 import { reportFailure } from '../error_reporting';
 import {
   followAlarmConsole,
@@ -19,6 +20,7 @@ import { setWindowTitleAlarms } from '../ui/page/window_title';
 import { generateObjectName } from '../utils/object_names';
 import { ROOT_OBJECT_ID, type EventRecord, type ObjectRecord } from '../utils/records';
 import { eventAlertKind } from '../utils/states';
+import { relayChannel, type ChannelRelayPieces } from './channel_relay';
 
 export interface AlarmConsoleSession {
   source: AlarmSource;
@@ -27,6 +29,8 @@ export interface AlarmConsoleSession {
   objectOf(id: unknown): ObjectRecord | null | undefined;
   platform?: TabLeader;
   now?: () => number;
+  /** The channel and the events reader that the leading tab holds for all the tabs. */
+  relay?: Pick<ChannelRelayPieces, 'comet' | 'missedEvents' | 'session'>;
 }
 
 /** What one tab tells the others of a choice made in it; a sound choice carries what it stored. */
@@ -36,6 +40,7 @@ interface ChoiceMessage {
 }
 
 const CHOICES_BUS = 'vardek-pro.console-choices';
+const CHANNEL_BUS = 'vardek-pro.channel';
 
 /** Starts the console of this tab; the returned function stops it (at the sign-out). */
 export function startAlarmConsole(session: AlarmConsoleSession): () => void {
@@ -44,6 +49,11 @@ export function startAlarmConsole(session: AlarmConsoleSession): () => void {
   const leadership = new TabLeadership({ platform });
   const sound = new AlarmSound({ store: session.preferences });
   const notifications = new NotificationChoice();
+  // Before the election: the first grant already hands the channel to this tab.
+  const stopRelay =
+    session.relay !== undefined && platform.tabsShareLead()
+      ? relayChannel({ ...session.relay, leadership, bus: platform.openTabBus(CHANNEL_BUS), now })
+      : () => undefined;
   leadership.start();
   void sound.start().catch(reportFailure);
   const stopChoices = shareConsoleChoices(
@@ -74,6 +84,7 @@ export function startAlarmConsole(session: AlarmConsoleSession): () => void {
     stopConsole();
     stopChoices();
     leadership.stop();
+    stopRelay();
   };
 }
 

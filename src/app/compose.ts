@@ -20,7 +20,7 @@ import {
 import { addLifecycleListener } from '../platform/device/lifecycle';
 import { addNetworkStateListener, currentNetworkState } from '../platform/device/network_state';
 import { isWeb } from '../platform/device/platform_test';
-import { openTabBus } from '../platform/shell/tab_leader';
+import { openTabBus, tabsShareLead } from '../platform/shell/tab_leader';
 import { getIntSetting, settingsLoaded } from '../settings';
 import { ROOT_OBJECT_ID, type EventRecord } from '../utils/records';
 import { PreferenceStore } from '../platform/storage/preference_store';
@@ -69,7 +69,10 @@ export function createServices(
   options: { rest?: QuelmoRestApiOptions } = {},
 ): Services {
   const rest = new QuelmoRestApi(stores.protectedStorage, options.rest);
-  const comet = new QuelmoComet(rest, stores.protectedStorage);
+  // The tabs of a browser share one channel, held by the tab that leads the console.
+  const comet = new QuelmoComet(rest, stores.protectedStorage, {
+    sharedByTabs: isWeb() && tabsShareLead(),
+  });
   const services = { ...stores, rest, comet };
   registerService(PreferenceStore, services.preferences);
   registerService(ProtectedStorage, services.protectedStorage);
@@ -177,6 +180,8 @@ export function createModels(services: Services, options: ModelOptions = {}): Mo
     pageSize: () => (settingsLoaded() ? getIntSetting('maxEntriesPerQuery') : undefined),
     periodMs: options.missedEventsPeriodMs,
   });
+  // Until this tab is found to lead, it reads only what it has no other way to know.
+  if (services.comet.isFollowing) missedEvents.conditionsChanged({ leading: false });
   followMissedEventSources(missedEvents, {
     session: auth,
     tree: objects,
@@ -194,6 +199,11 @@ export function createModels(services: Services, options: ModelOptions = {}): Mo
         source: missedEvents,
         preferences: services.preferences,
         objectOf: (id) => objects.getObject(id),
+        relay: {
+          comet: services.comet,
+          missedEvents,
+          session: () => sessionStampOf(services),
+        },
       });
     });
   }
@@ -202,17 +212,28 @@ export function createModels(services: Services, options: ModelOptions = {}): Mo
   return { auth, objects, receipts, missedEvents };
 }
 
+/** The session relayed messages of the channel belong to: account, server, generation. */
+function sessionStampOf(services: Pick<Services, 'rest' | 'protectedStorage'>) {
+  const session = signedInSession(services.protectedStorage);
+  return session === null
+    ? null
+    : { account: session.login, server: services.rest.baseUrl, generation: session.generation };
+}
+
+/** The stored session's login and generation; null while nobody is signed in. */
+function signedInSession(store: SessionRecordStore): { login: string; generation: number } | null {
+  const text = store.getString(authDataKey);
+  const record = text === null ? null : decodeSessionRecord(text);
+  if (typeof record?.login !== 'string' || typeof record.password !== 'string') return null;
+  return { login: record.login, generation: generationOf(record) };
+}
+
 /** The receipts of the commands of whoever is signed in, kept beside their session record. */
 export function createReceipts(services: Pick<Services, 'rest' | 'protectedStorage'>): JobReceipts {
   return new JobReceipts({
     rest: () => services.rest,
     storage: () => services.protectedStorage,
-    session: () => {
-      const text = services.protectedStorage.getString(authDataKey);
-      const record = text === null ? null : decodeSessionRecord(text);
-      if (typeof record?.login !== 'string' || typeof record.password !== 'string') return null;
-      return { login: record.login, generation: generationOf(record) };
-    },
+    session: () => signedInSession(services.protectedStorage),
     server: () => services.rest.baseUrl,
   });
 }

@@ -19,6 +19,7 @@ import {
   BROWSER_CHANNEL_REFUSED,
   cometRetryPolicy,
   handshakeFailure,
+  type CometRelay,
   QuelmoComet,
   QuelmoCometSubscribtion,
   RESTORED,
@@ -631,5 +632,88 @@ describe('one connection at a time', () => {
 
     expect(client.socket).toBeNull();
     expect(quelmo.server.control.disconnectChannel()).toBe(0);
+  });
+});
+
+describe('shared by the tabs of a browser', () => {
+  async function sharedComet(): Promise<{ client: QuelmoComet; relayed: CometRelay[] }> {
+    await newComet();
+    comet = new QuelmoComet(api, quelmo.storage, { sharedByTabs: true });
+    const relayed: CometRelay[] = [];
+    comet.onRelay((relay) => relayed.push(relay));
+    return { client: comet, relayed };
+  }
+
+  test('a follower opens nothing, and takes what the leader relays as its own connection would say it', async () => {
+    const { client, relayed } = await sharedComet();
+    const requests = quelmo.relay.requests.length;
+    await client.reconnect();
+    expect(client.socket).toBeNull();
+    expect(quelmo.relay.requests.length).toBe(requests);
+
+    const states: unknown[] = [];
+    const links: boolean[] = [];
+    let restored = 0;
+    client.onStateChanged((data) => states.push(data));
+    client.onConnectionChange((up) => links.push(up));
+    client.onChannelRestored(() => restored++);
+    let retries = 0;
+    client.onRetryWanted(() => retries++);
+    client.relayed({ kind: 'comet-status', connected: true, stopped: false, outage: false });
+    // While the leader's channel is up, a reconnect() (a page's load) asks nothing of it.
+    await client.reconnect();
+    expect(retries).toBe(0);
+    client.relayed({ kind: 'comet-message', topic: 'state-change', data: { id: 211 } });
+    client.relayed({ kind: 'comet-status', connected: false, stopped: false, outage: true });
+    // Down, it is the status line's retry: the leader's to make.
+    await client.reconnect();
+    expect(retries).toBe(1);
+    expect(client.socket).toBeNull();
+    client.relayed({ kind: 'comet-restored' });
+    client.relayed({ kind: 'comet-status', connected: true, stopped: false, outage: false });
+
+    expect(states).toEqual([{ id: 211 }]);
+    expect(links).toEqual([true, false, true]);
+    expect(restored).toBe(1);
+    expect(client.isConnected).toBe(true);
+    // A rebuild after a long absence closes what the follower keeps, not the leader's link.
+    client.close();
+    expect(client.isConnected).toBe(true);
+    // What a follower hears is not told on, and its status is no report of its own.
+    expect(relayed).toEqual([]);
+    expect(reportsStartingWith(WILL_RECONNECT)).toEqual([]);
+  });
+
+  test('taking the lead over, it connects, counts the connection as a return, and relays what it hears', async () => {
+    const { client, relayed } = await sharedComet();
+    let restored = 0;
+    client.onChannelRestored(() => restored++);
+    const states: unknown[] = [];
+    client.onStateChanged((data) => states.push(data));
+    await client.reconnect();
+    client.lead(true);
+    await connected(client);
+    expect(restored).toBe(1);
+    await announced('state-change', [states]);
+    quelmo.server.control.emitStateChange(211, 3, false);
+    await eventually(() => states.length === 1, 'the state change');
+
+    expect(relayed).toContainEqual({ kind: 'comet-restored' });
+    expect(relayed.at(-1)).toEqual({
+      kind: 'comet-message',
+      topic: 'state-change',
+      data: { id: 211, state_id: 3 },
+    });
+    // Restored before up, as the tab itself hears it.
+    const restoredAt = relayed.findIndex((relay) => relay.kind === 'comet-restored');
+    const upAt = relayed.findIndex((relay) => relay.kind === 'comet-status' && relay.connected);
+    expect(restoredAt).toBeLessThan(upAt);
+
+    // Losing the lead closes its connection without telling the others it is down.
+    const told = relayed.length;
+    client.follow();
+    expect(client.socket).toBeNull();
+    expect(relayed.length).toBe(told);
+    await eventually(() => quelmo.server.control.channelConnections().open === 0, 'the close');
   });
 });

@@ -8,7 +8,12 @@
 // take the connection back at all. Past the limits of `cometRetryPolicy` the client therefore
 // opens a new session, as reconnect() does. Delivery is at most once, so whoever shows what the
 // channel carries re-reads it when `onChannelRestored` says the channel is back.
-import io from 'socket.io-client';
+//
+// The tabs of one browser share one connection: only the tab that leads holds it, and the others
+// follow what it relays (see `lead`, `follow` and `relayed`), so that their subscribers, listeners
+// and status line go on as if the connection were their own.
+// See docs/decisions/0152-one-tab-holds-the-channel-and-relays-it.md.
+import type io from 'socket.io-client';
 
 import { reportError, reportFailure, wasReported } from '../error_reporting';
 import { isWeb } from '../platform/device/platform_test';
@@ -114,6 +119,46 @@ interface Outage {
   sinceMs: number;
 }
 
+/**
+ * What the leading tab tells the others of its channel, in the order it happens there: a message
+ * of a topic, the channel's return after a gap, and its status after every change.
+ */
+export type CometRelay =
+  | { kind: 'comet-message'; topic: string; data: unknown }
+  | { kind: 'comet-restored' }
+  | { kind: 'comet-status'; connected: boolean; stopped: boolean; outage: boolean };
+
+/** Of the Socket.IO client's whole weight, nothing is fetched before the first connection. */
+let socketIo: Promise<typeof io> | null = null;
+
+// See docs/decisions/0153-the-socket-io-client-loads-with-the-first-connection.md.
+function loadSocketIo(): Promise<typeof io> {
+  socketIo ??= import('socket.io-client').then(
+    (module) => module.default,
+    (error: unknown) => {
+      // A chunk that failed to arrive (a blip while it was fetched) is fetched again with the
+      // next attempt, which comes after the delay as for an unreachable server.
+      socketIo = null;
+      throw new IoFailure(`The channel's client could not be loaded: ${textOf(error)}`);
+    },
+  );
+  return socketIo;
+}
+
+/**
+ * Tells every listener; one that throws is reported and keeps the others from missing it.
+ * See docs/decisions/0017-a-throwing-listener-never-silences-the-others.md.
+ */
+function tellEach<A extends unknown[]>(listeners: ReadonlySet<(...args: A) => void>, ...args: A) {
+  for (const listener of [...listeners]) {
+    try {
+      listener(...args);
+    } catch (error) {
+      reportFailure(error);
+    }
+  }
+}
+
 export class QuelmoComet {
   /** The comet servers, one after another without end; every connection attempt takes the next. */
   readonly serverCycle: Iterator<string, never>;
@@ -140,11 +185,24 @@ export class QuelmoComet {
   // Whether the connection kept as `socket` is established, as last told to the listeners.
   private linkUp = false;
   private readonly connectionListeners = new Set<(connected: boolean) => void>();
+  /**
+   * The tabs of this browser share one connection; until `lead` says that this tab holds it,
+   * the tab opens none. Alone (devices, browsers without Web Locks), it always holds its own.
+   */
+  private following: boolean;
+  /** A connection is wanted (signed in, asked for since the last close) while this tab follows. */
+  private wanted = false;
+  /** The lead came from another tab: messages went unheard in between, as after an outage. */
+  private handedOver = false;
+  private readonly relayListeners = new Set<(relay: CometRelay) => void>();
+  private readonly retryListeners = new Set<() => void>();
 
   constructor(
     private readonly restApi: CometSessionSource,
     private readonly protectedStorage: SessionRecordStore,
+    options: { sharedByTabs?: boolean } = {},
   ) {
+    this.following = options.sharedByTabs ?? false;
     const addresses = requireSetting('comets', getStringListSetting);
     // An empty cycle would spin for ever at the first attempt.
     if (addresses.length === 0) throw new Error('The settings file lists no comet server.');
@@ -218,6 +276,13 @@ export class QuelmoComet {
       const { login, password } = record;
       // Nobody is signed in: the connection there is, if any, stays as it is.
       if (typeof password !== 'string') return;
+      this.wanted = true;
+      // The leading tab holds the connection; this one opens its own once it leads. A call
+      // while the leader's channel is down (the status line's retry) is the leader's to make.
+      if (this.following) {
+        if (!this.linkUp) tellEach(this.retryListeners);
+        return;
+      }
       attempt = ++this.attempt;
       this.setStopped(false);
       this.cancelRetry();
@@ -230,8 +295,9 @@ export class QuelmoComet {
         adopted !== null && adopted.login === loginText
           ? adopted.sessionId
           : await this.restApi.createUserSession(loginText, password);
+      const connect = await loadSocketIo();
       if (attempt !== this.attempt) return;
-      this.socket = this.open(address, sessionId, delayMs);
+      this.socket = this.open(connect, address, sessionId, delayMs);
     } catch (error) {
       if (attempt !== null && attempt !== this.attempt) return;
       if (attempt !== null && isTransient(error)) {
@@ -271,8 +337,87 @@ export class QuelmoComet {
    */
   close(): void {
     this.adopted = null;
+    this.wanted = false;
     this.disconnect();
     this.clearSubscriptions();
+  }
+
+  /**
+   * This tab holds the browser's connection from now on, and opens it if one is wanted. After a
+   * `handover` the first connection counts as a return: the old leader's last messages may
+   * never have been relayed.
+   */
+  lead(handover: boolean): void {
+    if (!this.following) return;
+    this.following = false;
+    this.handedOver = handover;
+    this.followedStatus(false, false, false);
+    if (this.wanted) void this.reconnect();
+  }
+
+  /** Another tab holds the connection: this tab's own closes, and it hears what is relayed. */
+  follow(): void {
+    if (this.following) return;
+    // Following first: the close of this tab's connection is news to this tab alone, and must
+    // not reach the others after the new leader's word (a thawed leader learns late).
+    this.following = true;
+    this.handedOver = false;
+    this.disconnect();
+    // Down until the leader says otherwise: this tab's own connection said the last word.
+    this.followedStatus(false, false, false);
+  }
+
+  /** Whether this tab waits for relays rather than holding a connection. */
+  get isFollowing(): boolean {
+    return this.following;
+  }
+
+  /** What the leading tab relayed, taken as if this tab's own connection had said it. */
+  relayed(relay: CometRelay): void {
+    if (!this.following) return;
+    if (relay.kind === 'comet-message') this.dispatch(relay.topic, relay.data);
+    else if (relay.kind === 'comet-restored') tellEach(this.restoredListeners);
+    else this.followedStatus(relay.connected, relay.stopped, relay.outage);
+  }
+
+  /** The leader's status, whenever a follower asks. */
+  get status(): Extract<CometRelay, { kind: 'comet-status' }> {
+    return {
+      kind: 'comet-status',
+      connected: this.linkUp,
+      stopped: this.stopped,
+      outage: this.outage !== null,
+    };
+  }
+
+  /** Calls `listener` with what a leading tab relays; returns the function that removes it. */
+  onRelay(listener: (relay: CometRelay) => void): () => void {
+    this.relayListeners.add(listener);
+    return () => this.relayListeners.delete(listener);
+  }
+
+  /**
+   * Calls `listener` when this tab follows and is asked to connect while the leader's channel is
+   * down; returns the function that removes it.
+   */
+  onRetryWanted(listener: () => void): () => void {
+    this.retryListeners.add(listener);
+    return () => this.retryListeners.delete(listener);
+  }
+
+  private relay(relay: CometRelay): void {
+    if (this.following) return;
+    tellEach(this.relayListeners, relay);
+  }
+
+  private followedStatus(connected: boolean, stopped: boolean, outage: boolean): void {
+    // Reported by the tab whose connection it is; here it only keeps the status line true.
+    if (outage) this.outage ??= { sinceMs: Date.now() };
+    else this.outage = null;
+    const changed = connected !== this.linkUp || stopped !== this.stopped;
+    this.linkUp = connected;
+    this.stopped = stopped;
+    if (changed) this.tellConnectionListeners();
   }
 
   private retryLater(delayMs: number): void {
@@ -309,33 +454,23 @@ export class QuelmoComet {
   }
 
   private tellConnectionListeners(): void {
-    const up = this.linkUp;
-    for (const listener of [...this.connectionListeners]) {
-      try {
-        listener(up);
-      } catch (error) {
-        reportFailure(error);
-      }
-    }
+    this.relay(this.status);
+    tellEach(this.connectionListeners, this.linkUp);
   }
 
   // See docs/decisions/0058-one-five-second-threshold-for-the-whole-stale-stretch.md.
   private connected(): void {
-    const restored = this.hadConnection || this.outage !== null;
+    const restored = this.hadConnection || this.outage !== null || this.handedOver;
     this.hadConnection = true;
+    this.handedOver = false;
     if (this.outage !== null) {
       const seconds = Math.round((Date.now() - this.outage.sinceMs) / 1000);
       this.outage = null;
       void reportError(`${RESTORED}${seconds} s.`, StackTrace.current());
     }
     if (restored) {
-      for (const listener of [...this.restoredListeners]) {
-        try {
-          listener();
-        } catch (error) {
-          reportFailure(error);
-        }
-      }
+      this.relay({ kind: 'comet-restored' });
+      tellEach(this.restoredListeners);
     }
     // After the restored listeners: by the time the channel counts as up, whoever must read the
     // gap's changes again has begun to, so nobody takes the states for current in between.
@@ -364,8 +499,13 @@ export class QuelmoComet {
     this.retryLater(forgotten ? 0 : delayMs);
   }
 
-  private open(address: string, sessionId: string, delayMs: number): CometSocket {
-    const socket = io(address, {
+  private open(
+    connect: typeof io,
+    address: string,
+    sessionId: string,
+    delayMs: number,
+  ): CometSocket {
+    const socket = connect(address, {
       forceNew: true,
       transports: ['websocket'],
       reconnectionDelay: Math.min(cometRetryPolicy.firstReconnectionDelayMs, delayMs),
@@ -438,7 +578,9 @@ export class QuelmoComet {
     // reconnection delay, after a sign-out too. The manager is this socket's alone (forceNew),
     // and its cleanup, which it runs itself on every close it sees, disarms the timer.
     socket?.io.cleanup();
-    this.linkChanged(false);
+    // A follower's link is the leader's: closing what it keeps (a rebuild after a long absence)
+    // leaves the status it was told.
+    if (!this.following) this.linkChanged(false);
   }
 
   // See docs/decisions/0017-a-throwing-listener-never-silences-the-others.md.
@@ -447,18 +589,23 @@ export class QuelmoComet {
       // Only the connection kept as `socket` dispatches, whatever a replaced one still delivers.
       if (socket !== this.socket) return;
       if (isDebugLogging()) debugLog(`Received comet data for "${topic}"\n${textOf(data)}`);
-      const subscriptions = this.subscriptions.get(topic);
-      if (subscriptions === undefined) return;
-      // A callback may subscribe anew; it hears from the next message on. One that throws is
-      // reported and keeps the others from missing the message.
-      for (const subscription of [...subscriptions]) {
-        try {
-          subscription.callback(data, subscription);
-        } catch (error) {
-          reportFailure(error);
-        }
-      }
+      this.relay({ kind: 'comet-message', topic, data });
+      this.dispatch(topic, data);
     });
+  }
+
+  private dispatch(topic: string, data: unknown): void {
+    const subscriptions = this.subscriptions.get(topic);
+    if (subscriptions === undefined) return;
+    // A callback may subscribe anew; it hears from the next message on. One that throws is
+    // reported and keeps the others from missing the message.
+    for (const subscription of [...subscriptions]) {
+      try {
+        subscription.callback(data, subscription);
+      } catch (error) {
+        reportFailure(error);
+      }
+    }
   }
 
   // See docs/decisions/0016-topics-are-kept-without-a-connection.md.

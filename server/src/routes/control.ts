@@ -60,6 +60,10 @@ export async function registerControlRoutes(
         return ok(reply, stored);
       },
     );
+    // How many clients hold the channel: the tabs of one browser share one connection.
+    scope.get('/__control/channel/connections', async (_request, reply) =>
+      ok(reply, control.channelConnections()),
+    );
     scope.post('/__control/channel/disconnect', async (_request, reply) =>
       ok(reply, { disconnected: control.disconnectChannel() }),
     );

@@ -250,6 +250,46 @@ describe('the marks', () => {
     });
   });
 
+  it("of a tab that follows come from the leader's reads, once each, and taking the lead it reads on from there", async () => {
+    const leader = await signedIn('guard@example.com');
+    let followerReads = 0;
+    const read = reader(() => history);
+    const follower = await start({
+      read: (from, to) => {
+        followerReads++;
+        return read(from, to);
+      },
+    });
+    follower.conditionsChanged({ leading: false });
+    await signedIn('guard@example.com', follower);
+    // It starts from the marks the leader stored, and reads nothing itself.
+    expect(followerReads).toBe(0);
+    // A relay may come twice: from a leader that thawed, or beside the follower's own read.
+    leader.addFoundListener((found) => {
+      follower.foundElsewhere(found);
+      follower.foundElsewhere(found);
+    });
+
+    add(8, NOW - 50_000, 0, 113, 'alarm');
+    await leader.readNow();
+    follower.gapEnded();
+    await follower.idle();
+    expect(descriptions(follower)).toEqual(['alarm']);
+    expect(followerReads).toBe(0);
+
+    // The leader closes before it reads the fire.
+    add(9, NOW - 40_000, 0, 113, 'fire');
+    follower.conditionsChanged({ leading: true });
+    await follower.idle();
+    expect(descriptions(follower)).toEqual(['fire', 'alarm']);
+    expect(followerReads).toBe(1);
+    // Neither came while nobody watched: the leader's console was there for both.
+    expect(follower.status.events.map((event) => follower.cameWhileAway(event))).toEqual([
+      false,
+      false,
+    ]);
+  });
+
   it('hand over to another account without a trace of the first', async () => {
     const model = await signedIn('first@example.com');
     add(8, NOW - 50_000, 0, 113, 'first account alarm');

@@ -87,6 +87,17 @@ export interface ReadConditions {
   foreground: boolean;
   /** The platform does not say that the device has no network. */
   online: boolean;
+  /**
+   * This tab reads for the browser's tabs; the others take what it found. A follower still reads
+   * once where it has nothing to go on (a sign-in, a restart with alarms listed before it).
+   */
+  leading: boolean;
+}
+
+/** What a read found: the new alarms and faults, and how far it read. */
+export interface FoundEvents {
+  events: readonly EventRecord[];
+  read: EventMark;
 }
 
 export class MissedEventsModel extends Model {
@@ -110,7 +121,12 @@ export class MissedEventsModel extends Model {
   private recollect = false;
   private pending: EventRecord[] = [];
   private readonly pendingIds = new Set<string>();
-  private conditions: ReadConditions = { treeLoaded: false, foreground: true, online: true };
+  private conditions: ReadConditions = {
+    treeLoaded: false,
+    foreground: true,
+    online: true,
+    leading: true,
+  };
   private failures = 0;
   private running: Promise<void> | null = null;
   private again = false;
@@ -118,6 +134,7 @@ export class MissedEventsModel extends Model {
   private writes: Promise<unknown> = Promise.resolve();
   private snapshot: MissedEvents = nothingMissed;
   private readonly acknowledgeListeners = new Set<(login: string, acked: EventMark) => void>();
+  private readonly foundListeners = new Set<(found: FoundEvents) => void>();
 
   constructor(options: MissedEventsOptions) {
     super();
@@ -241,9 +258,54 @@ export class MissedEventsModel extends Model {
     return this.firstRead !== null && isCovered(this.firstRead, event);
   }
 
+  /** Told of what each read found, once it is in the list; returns the removal. */
+  addFoundListener(listener: (found: FoundEvents) => void): () => void {
+    this.foundListeners.add(listener);
+    return () => {
+      this.foundListeners.delete(listener);
+    };
+  }
+
+  /**
+   * What the reading tab found: its alarms and faults join this list, and this tab's own next
+   * read, should it come to lead, starts where that read ended. An event listed already, or
+   * acknowledged, is not listed again.
+   */
+  foundElsewhere(found: FoundEvents): void {
+    if (this.login === null) return;
+    const marks = this.marks;
+    // Where the reading stood when this tab first heard of it: what comes after is news to this
+    // tab's console too, should it come to lead, and not of the time away.
+    this.firstRead ??= marks?.read ?? found.read;
+    if (marks !== null) marks.read = laterMark(marks.read, found.read);
+    const added = this.take(found.events, marks);
+    if (added.length > 0) this.publish({});
+  }
+
+  // See docs/decisions/0154-a-follower-reads-the-events-only-where-it-has-nothing-to-go-on.md.
   private canRead(): boolean {
-    const { treeLoaded, foreground, online } = this.conditions;
-    return this.login !== null && treeLoaded && foreground && online;
+    const { treeLoaded, foreground, online, leading } = this.conditions;
+    const due = leading || this.marks === null || this.recollect;
+    return this.login !== null && treeLoaded && foreground && online && due;
+  }
+
+  /** The alarms and faults of `events` not listed or acknowledged yet, added to the list. */
+  private take(events: readonly EventRecord[], marks: EventMarks | null): EventRecord[] {
+    const added: EventRecord[] = [];
+    for (const event of events) {
+      if (eventAlertKind(event) === null) continue;
+      if (marks !== null && isCovered(marks.acked, event)) continue;
+      const identity = eventIdentity(event);
+      if (this.pendingIds.has(identity)) continue;
+      this.pendingIds.add(identity);
+      added.push(event);
+    }
+    if (added.length > 0) {
+      // Stable: events of one millisecond keep the server's order.
+      this.pending = [...added, ...this.pending].sort((a, b) => timestampOf(b) - timestampOf(a));
+      if (marks !== null) marks.pendingFrom = this.oldestPending();
+    }
+    return added;
   }
 
   /** Settles when no read is under way. */
@@ -337,25 +399,22 @@ export class MissedEventsModel extends Model {
     // stands for that bound only; what was read of that millisecond is known by the marks).
     const fresh = await readNewerEvents([{ timestamp: from }], bounded, this.pageSize());
     if (epoch !== this.epoch || this.marks !== marks) return;
-    const added: EventRecord[] = [];
-    for (const event of fresh) {
-      if (eventAlertKind(event) === null || isCovered(marks.acked, event)) continue;
-      const identity = eventIdentity(event);
-      if (this.pendingIds.has(identity)) continue;
-      this.pendingIds.add(identity);
-      added.push(event);
-    }
+    const added = this.take(fresh, marks);
     marks.read = advanceMark(marks.read, fresh);
     // Before the list changes: its readers ask what came while away as they are told.
     this.firstRead ??= marks.read;
     this.recollect = false;
-    if (added.length > 0) {
-      // Stable: events of one millisecond keep the server's order.
-      this.pending = [...added, ...this.pending].sort((a, b) => timestampOf(b) - timestampOf(a));
-      marks.pendingFrom = this.oldestPending();
-    }
     if (fresh.length > 0 || cut) void this.persist();
     this.publish({ incomplete: this.snapshot.incomplete || cut });
+    if (fresh.length === 0) return;
+    const found: FoundEvents = { events: added, read: marks.read };
+    for (const listener of [...this.foundListeners]) {
+      try {
+        listener(found);
+      } catch (error) {
+        reportFailure(error);
+      }
+    }
   }
 
   private oldestPending(): number | null {
