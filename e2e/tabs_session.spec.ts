@@ -111,22 +111,28 @@ function recordSent(tabs: Page[]) {
       if (!pathname.startsWith('/node/') && !pathname.startsWith('/dict/')) return;
       const what = `${request.method()} ${pathname}`;
       reading.push(
-        request.allHeaders().then((headers) =>
-          sent.push({
-            tab: index,
-            what,
-            authorization: headers.authorization ?? null,
-            sid: sidIn(headers.cookie),
-          }),
-        ),
+        request
+          .allHeaders()
+          .then((headers) =>
+            sent.push({
+              tab: index,
+              what,
+              authorization: headers.authorization ?? null,
+              sid: sidIn(headers.cookie),
+            }),
+          )
+          .catch(unlessClosed(tab)),
       );
     });
     tab.on('response', (response) => {
       reading.push(
-        response.headerValue('set-cookie').then((cookie) => {
-          const sid = sidIn(cookie ?? undefined);
-          if (sid) sessionsSet.add(sid);
-        }),
+        response
+          .headerValue('set-cookie')
+          .then((cookie) => {
+            const sid = sidIn(cookie ?? undefined);
+            if (sid) sessionsSet.add(sid);
+          })
+          .catch(unlessClosed(tab)),
       );
     });
     tab.on('websocket', (socket) => {
@@ -146,6 +152,14 @@ function recordSent(tabs: Page[]) {
     },
   };
 }
+
+/**
+ * A request or answer still under way when its tab closes at the end of a test has no headers
+ * left to read; that is no failure, any other is.
+ */
+const unlessClosed = (tab: Page) => (error: unknown) => {
+  if (!tab.isClosed()) throw error;
+};
 
 test('a sign-in in one tab signs in the tab on the sign-in page, on the page its address names', async ({
   page,

@@ -508,6 +508,20 @@ describe('under faults', () => {
     expect(model.getObject(6)!.state_id).toBe(8);
   });
 
+  it('a change over the channel while the one read is under way outlives that read', async () => {
+    const { model, rest, stateChange } = setUp();
+    const read = deferred<ObjectRecord[]>();
+    rest.readAllObjects.mockReturnValueOnce(read.promise);
+
+    const refresh = model.reloadObjects();
+    stateChange({ id: 4, state_id: 9 });
+    // The answer was taken before the change.
+    read.resolve(tree());
+    await refresh;
+
+    expect(model.getObject(4)!.state_id).toBe(9);
+  });
+
   it('a failed push step is reported and the objects are shown all the same', async () => {
     const { model, notifications } = setUp();
     model.resetModel();

@@ -337,10 +337,13 @@ export class ObjectModel extends Model {
       return;
     }
     if (this.objectMap === null) {
-      const { read, startedAt, objects } = await this.readAllObjects();
-      if (stale()) return;
-      this.storeObjects(read, objects);
-      this.objectsRead(read, startedAt);
+      const stored = await this.readAllObjects(({ read, startedAt, objects }) => {
+        if (stale()) return false;
+        this.storeObjects(read, objects);
+        this.objectsRead(read, startedAt);
+        return true;
+      });
+      if (!stored) return;
       this.initCometSubscriptions();
     }
     if (this.stateMap === null) {
@@ -363,16 +366,19 @@ export class ObjectModel extends Model {
    */
   private async replaceKeptTree(): Promise<void> {
     const resets = this.resetCount;
-    const { read, startedAt, objects } = await this.readAllObjects();
-    const states = await this.rest().readAllStates();
-    const classes = await this.rest().readAllClasses();
-    if (resets !== this.resetCount) return;
-    this.storeObjects(read, objects);
-    this.stateMap = buildStateMap(states);
-    this.classMap = buildClassMap(classes);
-    this.keptReadAt = null;
-    this.liveStatus.keptTreeShown(null);
-    this.objectsRead(read, startedAt);
+    const stored = await this.readAllObjects(async ({ read, startedAt, objects }) => {
+      const states = await this.rest().readAllStates();
+      const classes = await this.rest().readAllClasses();
+      if (resets !== this.resetCount) return false;
+      this.storeObjects(read, objects);
+      this.stateMap = buildStateMap(states);
+      this.classMap = buildClassMap(classes);
+      this.keptReadAt = null;
+      this.liveStatus.keptTreeShown(null);
+      this.objectsRead(read, startedAt);
+      return true;
+    });
+    if (!stored) return;
     this.initCometSubscriptions();
     this.treeRead();
     await this.setUpPushes();
@@ -448,11 +454,13 @@ export class ObjectModel extends Model {
     // Objects alone would sit beside kept states and classes: the whole tree is read.
     if (this.showsKeptTree) return this.initModel();
     const resets = this.resetCount;
-    const { read, startedAt, objects } = await this.readAllObjects();
-    if (resets !== this.resetCount) return;
-    const stored = this.storeObjects(read, objects);
-    // Also when a newer read's answer is in place already: it has confirmed as much and more.
-    this.objectsRead(read, startedAt);
+    const stored = await this.readAllObjects(({ read, startedAt, objects }) => {
+      if (resets !== this.resetCount) return false;
+      const placed = this.storeObjects(read, objects);
+      // Also when a newer read's answer is in place already: it has confirmed as much and more.
+      this.objectsRead(read, startedAt);
+      return placed;
+    });
     if (stored) {
       this.treeRead();
       this.notifyListeners();
@@ -473,16 +481,19 @@ export class ObjectModel extends Model {
     this.liveStatus.statesConfirmed(startedAt);
   }
 
-  /** One read of all objects, numbered, with the moment it was asked for. */
-  private async readAllObjects(): Promise<{
-    read: number;
-    startedAt: number;
-    objects: ObjectRecord[];
-  }> {
+  /**
+   * One read of all objects, numbered, with the moment it was asked for, handed to `store`. The
+   * read counts as under way until `store` is done: a state change that comes in between is put
+   * back over the answer, which the server took before it.
+   */
+  private async readAllObjects<T>(
+    store: (answer: { read: number; startedAt: number; objects: ObjectRecord[] }) => T | Promise<T>,
+  ): Promise<T> {
     const read = this.beginObjectRead();
     const startedAt = this.liveStatus.now();
     try {
-      return { read, startedAt, objects: await this.rest().readAllObjects() };
+      const objects = await this.rest().readAllObjects();
+      return await store({ read, startedAt, objects });
     } finally {
       this.endObjectRead();
     }
