@@ -144,6 +144,10 @@ test('three tabs count an alarm in their titles, one notifies and sounds, and an
   await expect
     .poll(async () => (await Promise.all(pages.map(recorded))).map((r) => r.sound).sort())
     .toEqual(['on', 'on', 'playing']);
+  // "playing" comes as the sound is fetched and decoded; it starts after that.
+  await expect
+    .poll(async () => (await Promise.all(pages.map(recorded))).filter((r) => r.soundStarts > 0))
+    .toHaveLength(1);
   const facts = await Promise.all(pages.map(recorded));
   expect(facts.reduce((sum, r) => sum + r.made, 0)).toBe(1);
   expect(facts.filter((r) => r.soundStarts > 0)).toHaveLength(1);
