@@ -11,8 +11,8 @@ import { TranslationProvider, useTranslation } from '../i18n/translation_provide
 import type { AuthModel } from '../features/auth/models/auth_model';
 import { AuthScope } from '../features/auth/models/auth_model';
 import { MissedEventsProvider } from '../features/missed_events/models/missed_events_scope';
-import { ObjectsScope } from '../features/objects/models/object_model';
-import { JobReceiptsScope } from '../features/operations/models/job_receipts';
+import { ObjectsScope } from '../features/objects/models/objects_scope';
+import { JobReceiptsScope } from '../features/operations/models/job_receipts_scope';
 import { CommandOutcomes } from '../features/operations/pages/job_receipts_view';
 import {
   navigatorReady,
