@@ -22,6 +22,8 @@ export {
   eventDetailsArgument,
 } from '../features/events/pages/event_details_page';
 export { EventsPage } from '../features/events/pages/events_page';
+// The PIN lock's page: a lock is set after a sign-in, and a locked start fetches the chunk at once.
+export { LockPage } from '../features/pin_lock/pages/lock_page';
 export { NewAlarmsPage } from '../features/missed_events/pages/new_alarms_page';
 export { UnlessTreeFailed } from '../features/objects/pages/objects_load_failure';
 export { ObjectsPage } from '../features/objects/pages/objects_page';

@@ -42,6 +42,7 @@ import { ErrorScreen } from '../ui/page/error_screen';
 import { FailureBoundary } from '../ui/page/failure_boundary';
 import { windowTitle } from '../ui/page/window_title';
 import { PinView } from '../features/pin_lock/pages/pin_view';
+import type { LockPageProps } from '../features/pin_lock/pages/lock_page';
 import { useDictionaryRevision } from '../i18n/dict';
 import { SnackBarProvider } from '../ui/dialogs/snack_bar';
 import type { Models, SignedInModelsHolder } from './compose';
@@ -257,6 +258,11 @@ function FramePages({ auth }: { auth: AuthModel }) {
   );
 }
 
+/** The lock's page comes with the later pages; until they are in, the app stays hidden under it. */
+function LaterLockPage(props: LockPageProps) {
+  return <LaterPage build={(pages) => <pages.LockPage {...props} />} />;
+}
+
 /**
  * The page wrapper: the text scale depends on the screen width alone (the platform's own setting is
  * ignored), and the lock view lies around everything the frame shows.
@@ -275,7 +281,7 @@ function AppFrame({ auth, signedIn }: { auth: AuthModel; signedIn: SignedInModel
     <PaperProvider theme={theme} settings={paperSettings}>
       {/* The lock covers everything the frame shows: pages, dialogs, message bars, the backdrop. */}
       {/* See docs/decisions/0052-the-pin-lock-covers-everything-the-frame-draws.md. */}
-      <PinView>
+      <PinView LockPage={LaterLockPage}>
         <SnackBarProvider>
           {/* Under a dialog or sheet the pages are out of reach of screen readers and the keyboard. */}
           <View style={styles.fill} {...coveredProps(covered)}>
