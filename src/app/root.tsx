@@ -258,7 +258,10 @@ function FramePages({ auth }: { auth: AuthModel }) {
   );
 }
 
-/** The lock's page comes with the later pages; until they are in, the app stays hidden under it. */
+/**
+ * The lock's page comes with the later pages; until they are in, the app stays hidden under it.
+ * See docs/decisions/0166-the-pin-locks-page-comes-with-the-later-pages.md.
+ */
 function LaterLockPage(props: LockPageProps) {
   return <LaterPage build={(pages) => <pages.LockPage {...props} />} />;
 }
