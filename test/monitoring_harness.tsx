@@ -15,9 +15,9 @@ import {
   buildObjectMap,
   buildStateMap,
   ObjectModel,
-  ObjectsScope,
   type ObjectRestApi,
 } from '../src/features/objects/models/object_model';
+import { ObjectsScope } from '../src/features/objects/models/objects_scope';
 import {
   navigatorReady,
   navKey,
@@ -32,11 +32,8 @@ import { QuelmoComet } from '../src/services/quelmo_comet';
 import type { EventRecord, ObjectRecord } from '../src/utils/records';
 import { DialogHost } from '../src/ui/dialogs/dialog_host';
 import { SnackBarProvider } from '../src/ui/dialogs/snack_bar';
-import {
-  JobReceipts,
-  JobReceiptsScope,
-  type ReceiptRestApi,
-} from '../src/features/operations/models/job_receipts';
+import { JobReceipts, type ReceiptRestApi } from '../src/features/operations/models/job_receipts';
+import { JobReceiptsScope } from '../src/features/operations/models/job_receipts_scope';
 import { CommandOutcomes } from '../src/features/operations/pages/job_receipts_view';
 import { ProtectedStorage } from '../src/platform/testing/storage/protected_storage';
 import { pendingJobsKey } from '../src/services/kept_jobs';

@@ -6,9 +6,12 @@
 // See docs/decisions/0134-pages-past-the-sign-in-page-load-as-one-chunk.md.
 export { AboutPage } from '../features/about/pages/about_page';
 export { AppNavigator } from './app_navigator';
-// The browser console of a signed-in tab shares code (dates, the console's choices) with the
-// pages; a chunk of its own made the bundler put what they share in a chunk loaded up front.
-export { startAlarmConsole } from './alarm_console_session';
+// The models of a signed-in user, the browser console among them, and the outcomes of commands:
+// they share code (dates, the console's choices, the tree) with the pages; a chunk of their own
+// made the bundler put what they share in a chunk loaded up front.
+// See docs/decisions/0164-the-browser-console-comes-with-the-later-pages.md.
+export { createSignedInModels } from './signed_in_models';
+export { CommandOutcomes } from '../features/operations/pages/job_receipts_view';
 export {
   ChangeUserPinPage,
   changePinArgument,
@@ -19,6 +22,8 @@ export {
   eventDetailsArgument,
 } from '../features/events/pages/event_details_page';
 export { EventsPage } from '../features/events/pages/events_page';
+// The PIN lock's page: a lock is set after a sign-in, and a locked start fetches the chunk at once.
+export { LockPage } from '../features/pin_lock/pages/lock_page';
 export { NewAlarmsPage } from '../features/missed_events/pages/new_alarms_page';
 export { UnlessTreeFailed } from '../features/objects/pages/objects_load_failure';
 export { ObjectsPage } from '../features/objects/pages/objects_page';

@@ -1,7 +1,17 @@
 // The root of the interface: the translation facility, the two model scopes and the app frame with
 // its navigator, theme and routes, the lock view around every page.
 import type { NavigationProp, ParamListBase, Route } from '@react-navigation/native';
-import { useEffect, useMemo, useState, useSyncExternalStore, type ComponentProps } from 'react';
+import {
+  createContext,
+  createElement,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ComponentProps,
+  type ReactNode,
+} from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -11,9 +21,8 @@ import { TranslationProvider, useTranslation } from '../i18n/translation_provide
 import type { AuthModel } from '../features/auth/models/auth_model';
 import { AuthScope } from '../features/auth/models/auth_model';
 import { MissedEventsProvider } from '../features/missed_events/models/missed_events_scope';
-import { ObjectsScope } from '../features/objects/models/object_model';
-import { JobReceiptsScope } from '../features/operations/models/job_receipts';
-import { CommandOutcomes } from '../features/operations/pages/job_receipts_view';
+import { ObjectsScope } from '../features/objects/models/objects_scope';
+import { JobReceiptsScope } from '../features/operations/models/job_receipts_scope';
 import {
   navigatorReady,
   openHeldRoutes,
@@ -33,9 +42,10 @@ import { ErrorScreen } from '../ui/page/error_screen';
 import { FailureBoundary } from '../ui/page/failure_boundary';
 import { windowTitle } from '../ui/page/window_title';
 import { PinView } from '../features/pin_lock/pages/pin_view';
+import type { LockPageProps } from '../features/pin_lock/pages/lock_page';
 import { useDictionaryRevision } from '../i18n/dict';
 import { SnackBarProvider } from '../ui/dialogs/snack_bar';
-import type { Models } from './compose';
+import type { Models, SignedInModelsHolder } from './compose';
 import type { StartResult } from './start_up';
 import { syncUserDetails } from './user_details_sync';
 import type { ScreenProps } from './app_navigator';
@@ -77,6 +87,59 @@ function BuiltPage({ build }: { build: () => React.ReactElement }) {
   return build();
 }
 
+// False while somebody is signed in and the models of a signed-in user are not made yet.
+const SignedInModelsReady = createContext(true);
+
+/**
+ * The scopes of the models of a signed-in user. They are always there, empty until the models are
+ * made, so that the frame under them is not built anew when the models come at the first sign-in.
+ * See docs/decisions/0165-the-models-of-a-signed-in-user-are-made-at-the-first-sign-in.md.
+ */
+function SignedInScopes({
+  auth,
+  holder,
+  children,
+}: {
+  auth: AuthModel;
+  holder: SignedInModelsHolder;
+  children: ReactNode;
+}) {
+  const made = useSyncExternalStore(
+    holder.subscribe,
+    () => holder.current,
+    () => holder.current,
+  );
+  const isActive = () => auth.isActive();
+  const active = useSyncExternalStore(auth.subscribe, isActive, isActive);
+  return (
+    <ObjectsScope.Provider model={made?.objects ?? null}>
+      <JobReceiptsScope.Provider model={made?.receipts ?? null}>
+        <MissedEventsProvider model={made?.missedEvents ?? null}>
+          <SignedInModelsReady.Provider value={made !== null || !active}>
+            {children}
+          </SignedInModelsReady.Provider>
+        </MissedEventsProvider>
+      </JobReceiptsScope.Provider>
+    </ObjectsScope.Provider>
+  );
+}
+
+/** A page shown to a signed-in user waits, on the page's background, for the user's models. */
+function UntilSignedInModels({ children }: { children: ReactNode }) {
+  return useContext(SignedInModelsReady) ? children : <View style={styles.blank} />;
+}
+
+/** The outcomes of commands, once the models of a signed-in user are made. */
+function SignedInOutcomes({ holder }: { holder: SignedInModelsHolder }) {
+  const Outcomes = useSyncExternalStore(
+    holder.subscribe,
+    () => holder.CommandOutcomes,
+    () => holder.CommandOutcomes,
+  );
+  // The one component the models came with, the same each time it is read.
+  return Outcomes ? createElement(Outcomes) : null;
+}
+
 /** One screen per route name; its page comes from the route table. */
 function RouteScreen({ route, navigation }: ScreenProps) {
   // Every page is built again when the language changes, and when the dictionary is refreshed.
@@ -101,7 +164,9 @@ function RouteScreen({ route, navigation }: ScreenProps) {
   return (
     <PageRouteProvider navigation={navigation} route={route}>
       <FailureBoundary>
-        <BuiltPage build={built.buildPage} />
+        <UntilSignedInModels>
+          <BuiltPage build={built.buildPage} />
+        </UntilSignedInModels>
       </FailureBoundary>
     </PageRouteProvider>
   );
@@ -194,10 +259,18 @@ function FramePages({ auth }: { auth: AuthModel }) {
 }
 
 /**
+ * The lock's page comes with the later pages; until they are in, the app stays hidden under it.
+ * See docs/decisions/0166-the-pin-locks-page-comes-with-the-later-pages.md.
+ */
+function LaterLockPage(props: LockPageProps) {
+  return <LaterPage build={(pages) => <pages.LockPage {...props} />} />;
+}
+
+/**
  * The page wrapper: the text scale depends on the screen width alone (the platform's own setting is
  * ignored), and the lock view lies around everything the frame shows.
  */
-function AppFrame({ auth }: { auth: AuthModel }) {
+function AppFrame({ auth, signedIn }: { auth: AuthModel; signedIn: SignedInModelsHolder }) {
   useTranslation();
   auth.onUserDetailsSync(syncUserDetails);
   const covered = useLayerShown();
@@ -211,14 +284,14 @@ function AppFrame({ auth }: { auth: AuthModel }) {
     <PaperProvider theme={theme} settings={paperSettings}>
       {/* The lock covers everything the frame shows: pages, dialogs, message bars, the backdrop. */}
       {/* See docs/decisions/0052-the-pin-lock-covers-everything-the-frame-draws.md. */}
-      <PinView>
+      <PinView LockPage={LaterLockPage}>
         <SnackBarProvider>
           {/* Under a dialog or sheet the pages are out of reach of screen readers and the keyboard. */}
           <View style={styles.fill} {...coveredProps(covered)}>
             <FramePages auth={auth} />
           </View>
           <DialogHost />
-          <CommandOutcomes />
+          <SignedInOutcomes holder={signedIn} />
           <NavigationBarBackdrop />
         </SnackBarProvider>
       </PinView>
@@ -287,17 +360,13 @@ export function Root() {
     <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <TranslationProvider i18n={i18n}>
-          <ObjectsScope.Provider model={models.objects}>
-            <AuthScope.Provider model={models.auth}>
-              <JobReceiptsScope.Provider model={models.receipts}>
-                <MissedEventsProvider model={models.missedEvents}>
-                  <FailureBoundary>
-                    <AppFrame auth={models.auth} />
-                  </FailureBoundary>
-                </MissedEventsProvider>
-              </JobReceiptsScope.Provider>
-            </AuthScope.Provider>
-          </ObjectsScope.Provider>
+          <AuthScope.Provider model={models.auth}>
+            <SignedInScopes auth={models.auth} holder={models.signedIn}>
+              <FailureBoundary>
+                <AppFrame auth={models.auth} signedIn={models.signedIn} />
+              </FailureBoundary>
+            </SignedInScopes>
+          </AuthScope.Provider>
         </TranslationProvider>
       </SafeAreaProvider>
     </GestureRoot>

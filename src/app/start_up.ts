@@ -43,8 +43,7 @@ import {
 import { refreshAndStoreDictionary, syncUserDetails } from './user_details_sync';
 import { shareLanguage } from './language_elsewhere';
 import { openTabBus } from '../platform/shell/tab_leader';
-import { opensNewAlarms } from '../features/missed_events/models/missed_events';
-import { NEW_ALARMS_ROUTE } from '../features/missed_events/pages/new_alarms_route';
+import { NEW_ALARMS_ROUTE, opensNewAlarms } from '../features/missed_events/pages/new_alarms_route';
 
 /**
  * The longest wait for the fonts. Text in a fallback face is better than no page: a font that

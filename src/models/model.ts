@@ -42,7 +42,8 @@ export class Model {
 }
 
 export interface ModelScope<T extends Model> {
-  Provider: (props: { model: T; children?: ReactNode }) => ReactNode;
+  /** Null while the model is not made yet: a page that reads it then fails as without a scope. */
+  Provider: (props: { model: T | null; children?: ReactNode }) => ReactNode;
   /** Reads the model and rebuilds the caller whenever it notifies. */
   useModel: () => T;
   /** Reads the model once, without rebuilding on its notifications. */
@@ -66,7 +67,7 @@ export function createModelScope<T extends Model>(name: string): ModelScope<T> {
     return model;
   }
 
-  function Provider({ model, children }: { model: T; children?: ReactNode }): ReactNode {
+  function Provider({ model, children }: { model: T | null; children?: ReactNode }): ReactNode {
     return createElement(Context.Provider, { value: model }, children);
   }
 

@@ -8,7 +8,7 @@ import type { TextInput } from 'react-native';
 import { tr } from '../../../i18n/i18n';
 import { AuthScope } from '../../auth/models/auth_model';
 import { findOwnDeviceUser, pinBody } from '../models/device_users';
-import { ObjectsScope } from '../../objects/models/object_model';
+import { ObjectsScope } from '../../objects/models/objects_scope';
 import { closeRouteByKey } from '../../../ui/navigation';
 import { isJsonMap, textOf, type ObjectId } from '../../../utils/records';
 import {

@@ -16,7 +16,7 @@ import {
   type DevicePermissionName,
   type DeviceUserRecord,
 } from '../models/device_users';
-import { ObjectsScope } from '../../objects/models/object_model';
+import { ObjectsScope } from '../../objects/models/objects_scope';
 import { openAndRemoveUntil, withName } from '../../../ui/navigation';
 import { Themes } from '../../../ui/themes';
 import { generateObjectName, getAddress } from '../../../utils/object_names';

@@ -17,7 +17,8 @@ import {
   sortedDeviceUsers,
   type DeviceUser,
 } from '../models/device_users';
-import { ObjectsScope, type ObjectModel } from '../../objects/models/object_model';
+import { type ObjectModel } from '../../objects/models/object_model';
+import { ObjectsScope } from '../../objects/models/objects_scope';
 import { openAndRemoveUntil, openRoute, withName } from '../../../ui/navigation';
 import { readingColumn, Themes } from '../../../ui/themes';
 import { isJsonMap, type ObjectId } from '../../../utils/records';

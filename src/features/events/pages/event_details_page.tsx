@@ -3,7 +3,7 @@ import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { tr, type TranslationKey } from '../../../i18n/i18n';
-import { ObjectsScope } from '../../objects/models/object_model';
+import { ObjectsScope } from '../../objects/models/objects_scope';
 import { readingColumn, Themes } from '../../../ui/themes';
 import { formatEventDateTime } from '../../../utils/date_format';
 import { generateObjectName, getEventTime } from '../../../utils/object_names';

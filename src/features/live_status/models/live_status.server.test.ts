@@ -4,7 +4,8 @@
 // The live status as the composed app keeps it, against the QUELMO test server: real HTTP, a real
 // Socket.IO channel, a real restart. The harness comes first: it gives Socket.IO its WebSocket.
 import { DEMO, eventually, startQuelmo, type Quelmo } from '../../../../test/server_access_harness';
-import { createModels, createServices, type Models } from '../../../app/compose';
+import { createModels, createServices } from '../../../app/compose';
+import { madeModels, type MadeModels } from '../../../../test/made_models';
 import { PreferenceStore } from '../../../platform/storage/preference_store';
 import { resetPlatformFakes } from '../../../platform/testing';
 import { resetServicesForTesting } from '../../../service_registry';
@@ -13,7 +14,7 @@ import { setDebugLogging } from '../../../utils/debug_log';
 import { readInteger } from '../../../utils/records';
 
 let quelmo: Quelmo;
-let models: Models;
+let models: MadeModels;
 let comet: QuelmoComet;
 
 beforeAll(async () => {
@@ -34,10 +35,12 @@ beforeEach(async () => {
   const services = createServices({ preferences, protectedStorage: quelmo.storage });
   comet = services.comet;
   // A short grace, so that the test waits little; the 5 s of the app are tested with fake time.
-  models = createModels(services, {
-    staleLineAfterMs: 300,
-    scheduleFrame: (callback) => void setImmediate(callback),
-  });
+  models = madeModels(
+    createModels(services, {
+      staleLineAfterMs: 300,
+      scheduleFrame: (callback) => void setImmediate(callback),
+    }),
+  );
 });
 
 afterEach(async () => {

@@ -8,7 +8,7 @@ import { MaterialIcon } from '../../../ui/material_icon';
 import { reportFailure } from '../../../error_reporting';
 import { tr } from '../../../i18n/i18n';
 import type { LiveStatus } from '../models/live_status';
-import { ObjectsScope, useLiveStatus } from '../../objects/models/object_model';
+import { ObjectsScope, useLiveStatus } from '../../objects/models/objects_scope';
 import { readingColumn, Themes } from '../../../ui/themes';
 import { formatRecentTime } from '../../../utils/date_format';
 import { minimumTarget, type MaterialIconName } from '../../../ui/icon_button';

@@ -7,8 +7,7 @@
 import { eventIdentity, timestampOf } from '../../events/models/event_paging';
 import type { EventRecord } from '../../../utils/records';
 
-// See docs/decisions/0115-event-marks-live-beside-the-session-record.md.
-export const eventMarksKey = 'eventMarks';
+export { eventMarksKey } from './event_marks_key';
 
 /**
  * The digests of a mark's millisecond are few: a panel reports a burst within one millisecond

@@ -645,11 +645,3 @@ export function shareAcknowledgements(
     unfollow();
   };
 }
-
-/** The notification channels whose taps open the list of alarms and faults. */
-const ALERT_CHANNELS = new Set(['Alarms', 'Faults']);
-
-/** Whether a tapped notification (its data) is one of an alarm or a fault. */
-export function opensNewAlarms(data: Readonly<Record<string, string>>): boolean {
-  return data.channelId !== undefined && ALERT_CHANNELS.has(data.channelId);
-}

@@ -17,7 +17,7 @@ export function MissedEventsProvider({
   model,
   children,
 }: {
-  model: MissedEventsModel;
+  model: MissedEventsModel | null;
   children?: ReactNode;
 }): ReactNode {
   return createElement(MissedEventsContext.Provider, { value: model }, children);

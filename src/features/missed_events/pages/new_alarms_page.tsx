@@ -19,7 +19,7 @@ import { ROOT_OBJECT_ID, type EventRecord } from '../../../utils/records';
 import { dayKeyOf, dayLabel, headerKeyOf } from '../../events/models/event_days';
 import { eventIdentity } from '../../events/models/event_paging';
 import { EventRow } from '../../events/pages/events_page';
-import { ObjectsScope } from '../../objects/models/object_model';
+import { ObjectsScope } from '../../objects/models/objects_scope';
 import { useMissedEvents, useMissedEventsModel } from '../models/missed_events_scope';
 import { bannerDetail } from './missed_events_banner';
 

@@ -12,7 +12,8 @@ import {
   startQuelmo,
   type Quelmo,
 } from '../../../../test/server_access_harness';
-import { createModels, createServices, type Models, type Services } from '../../../app/compose';
+import { createModels, createServices, type Services } from '../../../app/compose';
+import { madeModels, type MadeModels } from '../../../../test/made_models';
 import { PreferenceStore } from '../../../platform/storage/preference_store';
 import { fakeKeptTree, resetPlatformFakes } from '../../../platform/testing';
 import { resetServicesForTesting } from '../../../service_registry';
@@ -21,7 +22,7 @@ import { setDebugLogging } from '../../../utils/debug_log';
 import { decodeKeptTree } from './kept_tree';
 
 let quelmo: Quelmo;
-let models: Models;
+let models: MadeModels;
 let services: Services;
 
 beforeAll(async () => {
@@ -34,15 +35,17 @@ afterAll(async () => {
 });
 
 /** A start of the app on the stores as they are: a new process, with the same device. */
-async function start(): Promise<Models> {
+async function start(): Promise<MadeModels> {
   resetServicesForTesting();
   const preferences = new PreferenceStore();
   await preferences.open();
   services = createServices({ preferences, protectedStorage: quelmo.storage });
-  models = createModels(services, {
-    scheduleFrame: (callback) => void setImmediate(callback),
-    keepTreeWhen: (work) => void setImmediate(work),
-  });
+  models = madeModels(
+    createModels(services, {
+      scheduleFrame: (callback) => void setImmediate(callback),
+      keepTreeWhen: (work) => void setImmediate(work),
+    }),
+  );
   return models;
 }
 

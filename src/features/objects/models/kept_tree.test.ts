@@ -127,6 +127,33 @@ describe('the keeper', () => {
     expect(fakeKeptTree.calls).toEqual(['write', 'remove']);
   });
 
+  it('a keeper made at a sign-in reads and writes only after the removal of the signed-out start, failed or not', async () => {
+    for (const removal of ['lands', 'fails']) {
+      resetPlatformFakes();
+      fakeKeptTree.text = kept();
+      let finish!: () => void;
+      const removing = new Promise<void>((resolve) => (finish = resolve)).then(() => {
+        if (removal === 'fails') throw new Error('the disk refused');
+        fakeKeptTree.text = null;
+      });
+      const k = new KeptTreeKeeper({
+        owner: () => owner,
+        schedule: (work) => runs.push(work),
+        after: removing,
+      });
+      const loaded = k.load();
+      k.keep(source(['Later']), READ_AT);
+      await runBackground();
+      expect(fakeKeptTree.calls).toEqual([]);
+
+      finish();
+      await removing.catch(() => undefined);
+      await runBackground();
+      expect(fakeKeptTree.calls).toEqual(['read', 'write']);
+      await expect(loaded).resolves.toEqual(removal === 'lands' ? null : expect.anything());
+    }
+  });
+
   it('a copy of another account is removed when it is found, and nothing is shown', async () => {
     fakeKeptTree.text = encodeKeptTree(
       { ...OWNER, account: 'ivanova@example.com' },

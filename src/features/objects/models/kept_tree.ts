@@ -120,6 +120,8 @@ export type BackgroundScheduler = (work: () => void) => void;
 
 const IDLE_WAIT_LIMIT_MS = 2_000;
 
+const noop = () => undefined;
+
 export const whenIdle: BackgroundScheduler = (work) => {
   const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o: object) => number })
     .requestIdleCallback;
@@ -136,6 +138,8 @@ export interface KeptTreeKeeperOptions {
   owner: () => KeptTreeOwner | null;
   store?: KeptTreeStore;
   schedule?: BackgroundScheduler;
+  /** Disk work begun before the keeper was made, which its own waits for; its failure is not its. */
+  after?: Promise<unknown>;
 }
 
 /**
@@ -158,6 +162,7 @@ export class KeptTreeKeeper implements KeptTreeKeeping {
     this.owner = options.owner;
     this.store = options.store ?? keptTreeStore;
     this.schedule = options.schedule ?? whenIdle;
+    if (options.after) this.queue = options.after.then(noop, noop);
   }
 
   keep(source: KeptTreeSource, readAt: number): void {

@@ -40,12 +40,11 @@ import {
   type PinBody,
   type RemovalBody,
 } from '../../device_users/models/device_users';
-import { useSyncExternalStore } from 'react';
 
 import { waitForJobResult, type JobReader } from '../../operations/models/jobs';
 import { AuthException } from '../../auth/models/auth_exception';
-import { LiveStatusModel, type LiveStatus } from '../../live_status/models/live_status';
-import { createModelScope, Model } from '../../../models/model';
+import { LiveStatusModel } from '../../live_status/models/live_status';
+import { Model } from '../../../models/model';
 import type { KeptTree, KeptTreeKeeping } from './kept_tree';
 
 /** What the model needs of the REST client. */
@@ -962,18 +961,6 @@ export function buildStateMap(records: readonly unknown[]): Map<number, StateRec
 
 export function buildClassMap(records: readonly unknown[]): Map<ObjectId, ClassRecord> {
   return buildMap<ObjectId, ClassRecord>(records, idKey);
-}
-
-export const ObjectsScope = createModelScope<ObjectModel>('objects');
-
-/** The live status for a page: rebuilds the caller when it changes, not with every object. */
-export function useLiveStatus(): LiveStatus {
-  const status = ObjectsScope.useModelOnce().liveStatus;
-  return useSyncExternalStore(
-    status.subscribe,
-    () => status.status,
-    () => status.status,
-  );
 }
 
 /**

@@ -3,7 +3,7 @@ import { Text } from 'react-native-paper';
 
 import { MaterialIcon, type MaterialIconName } from '../../../ui/material_icon';
 import { tr } from '../../../i18n/i18n';
-import { ObjectsScope } from '../models/object_model';
+import { ObjectsScope } from '../models/objects_scope';
 import { closeUntil, openRoute, withName } from '../../../ui/navigation';
 import { readingColumn, Themes } from '../../../ui/themes';
 import { useSideMenu } from '../../side_menu/pages/drawer_menu';

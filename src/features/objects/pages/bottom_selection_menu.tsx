@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { tr } from '../../../i18n/i18n';
-import { ObjectsScope } from '../models/object_model';
+import { ObjectsScope } from '../models/objects_scope';
 import { Themes } from '../../../ui/themes';
 
 /** Takes the bottom menu's place while partitions are being chosen for an operation. */

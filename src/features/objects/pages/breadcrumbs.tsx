@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { ObjectsScope } from '../models/object_model';
+import { ObjectsScope } from '../models/objects_scope';
 import { generateObjectName } from '../../../utils/object_names';
 import { hasValue, type ObjectRecord } from '../../../utils/records';
 import { paintOf } from './object_state_bar';

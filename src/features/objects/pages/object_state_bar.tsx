@@ -2,7 +2,8 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { tr } from '../../../i18n/i18n';
-import { ObjectsScope, type ObjectModel } from '../models/object_model';
+import { type ObjectModel } from '../models/object_model';
+import { ObjectsScope } from '../models/objects_scope';
 import { formatStateTime } from '../../../utils/date_format';
 import { readInteger, type ObjectRecord } from '../../../utils/records';
 import { TRANSPARENT } from '../../../utils/states';

@@ -8,7 +8,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { reportFailure } from '../../../error_reporting';
 import { tr } from '../../../i18n/i18n';
-import { ObjectsScope, type ObjectModel } from '../models/object_model';
+import { type ObjectModel } from '../models/object_model';
+import { ObjectsScope } from '../models/objects_scope';
 import { Themes } from '../../../ui/themes';
 import { ErrorScreen } from '../../../ui/page/error_screen';
 import { AuthScope } from '../../auth/models/auth_model';

@@ -11,11 +11,8 @@ import { reportError } from '../../../error_reporting';
 import { tr } from '../../../i18n/i18n';
 import { HttpFailure, IoFailure, TimeoutFailure } from '../../../services/failures';
 import { Model } from '../../../models/model';
-import {
-  ObjectsScope,
-  RELOAD_AFTER_BACKGROUND_MS,
-  resetObjectsWhenSessionEnds,
-} from '../models/object_model';
+import { RELOAD_AFTER_BACKGROUND_MS, resetObjectsWhenSessionEnds } from '../models/object_model';
+import { ObjectsScope } from '../models/objects_scope';
 import { openRoute } from '../../../ui/navigation';
 import { fakeLifecycle } from '../../../platform/testing';
 import { darkText, lightText } from '../../../utils/contrast';

@@ -1,10 +1,9 @@
 // A receipt for every command: which jobs are still under way on which objects, how each ended,
 // and the outcome of every command, told once, whichever page is open then. The jobs are kept
 // with the session, so a reload or a restart goes on waiting for them.
-import { useSyncExternalStore } from 'react';
 
 import { reportFailure } from '../../../error_reporting';
-import { createModelScope, Model } from '../../../models/model';
+import { Model } from '../../../models/model';
 import type { SharedKeyValueStore } from '../../../platform/storage/key_value_store';
 import { HttpFailure } from '../../../services/failures';
 import {
@@ -459,13 +458,4 @@ export function followSession(
     else if (now) receipts.sessionGoesOn();
     active = now;
   });
-}
-
-export const JobReceiptsScope = createModelScope<JobReceipts>('JobReceipts');
-
-/** The receipt of one row: rebuilds the caller only when that row's receipt changes. */
-export function useReceipt(objectId: unknown): Receipt | undefined {
-  const receipts = JobReceiptsScope.useModelOnce();
-  const read = () => receipts.receiptFor(objectId);
-  return useSyncExternalStore(receipts.subscribe, read, read);
 }

@@ -6,7 +6,7 @@ import { Text } from 'react-native-paper';
 
 import { useSnackBarHost } from '../../../ui/dialogs/snack_bar';
 import type { ObjectRecord, OperationRecord } from '../../../utils/records';
-import { JobReceiptsScope, useReceipt } from '../models/job_receipts';
+import { JobReceiptsScope, useReceipt } from '../models/job_receipts_scope';
 import { receiptText } from './operation_labels';
 import { tellCommandEnding } from './operation_commands';
 

@@ -10,7 +10,8 @@ import { Glyph } from '../../../ui/glyphs';
 import { reportFailure } from '../../../error_reporting';
 import { tr } from '../../../i18n/i18n';
 import { AuthScope } from '../../auth/models/auth_model';
-import { ObjectsScope, type ObjectModel } from '../../objects/models/object_model';
+import { type ObjectModel } from '../../objects/models/object_model';
+import { ObjectsScope } from '../../objects/models/objects_scope';
 import {
   operationIcon,
   operationsDialogEntries,
@@ -38,7 +39,8 @@ import {
   type CommandServices,
   type FlowServices,
 } from './operation_commands';
-import { JobReceiptsScope, type JobReceipts } from '../models/job_receipts';
+import { type JobReceipts } from '../models/job_receipts';
+import { JobReceiptsScope } from '../models/job_receipts_scope';
 import { operationLabel, receiptText } from './operation_labels';
 import { AppIconButton } from '../../../ui/icon_button';
 import { showSnackBar, useSnackBarHost, type SnackBarHost } from '../../../ui/dialogs/snack_bar';

@@ -15,6 +15,7 @@ import {
   resetPlatformFakes,
 } from '../../../platform/testing';
 import { routeRules } from '../../../app/routes';
+import { LockPage } from './lock_page';
 import { PinView } from './pin_view';
 import { setDocumentTitle } from '../../../platform/shell/document_title';
 import { windowTitle } from '../../../ui/page/window_title';
@@ -84,7 +85,7 @@ function renderLock(auth: AuthModel) {
   return render(
     <PaperProvider>
       <AuthScope.Provider model={auth}>
-        <PinView>
+        <PinView LockPage={LockPage}>
           <Text>the app</Text>
           <Portal>
             <Dialog visible>

@@ -1,13 +1,20 @@
 // The PIN lock around the whole app: pages, dialogs, sheets, message bars, the side menu and the
 // wait page all lie below it, so nothing of the app can be seen or reached while it is locked.
-import { useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import { BackHandler, Image, Keyboard, StyleSheet, View, type ViewProps } from 'react-native';
-import { Button, Portal, Text } from 'react-native-paper';
+import { Portal } from 'react-native-paper';
 
 import { reportFailure } from '../../../error_reporting';
 import { tr } from '../../../i18n/i18n';
 import { LifecycleEventHandler } from '../../../models/lifecycle_event_handler';
-import { AuthScope, type AuthModel } from '../../auth/models/auth_model';
+import { AuthScope } from '../../auth/models/auth_model';
 import { authenticate, canCheckBiometrics } from '../../../platform/device/biometrics';
 import { addLifecycleListener } from '../../../platform/device/lifecycle';
 import {
@@ -15,9 +22,9 @@ import {
   type DeviceOrientation,
 } from '../../../platform/device/orientation';
 import { getSystemBarsStyle, setSystemBarsStyle } from '../../../platform/device/system_bars';
-import { errorTextOnPageColor, Themes } from '../../../ui/themes';
-import { CodeView } from './code_view';
-import { CustomKeyboard } from './custom_keyboard';
+import { Themes } from '../../../ui/themes';
+import type { LockPageProps } from './lock_page';
+import { useRebuild } from './use_rebuild';
 import { signOutToSignInPage } from '../../auth/pages/session_end';
 import { setLayerCovered } from '../../../ui/dialogs/dialog_host';
 import { WaitFullscreen } from '../../../ui/page/wait_fullscreen';
@@ -48,13 +55,15 @@ function hiddenProps(hidden: boolean): ViewProps {
   };
 }
 
-function useRebuild(): () => void {
-  const [, rebuild] = useReducer((count: number) => count + 1, 0);
-  return rebuild;
-}
-
 // See docs/decisions/0052-the-pin-lock-covers-everything-the-frame-draws.md.
-export function PinView({ children }: { children?: ReactNode }) {
+export function PinView({
+  LockPage,
+  children,
+}: {
+  /** The lock's own page: in the browser it comes with the later pages, as a lock is rare. */
+  LockPage: ComponentType<LockPageProps>;
+  children?: ReactNode;
+}) {
   const auth = AuthScope.useModel();
   const rebuild = useRebuild();
   const [enteredCode, setEnteredCode] = useState('');
@@ -249,118 +258,13 @@ export function PinView({ children }: { children?: ReactNode }) {
   );
 }
 
-interface LockPageProps {
-  session: AuthModel;
-  enteredCode: string;
-  errorText: string;
-  onDigit: (digit: string) => void;
-  onBackspace: () => void;
-  onBiometric: () => void;
-  onReauthenticate: () => void;
-}
-
-function LockPage({
-  session,
-  enteredCode,
-  errorText,
-  onDigit,
-  onBackspace,
-  onBiometric,
-  onReauthenticate,
-}: LockPageProps) {
-  const waitMs = useRetryWait(session);
-  const page = useRef<View>(null);
-  // In the browser the keyboard's digits work too; the lock takes the focus so they reach it.
-  useEffect(() => {
-    (page.current as unknown as { focus?: () => void } | null)?.focus?.();
-  }, []);
-  const keyboard = {
-    focusable: true,
-    onKeyDown: (event: { nativeEvent: { key?: string } }) => {
-      const key = event.nativeEvent.key;
-      if (key === 'Backspace') onBackspace();
-      else if (key !== undefined && /^[0-9]$/.test(key) && waitMs === 0) onDigit(key);
-    },
-  };
-  return (
-    <View
-      ref={page}
-      style={styles.lock}
-      testID="pin-view"
-      accessibilityViewIsModal
-      {...(keyboard as object)}
-    >
-      <View style={styles.flexible} />
-      <Image source={require('../../../../assets/icon_1024_1024.png')} style={styles.icon} />
-      <View style={styles.flexible} />
-      <Text variant="titleLarge" style={styles.title}>
-        {tr('pinView.pinTitle')}
-      </Text>
-      <CodeView code={enteredCode} length={session.pincodeLength} label={tr('pinView.pinTitle')} />
-      {errorText !== '' ? (
-        <Text style={styles.error} testID="pin-error" accessibilityLiveRegion="polite">
-          {errorText}
-        </Text>
-      ) : null}
-      {waitMs > 0 ? (
-        <Text style={styles.wait} testID="pin-wait" accessibilityLiveRegion="polite">
-          {tr('pinView.retryIn', formatWait(waitMs))}
-        </Text>
-      ) : null}
-      <Button mode="text" onPress={onReauthenticate} testID="reauthenticate">
-        {tr('pinView.form.reauthenticate')}
-      </Button>
-      <CustomKeyboard
-        onDigit={onDigit}
-        onBackspace={onBackspace}
-        onBiometric={onBiometric}
-        textStyle={{ fontSize: 25, color: titleColor }}
-        showLetters={false}
-        digitsDisabled={waitMs > 0}
-      />
-    </View>
-  );
-}
-
-/** The wait after wrong codes, counted down once a second while it lasts. */
-function useRetryWait(session: AuthModel): number {
-  const rebuild = useRebuild();
-  const waitMs = session.pincodeRetryWaitMs();
-  const waiting = waitMs > 0;
-  useEffect(() => {
-    if (!waiting) return;
-    const timer = setInterval(rebuild, 1000);
-    return () => clearInterval(timer);
-  }, [waiting, rebuild]);
-  return waitMs;
-}
-
-/** "0:30", "14:59": whole seconds, rounded up so that 0:00 never shows while still waiting. */
-export function formatWait(ms: number): string {
-  const seconds = Math.ceil(ms / 1000);
-  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
-}
-
-const titleColor = 'rgba(0,0,0,0.87)';
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  lock: {
-    flex: 1,
-    outlineWidth: 0,
-    alignItems: 'center',
-    backgroundColor: Themes.bright.primaryColor,
-    paddingBottom: 16,
-  },
   privacy: {
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: Themes.bright.primaryColor,
   },
-  flexible: { flex: 1 },
   icon: { height: 150, width: 150 },
-  title: { textAlign: 'center', marginBottom: 12, color: titleColor },
-  error: { textAlign: 'center', color: errorTextOnPageColor, fontSize: 15, marginTop: 8 },
-  wait: { textAlign: 'center', color: titleColor, fontSize: 15, marginTop: 8 },
 });

@@ -14,7 +14,8 @@ import { tr, type TranslationKey } from '../../../i18n/i18n';
 import { AuthException } from '../../auth/models/auth_exception';
 import { AuthScope } from '../../auth/models/auth_model';
 import { LatestSaver } from '../models/latest_saver';
-import { ObjectsScope, type ObjectModel } from '../../objects/models/object_model';
+import { type ObjectModel } from '../../objects/models/object_model';
+import { ObjectsScope } from '../../objects/models/objects_scope';
 import {
   childState,
   presetKey,
