@@ -1120,6 +1120,26 @@ describe('the tabs of one browser follow each other', () => {
     await eventually(() => !two.auth.hasPincode(), 'the PIN cleared');
   });
 
+  it('an unlock whose record is still on its way does not undo a lock heard after it', async () => {
+    const record = { ...A, generation: 2, pincode: PIN };
+    const { shared, one, two } = browser({ ...record, implyPincodeCheck: true });
+    await settle();
+    expect(two.auth.needsPincodeCheck()).toBe(true);
+    const rereads = jest.spyOn(two.store, 'reread');
+
+    // The unlock's news comes before its record; a lock of a third tab follows at once.
+    one.signal.announceSessionNews({ kind: 'unlocked', generation: 2 });
+    await settle();
+    one.signal.announceSessionNews({ kind: 'locked', generation: 2 });
+    await settle();
+    shared.stored.set('authData', JSON.stringify({ ...record, implyPincodeCheck: false }));
+    const before = rereads.mock.calls.length;
+    await eventually(() => rereads.mock.calls.length > before, 'the record read again');
+    await settle();
+
+    expect(two.auth.needsPincodeCheck()).toBe(true);
+  });
+
   it('a lock heard while away is not undone by a quick return', async () => {
     const shared = new SharedStorage();
     shared.stored.set('authData', JSON.stringify({ ...A, generation: 1, pincode: PIN }));

@@ -142,6 +142,8 @@ async function refusedAs<T>(
 export class AuthModel extends Model {
   private record: SessionRecord;
   private pausedAt: number | null = null;
+  /** Locks another tab told of; an unlock read after one of them is older than it. */
+  private locksHeard = 0;
   private userDetailsCallback: UserDetailsCallback | null = null;
   private endedElsewhereCallback: (() => void) | null = null;
   private readonly startedElsewhereListeners = new Set<() => void>();
@@ -657,6 +659,7 @@ export class AuthModel extends Model {
    * See docs/decisions/0158-the-lock-spreads-at-once-an-unlock-only-after-the-right-pin.md.
    */
   private lockHeard(): void {
+    this.locksHeard++;
     this.pausedAt = null;
     if (!this.isActive() || this.record.implyPincodeCheck === true) return;
     this.record.implyPincodeCheck = true;
@@ -670,6 +673,8 @@ export class AuthModel extends Model {
    */
   private async followStoredRecord(news: SessionNews | null): Promise<void> {
     const kind = news?.kind ?? null;
+    // A lock heard while this unlock's record is read again is newer than the unlock.
+    const locksHeard = this.locksHeard;
     let text = await this.storage.reread(authDataKey);
     for (const delayMs of STORED_NEWS_READ_DELAYS_MS) {
       if (news === null || storedSince(text, news)) break;
@@ -708,6 +713,7 @@ export class AuthModel extends Model {
     }
     if (
       kind === 'unlocked' &&
+      locksHeard === this.locksHeard &&
       stored.implyPincodeCheck === false &&
       this.record.implyPincodeCheck === true
     ) {
