@@ -203,3 +203,31 @@ it('where the browser shares no lead, the tab leads alone and tells nobody', asy
   expect(alone.comet.leads).toEqual([false]);
   expect(browser.posted).toEqual([]);
 });
+
+it('a follower drops what it cannot take from a tab of another version, and goes on hearing the leader', async () => {
+  const browser = new FakeBrowser();
+  const [leader, follower] = [openTab(browser), openTab(browser)];
+  await jest.advanceTimersByTimeAsync(0);
+  follower.comet.heard.length = 0;
+  const other = browser.openTab().openTabBus(BUS);
+  const term = { tab: 'tab-other', since: 1_000_000 };
+  for (const message of [
+    { kind: 'channel-relay', session: GUARD, term, relay: { kind: 'comet-reconnected' } },
+    { kind: 'channel-relay', session: GUARD, term, relay: { kind: 'comet-status', connected: 1 } },
+    { kind: 'channel-relay', session: GUARD, term, relay: { kind: 'comet-message', topic: 7 } },
+    { kind: 'channel-found', session: GUARD, term, found: { events: 'none', read: FOUND.read } },
+    { kind: 'channel-found', session: GUARD, term, found: { events: [7], read: FOUND.read } },
+    { kind: 'channel-found', session: GUARD, term, found: { events: [], read: { at: '5' } } },
+    { kind: 'channel-relay', session: GUARD, relay: STATE },
+    { kind: 'channel-relay', session: { account: 'guard' }, term, relay: STATE },
+    null,
+  ])
+    other.post(message);
+  await jest.advanceTimersByTimeAsync(0);
+  expect(follower.comet.heard).toEqual([]);
+  expect(follower.reader.found).toEqual([]);
+
+  leader.comet.says(STATE);
+  await jest.advanceTimersByTimeAsync(0);
+  expect(follower.comet.heard).toEqual([STATE]);
+});

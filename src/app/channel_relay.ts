@@ -11,6 +11,7 @@ import type {
 } from '../features/missed_events/models/missed_events';
 import type { TabBus } from '../platform/shell/tab_leader';
 import type { CometRelay, QuelmoComet } from '../services/quelmo_comet';
+import { isJsonMap } from '../utils/records';
 
 /** Whose session a relay belongs to; a tab of another takes nothing of it. */
 export interface SessionStamp {
@@ -102,13 +103,10 @@ export function relayChannel(pieces: ChannelRelayPieces): () => void {
   });
 
   const unlisten = bus.addListener((data) => {
-    const message = data as Partial<
-      RelayMessage & { relay: CometRelay; found: FoundEvents }
-    > | null;
-    if (typeof message?.kind !== 'string' || !message.kind.startsWith('channel-')) return;
+    const message = readRelayMessage(data);
+    if (message === null) return;
     const mine = pieces.session();
-    if (mine === null || message.session === undefined || !sameSession(mine, message.session))
-      return;
+    if (mine === null || !sameSession(mine, message.session)) return;
     if (message.kind === 'channel-question') {
       if (leadership.isLeader) post({ kind: 'channel-relay', relay: comet.status });
       return;
@@ -121,14 +119,12 @@ export function relayChannel(pieces: ChannelRelayPieces): () => void {
       return;
     }
     // A leader hears only what a tab that has not yet learned of its lead still sends.
-    if (leadership.isLeader || message.term === undefined) return;
+    if (leadership.isLeader) return;
     if (newest !== null && isOlder(message.term, newest)) return;
     newest = message.term;
     heardOthers = true;
-    if (message.kind === 'channel-relay' && message.relay !== undefined)
-      comet.relayed(message.relay);
-    else if (message.kind === 'channel-found' && message.found !== undefined)
-      missedEvents.foundElsewhere(message.found);
+    if (message.kind === 'channel-relay') comet.relayed(message.relay);
+    else if (message.kind === 'channel-found') missedEvents.foundElsewhere(message.found);
   });
 
   // A tab that joins asks the leader for its status rather than wait for its next change.
@@ -145,4 +141,73 @@ export function relayChannel(pieces: ChannelRelayPieces): () => void {
     comet.follow();
     missedEvents.conditionsChanged({ leading: false });
   };
+}
+
+/**
+ * A message of another tab as this build knows it, or null: a tab of another version of the app
+ * (open across a deployment) may send what this one cannot take.
+ */
+function readRelayMessage(data: unknown): RelayMessage | null {
+  if (!isJsonMap(data)) return null;
+  const { kind, session, term } = data;
+  if (typeof kind !== 'string' || !kind.startsWith('channel-')) return null;
+  if (
+    !isJsonMap(session) ||
+    typeof session.account !== 'string' ||
+    typeof session.server !== 'string' ||
+    typeof session.generation !== 'number'
+  )
+    return null;
+  if (!isJsonMap(term) || typeof term.tab !== 'string' || typeof term.since !== 'number')
+    return null;
+  const stamp = {
+    session: { account: session.account, server: session.server, generation: session.generation },
+    term: { tab: term.tab, since: term.since },
+  };
+  switch (kind) {
+    case 'channel-question':
+    case 'channel-retry':
+      return { kind, ...stamp };
+    case 'channel-relay': {
+      const relay = readCometRelay(data.relay);
+      return relay === null ? null : { kind, relay, ...stamp };
+    }
+    case 'channel-found': {
+      const found = data.found;
+      if (!isJsonMap(found) || !Array.isArray(found.events) || !found.events.every(isJsonMap))
+        return null;
+      const { read } = found;
+      if (!isJsonMap(read) || typeof read.at !== 'number' || !Array.isArray(read.ids)) return null;
+      const events = found.events as unknown as FoundEvents['events'];
+      return {
+        kind,
+        found: { events, read: { at: read.at, ids: read.ids.map(String) } },
+        ...stamp,
+      };
+    }
+    default:
+      return null;
+  }
+}
+
+function readCometRelay(relay: unknown): CometRelay | null {
+  if (!isJsonMap(relay)) return null;
+  switch (relay.kind) {
+    case 'comet-message':
+      return typeof relay.topic === 'string'
+        ? { kind: relay.kind, topic: relay.topic, data: relay.data }
+        : null;
+    case 'comet-restored':
+      return { kind: relay.kind };
+    case 'comet-status': {
+      const { connected, stopped, outage } = relay;
+      return typeof connected === 'boolean' &&
+        typeof stopped === 'boolean' &&
+        typeof outage === 'boolean'
+        ? { kind: relay.kind, connected, stopped, outage }
+        : null;
+    }
+    default:
+      return null;
+  }
 }
