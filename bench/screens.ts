@@ -162,6 +162,38 @@ const probe = () => {
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) longTasks.push(entry.duration);
   }).observe({ type: 'longtask', buffered: true });
+  // When an answer has been read whole: by fetch (this build's REST client), or by
+  // XMLHttpRequest (earlier builds named by BENCH_BEFORE).
+  const answered = (path: string, body: string | undefined) => {
+    if (path.endsWith('/node/api/objects')) marks.objects = performance.now();
+    if (path.endsWith('/node/api/stat-history')) {
+      const asked = JSON.parse(body ?? '{}') as { from?: number; to?: number };
+      // The first older page only: the list may ask for the next one soon after, and the
+      // live update's reads of newer events come in between.
+      if (marks.history !== undefined && asked.from === 0 && (asked.to ?? 0) > 0)
+        marks.older ??= performance.now();
+      marks.history = performance.now();
+    }
+  };
+  const textOf = (body: unknown): string | undefined =>
+    typeof body === 'string'
+      ? body
+      : body instanceof ArrayBuffer || ArrayBuffer.isView(body)
+        ? new TextDecoder().decode(body as ArrayBuffer)
+        : undefined;
+  const fetchAnswer = window.fetch;
+  window.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
+    const address = input instanceof Request ? input.url : String(input);
+    const path = new URL(address, location.href).pathname;
+    const response = await fetchAnswer(input, init);
+    const read = response.arrayBuffer.bind(response);
+    response.arrayBuffer = async () => {
+      const bytes = await read();
+      answered(path, textOf(init?.body));
+      return bytes;
+    };
+    return response;
+  };
   const open = XMLHttpRequest.prototype.open;
   XMLHttpRequest.prototype.open = function (
     this: XMLHttpRequest,
@@ -170,25 +202,14 @@ const probe = () => {
     ...rest: unknown[]
   ) {
     const path = new URL(String(url), location.href).pathname;
-    this.addEventListener('loadend', () => {
-      if (path.endsWith('/node/api/objects')) marks.objects = performance.now();
-      if (path.endsWith('/node/api/stat-history')) {
-        const body = JSON.parse(bodies.get(this) ?? '{}') as { from?: number; to?: number };
-        // The first older page only: the list may ask for the next one soon after, and the
-        // live update's reads of newer events come in between.
-        if (marks.history !== undefined && body.from === 0 && (body.to ?? 0) > 0)
-          marks.older ??= performance.now();
-        marks.history = performance.now();
-      }
-    });
+    this.addEventListener('loadend', () => answered(path, bodies.get(this)));
     return (open as (...args: unknown[]) => void).call(this, method, url, ...rest);
   } as typeof XMLHttpRequest.prototype.open;
   const bodies = new WeakMap<XMLHttpRequest, string>();
   const send = XMLHttpRequest.prototype.send;
   XMLHttpRequest.prototype.send = function (this: XMLHttpRequest, body?: unknown) {
-    if (typeof body === 'string') bodies.set(this, body);
-    else if (body instanceof ArrayBuffer || ArrayBuffer.isView(body))
-      bodies.set(this, new TextDecoder().decode(body as ArrayBuffer));
+    const text = textOf(body);
+    if (text !== undefined) bodies.set(this, text);
     return send.call(this, body as XMLHttpRequestBodyInit);
   };
   new MutationObserver((records) => {
