@@ -37,6 +37,7 @@ import { getIntSetting, settingsLoaded } from '../settings';
 import { ROOT_OBJECT_ID, type EventRecord } from '../utils/records';
 import { startAlarmConsole } from './alarm_console_session';
 import { runConsoleWhileSignedIn } from './alarm_console_start';
+import type { SessionStamp } from './channel_relay';
 
 export interface SignedInModels {
   objects: ObjectModel;
@@ -136,7 +137,7 @@ export function createSignedInModels(
         relay: {
           comet: services.comet,
           missedEvents,
-          session: () => sessionStampOf(services),
+          session: sessionStamps(services),
         },
       }),
     );
@@ -148,12 +149,25 @@ export function createSignedInModels(
 
 type SessionServices = Pick<SignedInSources['services'], 'rest' | 'protectedStorage'>;
 
-/** The session relayed messages of the channel belong to: account, server, generation. */
-function sessionStampOf(services: SessionServices) {
-  const session = signedInSession(services.protectedStorage);
-  return session === null
-    ? null
-    : { account: session.login, server: services.rest.baseUrl, generation: session.generation };
+/**
+ * The session relayed messages of the channel belong to: account, server, generation. Asked for
+ * every message a tab sends or hears, so the stored record is decoded again only when it changed.
+ */
+function sessionStamps(services: SessionServices): () => SessionStamp | null {
+  let seen: { text: string | null; server: string; stamp: SessionStamp | null } | null = null;
+  return () => {
+    const text = services.protectedStorage.getString(authDataKey);
+    const server = services.rest.baseUrl;
+    if (seen?.text !== text || seen.server !== server) {
+      const session = signedInSession(services.protectedStorage);
+      const stamp =
+        session === null
+          ? null
+          : { account: session.login, server, generation: session.generation };
+      seen = { text, server, stamp };
+    }
+    return seen.stamp;
+  };
 }
 
 /** The stored session's login and generation; null while nobody is signed in. */
