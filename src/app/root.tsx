@@ -16,8 +16,8 @@ import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { i18n, tr } from '../i18n/i18n';
-import { TranslationProvider, useTranslation } from '../i18n/translation_provider';
+import { tr } from '../i18n/i18n';
+import { useTranslation } from '../i18n/translation_provider';
 import type { AuthModel } from '../features/auth/models/auth_model';
 import { AuthScope } from '../features/auth/models/auth_model';
 import { MissedEventsProvider } from '../features/missed_events/models/missed_events_scope';
@@ -359,15 +359,13 @@ export function Root() {
   return (
     <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
-        <TranslationProvider i18n={i18n}>
-          <AuthScope.Provider model={models.auth}>
-            <SignedInScopes auth={models.auth} holder={models.signedIn}>
-              <FailureBoundary>
-                <AppFrame auth={models.auth} signedIn={models.signedIn} />
-              </FailureBoundary>
-            </SignedInScopes>
-          </AuthScope.Provider>
-        </TranslationProvider>
+        <AuthScope.Provider model={models.auth}>
+          <SignedInScopes auth={models.auth} holder={models.signedIn}>
+            <FailureBoundary>
+              <AppFrame auth={models.auth} signedIn={models.signedIn} />
+            </FailureBoundary>
+          </SignedInScopes>
+        </AuthScope.Provider>
       </SafeAreaProvider>
     </GestureRoot>
   );
