@@ -8,8 +8,8 @@
 import type { Page } from '@playwright/test';
 
 import { findChromium } from './chromium';
-import { setPin, signIn, type ConsoleWindow } from './console_pieces';
-import { control, expect, serverIsUp, test, violations, visible } from './fixtures';
+import { signIn, type ConsoleWindow } from './console_pieces';
+import { control, expect, serverIsUp, setPin, test, violations, visible } from './fixtures';
 
 test.use({
   launchOptions: {

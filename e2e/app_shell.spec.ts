@@ -5,9 +5,18 @@ import { chromium, type Page } from '@playwright/test';
 import { colord } from 'colord';
 
 import { findChromium } from './chromium';
-import { setPin, signIn } from './console_pieces';
+import { signIn } from './console_pieces';
 
-import { control, expect, openRoute, screenshotPath, test, violations, visible } from './fixtures';
+import {
+  control,
+  expect,
+  openRoute,
+  screenshotPath,
+  setPin,
+  test,
+  violations,
+  visible,
+} from './fixtures';
 import { pageColor } from '../src/ui/theme_colors';
 import { cachedPaths } from './kept_tree_probe';
 import { webBuildDir } from './web_build';

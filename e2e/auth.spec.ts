@@ -1,47 +1,20 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { basic, control, DEMO, expect, IVANOVA, screenshotPath, serverUrl, test } from './fixtures';
+import {
+  acceptsSignIn,
+  control,
+  DEMO,
+  expect,
+  IVANOVA,
+  screenshotPath,
+  serverRequest,
+  signUpOutsideTheApp,
+  test,
+} from './fixtures';
 
 // A refused request shows in the browser's console as a failed resource load; these tests provoke
 // such refusals on purpose.
 const refusedLoads = [/Failed to load resource: the server responded with a status of 40[01]/];
-
-/** Asks the server the way the app does, outside the app. */
-async function api(
-  method: string,
-  path: string,
-  options: { auth?: [string, string]; body?: unknown } = {},
-) {
-  const headers: Record<string, string> = { 'content-type': 'application/json' };
-  if (options.auth) headers.authorization = basic(...options.auth);
-  const response = await fetch(`${serverUrl()}${path}`, {
-    method,
-    headers,
-    body: options.body === undefined ? undefined : JSON.stringify(options.body),
-  });
-  const text = await response.text();
-  return {
-    status: response.status,
-    json: text ? (JSON.parse(text) as Record<string, unknown>) : null,
-  };
-}
-
-/** A new account, whose server-side language the app takes over when it signs in. */
-async function signUpOutsideTheApp(email: string, password: string, language = 'en') {
-  expect((await api('POST', '/node/api/users/signup', { body: { email, password } })).status).toBe(
-    200,
-  );
-  const user = await api('GET', '/node/api/users/current', { auth: [email, password] });
-  const changed = await api('PATCH', `/node/api/users/${String(user.json!.id)}`, {
-    auth: [email, password],
-    body: { language },
-  });
-  expect(changed.status).toBe(200);
-}
-
-const acceptsSignIn = async (login: string, password: string) =>
-  (await api('POST', '/node/api/users/session', { body: { login, password, pushToken: null } }))
-    .status === 200;
 
 async function openSignIn(page: Page) {
   await page.goto('/');
@@ -123,7 +96,7 @@ test.describe('refusals', () => {
   test('after the server rejects the stored credentials, the sign-in page is shown', async ({
     page,
   }) => {
-    await signUpOutsideTheApp('revoked@example.com', 'revoked-pass');
+    await signUpOutsideTheApp({ login: 'revoked@example.com', password: 'revoked-pass' });
     await openSignIn(page);
     await signIn(page, 'revoked@example.com', 'revoked-pass');
     await expect(page.getByTestId('auth-page')).toHaveCount(0);
@@ -171,7 +144,8 @@ test.describe('in Russian', () => {
     await page.getByTestId('language-en').click();
     await expect(page.getByText('Forgot password?')).toBeVisible();
     expect(
-      (await api('GET', '/node/api/users/current', { auth: [DEMO.login, DEMO.password] })).json,
+      (await serverRequest('GET', '/node/api/users/current', { auth: [DEMO.login, DEMO.password] }))
+        .json,
     ).toMatchObject({
       language: 'ru',
     });
@@ -181,7 +155,11 @@ test.describe('in Russian', () => {
     await expect
       .poll(
         async () =>
-          (await api('GET', '/node/api/users/current', { auth: [DEMO.login, DEMO.password] })).json,
+          (
+            await serverRequest('GET', '/node/api/users/current', {
+              auth: [DEMO.login, DEMO.password],
+            })
+          ).json,
       )
       .toMatchObject({ language: 'en' });
   });
@@ -190,7 +168,7 @@ test.describe('in Russian', () => {
 test('the guarded password change page changes the password; the old one no longer signs in', async ({
   page,
 }) => {
-  await signUpOutsideTheApp('changer@example.com', 'first-pass');
+  await signUpOutsideTheApp({ login: 'changer@example.com', password: 'first-pass' });
   await openSignIn(page);
   // Guarded: while nobody is signed in, the sign-in page stands in for it.
   await openRoute(page, '/change-user-password');
@@ -207,8 +185,8 @@ test('the guarded password change page changes the password; the old one no long
   await change.getByTestId('submit').click();
   await expect(change.getByText('Your password has been changed.')).toBeVisible();
 
-  expect(await acceptsSignIn('changer@example.com', 'first-pass')).toBe(false);
-  expect(await acceptsSignIn('changer@example.com', 'second-pass')).toBe(true);
+  expect(await acceptsSignIn({ login: 'changer@example.com', password: 'first-pass' })).toBe(false);
+  expect(await acceptsSignIn({ login: 'changer@example.com', password: 'second-pass' })).toBe(true);
   // The page now checks against the new password.
   await change.getByTestId('submit').click();
   await expect(change.getByText('Wrong current password')).toBeVisible();
@@ -228,7 +206,10 @@ for (const [language, locale] of [
         await page.setViewportSize({ width, height: width < 600 ? 780 : 1200 });
         const shot = (name: string) =>
           page.screenshot({ path: screenshotPath(`${name}_${language}_${width}`) });
-        await signUpOutsideTheApp('pictured@example.com', 'pictured-pass', language);
+        await signUpOutsideTheApp(
+          { login: 'pictured@example.com', password: 'pictured-pass' },
+          { language },
+        );
         await openSignIn(page);
         await shot('auth_page');
 

@@ -38,13 +38,3 @@ export async function signIn(page: Page): Promise<void> {
   await page.getByTestId('submit').click();
   await expect(visible(page, 'objects-page')).toBeVisible();
 }
-
-/** Sets a PIN from the side menu, which stays open. */
-export async function setPin(page: Page, pin: string): Promise<void> {
-  await visible(page, 'bottom-menu-menu').click();
-  await page.getByTestId('menu-account').click();
-  await page.getByTestId('menu-set-pin').click();
-  await page.getByTestId('pin-dialog-field').fill(pin);
-  await page.getByTestId('pin-dialog-ok').click();
-  await expect(page.getByTestId('menu-reset-pin')).toBeVisible();
-}

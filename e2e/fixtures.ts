@@ -241,3 +241,91 @@ export async function setHidden(page: Page, hidden: boolean): Promise<void> {
     document.dispatchEvent(new Event('visibilitychange'));
   }, hidden);
 }
+
+/** A request to the worker's server outside the app, as `auth` if given: its status and answer. */
+export async function serverRequest(
+  method: string,
+  path: string,
+  options: { auth?: [string, string]; body?: unknown } = {},
+): Promise<{ status: number; json: Record<string, unknown> | null }> {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (options.auth) headers.authorization = basic(...options.auth);
+  const response = await fetch(`${serverUrl()}${path}`, {
+    method,
+    headers,
+    body: options.body === undefined ? undefined : JSON.stringify(options.body),
+  });
+  const text = await response.text();
+  return {
+    status: response.status,
+    json: text ? (JSON.parse(text) as Record<string, unknown>) : null,
+  };
+}
+
+/** Sets an account's language on the server, which the app takes over at its next sign-in. */
+export async function setLanguageOf(
+  account: { login: string; password: string },
+  language: 'ru' | 'en',
+): Promise<void> {
+  const auth: [string, string] = [account.login, account.password];
+  const user = await serverRequest('GET', '/node/api/users/current', { auth });
+  const changed = await serverRequest('PATCH', `/node/api/users/${String(user.json!.id)}`, {
+    auth,
+    body: { language },
+  });
+  expect(changed.status).toBe(200);
+}
+
+/**
+ * A new account made outside the app, reading `language`, with the objects `objects` assigned to
+ * it. The demo account may not set an app PIN, so the lock's tests sign up one of their own.
+ */
+export async function signUpOutsideTheApp(
+  account: { login: string; password: string },
+  { language = 'en', objects = [] }: { language?: 'ru' | 'en'; objects?: number[] } = {},
+): Promise<void> {
+  const signedUp = await serverRequest('POST', '/node/api/users/signup', {
+    body: { email: account.login, password: account.password },
+  });
+  expect(signedUp.status).toBe(200);
+  await setLanguageOf(account, language);
+  if (objects.length > 0) await control('users/assign', { login: account.login, ids: objects });
+}
+
+/** Leaves the app for `ms` milliseconds of the page's installed clock and comes back. */
+export async function awayFor(page: Page, ms: number): Promise<void> {
+  await setHidden(page, true);
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.setSystemTime(now + ms);
+  await setHidden(page, false);
+}
+
+/** Sets a PIN from the side menu, which stays open. */
+export async function setPin(page: Page, pin: string): Promise<void> {
+  await visible(page, 'bottom-menu-menu').click();
+  await page.getByTestId('menu-account').click();
+  await page.getByTestId('menu-set-pin').click();
+  await page.getByTestId('pin-dialog-field').fill(pin);
+  await page.getByTestId('pin-dialog-ok').click();
+  await expect(page.getByTestId('pin-dialog')).toHaveCount(0);
+  // The menu is redrawn: the PIN can now be turned off instead.
+  await expect(page.getByTestId('menu-reset-pin')).toBeVisible();
+  await expect(page.getByTestId('menu-set-pin')).toHaveCount(0);
+}
+
+/** A tap beside the open side menu closes it. */
+export async function closeMenu(page: Page): Promise<void> {
+  await page.mouse.click(page.viewportSize()!.width - 20, 300);
+  await expect(page.getByTestId('drawer-menu')).toHaveCount(0);
+}
+
+/** Whether the server opens a session for the account, asked outside the app. */
+export async function acceptsSignIn(account: {
+  login: string;
+  password: string;
+}): Promise<boolean> {
+  const answer = await serverRequest('POST', '/node/api/users/session', {
+    body: { login: account.login, password: account.password, pushToken: null },
+  });
+  return answer.status === 200;
+}

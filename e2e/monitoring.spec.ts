@@ -1,6 +1,16 @@
 import type { Page } from '@playwright/test';
 
-import { basic, control, DEMO, expect, screenshotPath, serverUrl, test, visible } from './fixtures';
+import {
+  basic,
+  control,
+  DEMO,
+  expect,
+  screenshotPath,
+  serverUrl,
+  setHidden,
+  test,
+  visible,
+} from './fixtures';
 
 async function api(method: string, path: string, body?: unknown): Promise<unknown> {
   const response = await fetch(`${serverUrl()}${path}`, {
@@ -206,16 +216,6 @@ test('scrolling back loads older pages until there are none left', async ({ page
 });
 
 test.describe('the return from the background', () => {
-  async function hide(page: Page, hidden: boolean) {
-    await page.evaluate((isHidden) => {
-      Object.defineProperty(document, 'visibilityState', {
-        value: isHidden ? 'hidden' : 'visible',
-        configurable: true,
-      });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }, hidden);
-  }
-
   for (const [away, reloads] of [
     ['14:59', false],
     ['15:00', true],
@@ -230,11 +230,11 @@ test.describe('the return from the background', () => {
       page.on('request', (request) => {
         if (new URL(request.url()).pathname === '/node/api/objects') objectReads++;
       });
-      await hide(page, true);
+      await setHidden(page, true);
       const [minutes, seconds] = away.split(':').map(Number) as [number, number];
       const now = await page.evaluate(() => Date.now());
       await page.clock.setSystemTime(now + (minutes * 60 + seconds) * 1000);
-      await hide(page, false);
+      await setHidden(page, false);
       if (reloads) {
         await expect(page.getByTestId('snack-bar')).toHaveText('Обновление данных…');
         // The rebuild reads the tree, and the new channel's first connection reads it again: a

@@ -1,35 +1,10 @@
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 
 import { findChromium } from './chromium';
-import { control, expect, serverUrl, test, visible } from './fixtures';
+import { closeMenu, control, expect, setPin, signUpOutsideTheApp, test, visible } from './fixtures';
 
 const APP = 'Vardek-PRO';
 const PIN = '1357';
-
-/** A new account outside the app: the demo account may not set an app PIN. */
-async function signUp(login: string, password: string) {
-  const call = (path: string, init: RequestInit) =>
-    fetch(`${serverUrl()}${path}`, {
-      ...init,
-      headers: { 'content-type': 'application/json', ...init.headers },
-    });
-  const signedUp = await call('/node/api/users/signup', {
-    method: 'POST',
-    body: JSON.stringify({ email: login, password }),
-  });
-  expect(signedUp.status).toBe(200);
-  const authorization = `Basic ${Buffer.from(`${login}:${password}`).toString('base64')}`;
-  const user = (await (
-    await call('/node/api/users/current', { headers: { authorization } })
-  ).json()) as { id: string };
-  const patched = await call(`/node/api/users/${user.id}`, {
-    method: 'PATCH',
-    headers: { authorization },
-    body: JSON.stringify({ language: 'en' }),
-  });
-  expect(patched.status).toBe(200);
-  await control('users/assign', { login, ids: [200] });
-}
 
 async function signInWithPin(page: Page, login: string, password: string) {
   await page.goto('/');
@@ -38,14 +13,8 @@ async function signInWithPin(page: Page, login: string, password: string) {
   await page.getByTestId('password-field').fill(password);
   await page.getByTestId('submit').click();
   await expect(visible(page, 'objects-page')).toBeVisible();
-  await visible(page, 'bottom-menu-menu').click();
-  await page.getByTestId('menu-account').click();
-  await page.getByTestId('menu-set-pin').click();
-  await page.getByTestId('pin-dialog-field').fill(PIN);
-  await page.getByTestId('pin-dialog-ok').click();
-  await expect(page.getByTestId('menu-reset-pin')).toBeVisible();
-  await page.mouse.click(page.viewportSize()!.width - 20, 300);
-  await expect(page.getByTestId('drawer-menu')).toHaveCount(0);
+  await setPin(page, PIN);
+  await closeMenu(page);
 }
 
 async function enterCode(page: Page, code: string) {
@@ -69,7 +38,7 @@ test('a browser restarted with the app in front and a PIN set opens locked', asy
   server,
 }, testInfo) => {
   const user = { login: 'restarted@example.com', password: 'restarted-pass' };
-  await signUp(user.login, user.password);
+  await signUpOutsideTheApp(user, { objects: [200] });
   const profile = testInfo.outputPath('profile');
   const launch = () =>
     chromium.launchPersistentContext(profile, {
@@ -109,7 +78,7 @@ test('the back-off holds after the clock moves 20 minutes forward and against a 
   context,
 }) => {
   const user = { login: 'backoff@example.com', password: 'backoff-pass' };
-  await signUp(user.login, user.password);
+  await signUpOutsideTheApp(user, { objects: [200] });
   await signInWithPin(page, user.login, user.password);
   // A second tab, opened before the wrong codes: it starts locked, with the keypad free.
   const second = await context.newPage();

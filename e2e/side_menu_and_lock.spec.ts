@@ -1,63 +1,22 @@
 import type { Page } from '@playwright/test';
 
 import {
-  basic,
+  acceptsSignIn,
+  awayFor,
+  closeMenu,
   control,
   DEMO,
   expect,
   IVANOVA,
   screenshotPath,
-  serverUrl,
+  serverRequest,
+  setLanguageOf,
+  setPin,
+  signUpOutsideTheApp,
   test,
   violations,
   visible,
 } from './fixtures';
-
-async function api(method: string, path: string, auth?: [string, string], body?: unknown) {
-  const headers: Record<string, string> = { 'content-type': 'application/json' };
-  if (auth) headers.authorization = basic(...auth);
-  const response = await fetch(`${serverUrl()}${path}`, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  return {
-    status: response.status,
-    json: text ? (JSON.parse(text) as Record<string, unknown>) : null,
-  };
-}
-
-async function setLanguageOf(login: string, password: string, language: 'ru' | 'en') {
-  const user = await api('GET', '/node/api/users/current', [login, password]);
-  const changed = await api(
-    'PATCH',
-    `/node/api/users/${String(user.json!.id)}`,
-    [login, password],
-    {
-      language,
-    },
-  );
-  expect(changed.status).toBe(200);
-}
-
-/** A new account outside the app: the demo account may not set an app PIN. */
-async function signUp(email: string, password: string, language: 'ru' | 'en' = 'en') {
-  expect((await api('POST', '/node/api/users/signup', undefined, { email, password })).status).toBe(
-    200,
-  );
-  await setLanguageOf(email, password, language);
-  await control('users/assign', { login: email, ids: [200] });
-}
-
-const acceptsSignIn = async (login: string, password: string) =>
-  (
-    await api('POST', '/node/api/users/session', undefined, {
-      login,
-      password,
-      pushToken: null,
-    })
-  ).status === 200;
 
 async function signIn(page: Page, login: string, password: string) {
   await page.goto('/');
@@ -79,46 +38,8 @@ async function answer(page: Page, choice: 'no' | 'yes') {
   await (choice === 'no' ? buttons.first() : buttons.last()).click();
 }
 
-/** A tap beside the open menu closes it. */
-async function closeMenu(page: Page) {
-  const width = page.viewportSize()!.width;
-  await page.mouse.click(width - 20, 300);
-  await expect(page.getByTestId('drawer-menu')).toHaveCount(0);
-}
-
-/** Hides or shows the page as the browser does when the user switches tabs or apps. */
-async function hide(page: Page, hidden: boolean) {
-  await page.evaluate((isHidden) => {
-    Object.defineProperty(document, 'visibilityState', {
-      value: isHidden ? 'hidden' : 'visible',
-      configurable: true,
-    });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, hidden);
-}
-
-/** Leaves the app for `ms` milliseconds of the page's clock and comes back. */
-async function awayFor(page: Page, ms: number) {
-  await hide(page, true);
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.setSystemTime(now + ms);
-  await hide(page, false);
-}
-
 async function enterCode(page: Page, code: string) {
   for (const digit of code) await page.getByTestId(`key-${digit}`).click();
-}
-
-async function setPin(page: Page, code: string) {
-  await openMenu(page);
-  await page.getByTestId('menu-account').click();
-  await page.getByTestId('menu-set-pin').click();
-  await page.getByTestId('pin-dialog-field').fill(code);
-  await page.getByTestId('pin-dialog-ok').click();
-  await expect(page.getByTestId('pin-dialog')).toHaveCount(0);
-  // The menu is redrawn: the PIN can now be turned off instead.
-  await expect(page.getByTestId('menu-reset-pin')).toBeVisible();
-  await expect(page.getByTestId('menu-set-pin')).toHaveCount(0);
 }
 
 /** Whether the element lies in the part of the page that the lock takes out of reach. */
@@ -155,7 +76,7 @@ test('signing out from the menu leads to the sign-in page, where another user si
 });
 
 test('the language dialog switches to English and back, and the pages follow', async ({ page }) => {
-  await setLanguageOf(DEMO.login, DEMO.password, 'ru');
+  await setLanguageOf(DEMO, 'ru');
   await signIn(page, DEMO.login, DEMO.password);
   await expect(visible(page, 'page-title')).toHaveText('Все объекты');
   await openMenu(page);
@@ -166,7 +87,12 @@ test('the language dialog switches to English and back, and the pages follow', a
   await expect(visible(page, 'page-title')).toHaveText('All objects');
   await expect
     .poll(
-      async () => (await api('GET', '/node/api/users/current', [DEMO.login, DEMO.password])).json,
+      async () =>
+        (
+          await serverRequest('GET', '/node/api/users/current', {
+            auth: [DEMO.login, DEMO.password],
+          })
+        ).json,
     )
     .toMatchObject({ language: 'en' });
 
@@ -185,7 +111,7 @@ test.describe('with an app PIN', () => {
   test('a return after more than 10 s shows the lock over an open dialog; a wrong PIN is refused, the right one unlocks', async ({
     page,
   }) => {
-    await signUp(USER.login, USER.password);
+    await signUpOutsideTheApp(USER, { objects: [200] });
     await page.clock.install();
     await signIn(page, USER.login, USER.password);
     await setPin(page, '1357');
@@ -239,7 +165,7 @@ test.describe('with an app PIN', () => {
   test('re-authentication from the lock page reaches the sign-in page and leaves no PIN behind', async ({
     page,
   }) => {
-    await signUp(USER.login, USER.password);
+    await signUpOutsideTheApp(USER, { objects: [200] });
     await page.clock.install();
     await signIn(page, USER.login, USER.password);
     await setPin(page, '2580');
@@ -294,13 +220,13 @@ test.describe('a deleted account', () => {
     // Asked first: "No" keeps everything.
     await answer(page, 'no');
     await expect(page.getByTestId('drawer-menu')).toBeVisible();
-    expect(await acceptsSignIn(USER.login, USER.password)).toBe(true);
+    expect(await acceptsSignIn(USER)).toBe(true);
 
     await page.getByTestId('menu-delete-account').click();
     await answer(page, 'yes');
     await expect(page.getByTestId('auth-page')).toBeVisible();
     await expect(page.getByTestId('wait-fullscreen')).toHaveCount(0);
-    expect(await acceptsSignIn(USER.login, USER.password)).toBe(false);
+    expect(await acceptsSignIn(USER)).toBe(false);
   });
 });
 
@@ -326,7 +252,7 @@ test.describe('when the server refuses the deletion', () => {
     await expect(page.getByTestId('wait-fullscreen')).toHaveCount(0);
     await page.getByRole('button', { name: 'OK' }).click();
     await expect(visible(page, 'objects-page')).toBeVisible();
-    expect(await acceptsSignIn(IVANOVA.login, IVANOVA.password)).toBe(true);
+    expect(await acceptsSignIn(IVANOVA)).toBe(true);
   });
 });
 
@@ -334,7 +260,7 @@ test('the about page shows the version and opens the policy outside the app', as
   page,
   context,
 }) => {
-  await setLanguageOf(DEMO.login, DEMO.password, 'en');
+  await setLanguageOf(DEMO, 'en');
   await context.route('https://vardek.pro/**', (route) =>
     route.fulfill({ contentType: 'text/html', body: '<title>Policy</title>' }),
   );
@@ -356,7 +282,7 @@ test('the open menu, its dialogs, the about page and the lock page have no serio
   page,
 }) => {
   const USER = { login: 'checked@example.com', password: 'checked-pass' };
-  await signUp(USER.login, USER.password);
+  await signUpOutsideTheApp(USER, { objects: [200] });
   await page.clock.install();
   await signIn(page, USER.login, USER.password);
   await openMenu(page);
@@ -386,7 +312,7 @@ for (const language of ['ru', 'en'] as const) {
       page,
     }) => {
       const user = { login: `shots-${language}-${width}@example.com`, password: 'shots-pass' };
-      await signUp(user.login, user.password, language);
+      await signUpOutsideTheApp(user, { language, objects: [200] });
       await page.setViewportSize({ width, height: width < 600 ? 780 : 1200 });
       const shot = async (name: string) => {
         await page.waitForTimeout(400);

@@ -2,7 +2,19 @@
 // the lock made in one tab hold in every tab at once, and no tab goes on with an ended session.
 import type { BrowserContext, Page, Request } from '@playwright/test';
 
-import { basic, control, DEMO, expect, IVANOVA, serverUrl, test, visible } from './fixtures';
+import {
+  awayFor,
+  basic,
+  closeMenu,
+  control,
+  DEMO,
+  expect,
+  IVANOVA,
+  setPin,
+  signUpOutsideTheApp,
+  test,
+  visible,
+} from './fixtures';
 
 const SEGMENT = 110;
 const PIN = '1357';
@@ -28,50 +40,6 @@ async function signIn(page: Page, account: { login: string; password: string }) 
 async function openAccountPanel(page: Page) {
   await visible(page, 'bottom-menu-menu').click();
   await page.getByTestId('menu-account').click();
-}
-
-/** A tap beside the open menu closes it. */
-async function closeMenu(page: Page) {
-  await page.mouse.click(page.viewportSize()!.width - 20, 300);
-  await expect(page.getByTestId('drawer-menu')).toHaveCount(0);
-}
-
-/** Hides the page and shows it again `ms` later on its clock, as a switch of tabs does. */
-async function awayFor(page: Page, ms: number) {
-  const show = (hidden: boolean) =>
-    page.evaluate((isHidden) => {
-      Object.defineProperty(document, 'visibilityState', {
-        value: isHidden ? 'hidden' : 'visible',
-        configurable: true,
-      });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }, hidden);
-  await show(true);
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.setSystemTime(now + ms);
-  await show(false);
-}
-
-/** A new account with objects of its own: the demo account may not set an app PIN. */
-async function signUp(account: { login: string; password: string }) {
-  const call = async (method: string, address: string, body?: unknown, auth = false) => {
-    const headers: Record<string, string> = { 'content-type': 'application/json' };
-    if (auth) headers.authorization = basic(account.login, account.password);
-    const response = await fetch(`${serverUrl()}${address}`, {
-      method,
-      headers,
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    expect(response.status).toBe(200);
-    return (await response.json()) as Record<string, unknown>;
-  };
-  await call('POST', '/node/api/users/signup', {
-    email: account.login,
-    password: account.password,
-  });
-  const user = await call('GET', '/node/api/users/current', undefined, true);
-  await call('PATCH', `/node/api/users/${String(user.id)}`, { language: 'en' }, true);
-  await control('users/assign', { login: account.login, ids: [200] });
 }
 
 interface Sent {
@@ -254,7 +222,7 @@ test('a PIN set in one tab, the lock of one locks the other, and an unlock in ei
   page,
 }) => {
   const user = { login: 'two-tabs@example.com', password: 'two-tabs-pass' };
-  await signUp(user);
+  await signUpOutsideTheApp(user, { objects: [200] });
   await page.clock.install();
   await page.goto('/');
   await signIn(page, user);
@@ -262,11 +230,7 @@ test('a PIN set in one tab, the lock of one locks the other, and an unlock in ei
   const other = await openTab(page.context(), '/');
   await expect(visible(other, 'object-row-200')).toBeVisible();
 
-  await openAccountPanel(page);
-  await page.getByTestId('menu-set-pin').click();
-  await page.getByTestId('pin-dialog-field').fill(PIN);
-  await page.getByTestId('pin-dialog-ok').click();
-  await expect(page.getByTestId('menu-reset-pin')).toBeVisible();
+  await setPin(page, PIN);
   await closeMenu(page);
   await openAccountPanel(other);
   await expect(other.getByTestId('menu-reset-pin')).toBeVisible();
