@@ -7,7 +7,7 @@ import {
   type ReactNode,
 } from 'react';
 
-import { reportFailure } from '../error_reporting';
+import { tellEach } from '../listeners';
 
 export type Listener = () => void;
 
@@ -31,13 +31,7 @@ export class Model {
    */
   protected notifyListeners(): void {
     this.version++;
-    for (const listener of [...this.listeners]) {
-      try {
-        listener();
-      } catch (error) {
-        reportFailure(error);
-      }
-    }
+    tellEach(this.listeners);
   }
 }
 

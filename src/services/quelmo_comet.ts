@@ -16,6 +16,7 @@
 import type io from 'socket.io-client';
 
 import { reportError, reportFailure, wasReported } from '../error_reporting';
+import { tellEach } from '../listeners';
 import { isWeb } from '../platform/device/platform_test';
 import { getIntSetting, getStringListSetting, requireSetting } from '../settings';
 import { debugLog, isDebugLogging } from '../utils/debug_log';
@@ -143,20 +144,6 @@ function loadSocketIo(): Promise<typeof io> {
     },
   );
   return socketIo;
-}
-
-/**
- * Tells every listener; one that throws is reported and keeps the others from missing it.
- * See docs/decisions/0017-a-throwing-listener-never-silences-the-others.md.
- */
-function tellEach<A extends unknown[]>(listeners: ReadonlySet<(...args: A) => void>, ...args: A) {
-  for (const listener of [...listeners]) {
-    try {
-      listener(...args);
-    } catch (error) {
-      reportFailure(error);
-    }
-  }
 }
 
 export class QuelmoComet {

@@ -5,7 +5,7 @@
 // timers may run once a minute, its message handlers at once: a follower that has not heard the
 // leader asks it, and only a leader that does not answer is taken for gone.
 // See docs/decisions/0146-a-silent-leader-loses-the-lead-to-a-steal.md.
-import { reportFailure } from '../../../error_reporting';
+import { tellEach } from '../../../listeners';
 import { Model } from '../../../models/model';
 import * as platformTabLeader from '../../../platform/shell/tab_leader';
 import type { TabBus, TabLeader } from '../../../platform/shell/tab_leader';
@@ -144,13 +144,7 @@ export class TabLeadership extends Model {
       this.heartbeat = setInterval(beat, this.heartbeatMs);
     }
     const handover = this.heardOther;
-    for (const listener of [...this.leadListeners]) {
-      try {
-        listener(handover);
-      } catch (error) {
-        reportFailure(error);
-      }
-    }
+    tellEach(this.leadListeners, handover);
   }
 
   /** Taken by a tab that stopped hearing this one: it waits in line again. */

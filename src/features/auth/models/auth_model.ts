@@ -1,6 +1,7 @@
 // The signed-in user's session: credentials, the user's server-side id and preferences, the app
 // PIN and the flag that says whether the PIN screen must be passed before the app may be used.
 import { reportFailure } from '../../../error_reporting';
+import { tellEach } from '../../../listeners';
 import { languageCodeOf, tr, type TranslationKey } from '../../../i18n/i18n';
 import { LifecycleEventHandler } from '../../../models/lifecycle_event_handler';
 import type { KeyValueStore, SharedKeyValueStore } from '../../../platform/storage/key_value_store';
@@ -745,13 +746,7 @@ export class AuthModel extends Model {
     // The server-side fields never reach storage: this holder reads its own.
     this._fetchCurrentUserDetails().catch(reportFailure);
     if (sameAccount) return;
-    for (const listener of [...this.startedElsewhereListeners]) {
-      try {
-        listener();
-      } catch (error) {
-        reportFailure(error);
-      }
-    }
+    tellEach(this.startedElsewhereListeners);
   }
 
   /**

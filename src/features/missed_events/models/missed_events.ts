@@ -5,6 +5,7 @@
 // after every gap, and every few seconds while the app is in front, the events since the newest
 // one read are read, and every alarm or fault among them stays listed until it is acknowledged.
 import { reportFailure } from '../../../error_reporting';
+import { tellEach } from '../../../listeners';
 import { Model } from '../../../models/model';
 import type { LifecycleListener } from '../../../platform/device/lifecycle';
 import type { NetworkState, NetworkStateListener } from '../../../platform/device/network_state';
@@ -408,13 +409,7 @@ export class MissedEventsModel extends Model {
     this.publish({ incomplete: this.snapshot.incomplete || cut });
     if (fresh.length === 0) return;
     const found: FoundEvents = { events: added, read: marks.read };
-    for (const listener of [...this.foundListeners]) {
-      try {
-        listener(found);
-      } catch (error) {
-        reportFailure(error);
-      }
-    }
+    tellEach(this.foundListeners, found);
   }
 
   private oldestPending(): number | null {
