@@ -19,7 +19,7 @@ import type { Browser, BrowserContext, Page } from '@playwright/test';
 
 import { startServer, type RunningServer } from '../server/src/server';
 
-import { median, printTable } from './table';
+import { printTable, spread } from './table';
 import { buildsToCompare, prepareWebBench } from './web_bench';
 
 const TAB_COUNTS = [1, 3, 10];
@@ -183,11 +183,6 @@ async function handOvers(browser: Browser, server: RunningServer) {
   return { toChannel, toShown };
 }
 
-function summary(times: number[]): string {
-  const sorted = [...times].sort((a, b) => a - b);
-  return `median ${median(times).toFixed(0)} ms (lowest ${sorted[0]}, highest ${sorted.at(-1)})`;
-}
-
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 async function main() {
@@ -232,8 +227,8 @@ async function main() {
   );
   if (takeover !== null) {
     console.log(`\n${HANDOVERS} hand-overs among 3 tabs, from the close of the holder's tab`);
-    console.log(`  to the new holder's connection  ${summary(takeover.toChannel)}`);
-    console.log(`  to a state change shown         ${summary(takeover.toShown)}`);
+    console.log(`  to the new holder's connection  ${spread(takeover.toChannel)}`);
+    console.log(`  to a state change shown         ${spread(takeover.toShown)}`);
   }
 }
 

@@ -16,7 +16,7 @@
 import { type BrowserContext, type Page } from '@playwright/test';
 
 import { prepareWebBench } from './web_bench';
-import { median } from './table';
+import { spread } from './table';
 
 const ROUNDS = 10;
 const TABS = 3;
@@ -104,11 +104,6 @@ async function handOver(context: BrowserContext, pages: Page[], way: Way): Promi
   return at - since;
 }
 
-function summary(times: number[]): string {
-  const sorted = [...times].sort((a, b) => a - b);
-  return `median ${median(times).toFixed(0)} ms (lowest ${sorted[0]}, highest ${sorted.at(-1)})`;
-}
-
 async function main() {
   const { webBuildDir, browser } = await prepareWebBench();
   const { startServer } = await import('../server/src/server');
@@ -123,7 +118,7 @@ async function main() {
     for (const way of ['closes', 'is told it freezes', 'hangs'] as const) {
       const times: number[] = [];
       for (let round = 0; round < ROUNDS; round++) times.push(await handOver(context, pages, way));
-      console.log(`  ${way.padEnd(20)} ${summary(times)}`);
+      console.log(`  ${way.padEnd(20)} ${spread(times)}`);
     }
   } finally {
     await browser.close();

@@ -17,3 +17,9 @@ export function median(values: readonly number[]): number {
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
+
+/** Times as their median with the lowest and the highest, in milliseconds. */
+export function spread(times: readonly number[]): string {
+  const sorted = [...times].sort((a, b) => a - b);
+  return `median ${median(times).toFixed(0)} ms (lowest ${sorted[0]}, highest ${sorted.at(-1)})`;
+}

@@ -42,6 +42,7 @@ import { precompress } from '../scripts/precompress.mjs';
 import { startServer, type RunningServer } from '../server/src/server';
 
 import { median } from './table';
+import { buildsToCompare } from './web_bench';
 
 const RUNS = 5;
 const LIGHTHOUSE_RUNS = 3;
@@ -147,15 +148,12 @@ function buildBlank(): Build {
   return { name: 'blank', webDir, hbcBytes: androidBundle(dir, join(work, 'blank-android')) };
 }
 
-// Web builds of other commits: their phone bundle is not made again.
+// The web builds of other commits BENCH_BEFORE names, read as the other browser benches read it;
+// their phone bundle is not made again.
 function earlierBuilds(): Build[] {
-  return (process.env.BENCH_BEFORE ?? '')
-    .split(',')
-    .filter(Boolean)
-    .map((entry: string) => {
-      const [name, webDir] = entry.includes('=') ? entry.split('=') : ['before', entry];
-      return { name: name!, webDir: webDir!, hbcBytes: NaN };
-    });
+  return buildsToCompare('')
+    .slice(1)
+    .map(([name, webDir]) => ({ name, webDir, hbcBytes: NaN }));
 }
 
 function androidBundle(cwd: string, out: string): number {

@@ -146,7 +146,7 @@ export class Channel implements WorldListener {
 
   /** The connections open now, and those taken since the last reset. */
   counts(): { open: number; opened: number } {
-    return { open: this.connections.size, opened: this.openedSinceReset };
+    return { open: this.size, opened: this.openedSinceReset };
   }
 
   resetCounts(): void {
