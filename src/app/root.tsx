@@ -47,6 +47,7 @@ import { useDictionaryRevision } from '../i18n/dict';
 import { SnackBarProvider } from '../ui/dialogs/snack_bar';
 import type { Models, SignedInModelsHolder } from './compose';
 import type { StartResult } from './start_up';
+import { showStartResult, useStartResult } from './start_result';
 import { syncUserDetails } from './user_details_sync';
 import type { ScreenProps } from './app_navigator';
 import { LaterPage, laterPagesLoadApart } from './later_page';
@@ -58,29 +59,9 @@ import {
   webLinking,
 } from './web_linking';
 
-// What start-up handed over: the interface, or the failure view, appears once it is set.
-let startResult: StartResult | null = null;
-const startListeners = new Set<() => void>();
-
-/**
- * Shows the interface for the models start-up made, or the failure that stopped it.
- * See docs/decisions/0074-the-root-is-registered-at-once.md.
- */
-export function showStartResult(result: StartResult): void {
-  startResult = result;
-  for (const listener of [...startListeners]) listener();
-}
-
 /** Shows the interface for the models start-up made. */
 export function showStarted(models: Models): void {
   showStartResult({ models });
-}
-
-function subscribeStarted(listener: () => void) {
-  startListeners.add(listener);
-  return () => {
-    startListeners.delete(listener);
-  };
 }
 
 function BuiltPage({ build }: { build: () => React.ReactElement }) {
@@ -340,11 +321,7 @@ function StartFailure({ failure, retry }: { failure: unknown; retry: () => Promi
 }
 
 export function Root() {
-  const result = useSyncExternalStore(
-    subscribeStarted,
-    () => startResult,
-    () => startResult,
-  );
+  const result = useStartResult();
   if (result === null) return <View style={styles.blank} />;
   if (result.models === undefined) {
     return (
