@@ -209,15 +209,7 @@ function FramePages({ auth }: { auth: AuthModel }) {
       stopHistory();
     };
   }, [navigatorShown, auth]);
-  if (!navigatorShown) {
-    return (
-      <PageRouteProvider navigation={signInNavigation} route={signInRoute}>
-        <FailureBoundary>
-          <AuthPage />
-        </FailureBoundary>
-      </PageRouteProvider>
-    );
-  }
+  if (!navigatorShown) return <SignInPageAlone />;
   return (
     <LaterPage
       build={(pages) => (
@@ -236,6 +228,28 @@ function FramePages({ auth }: { auth: AuthModel }) {
         />
       )}
     />
+  );
+}
+
+/**
+ * The sign-in page without the navigator, built in a task after the frame's: built with it, the
+ * two made one long task in which a tap or a key waited. Until then the page's background shows,
+ * as it did while start-up ran.
+ * See docs/decisions/0174-the-sign-in-page-is-built-in-a-task-after-the-frames.md.
+ */
+function SignInPageAlone() {
+  const [built, setBuilt] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setBuilt(true), 0);
+    return () => clearTimeout(timer);
+  }, []);
+  if (!built) return <View style={styles.blank} />;
+  return (
+    <PageRouteProvider navigation={signInNavigation} route={signInRoute}>
+      <FailureBoundary>
+        <AuthPage />
+      </FailureBoundary>
+    </PageRouteProvider>
   );
 }
 
