@@ -4,6 +4,7 @@ import type { NavigationProp, ParamListBase, Route } from '@react-navigation/nat
 import {
   createContext,
   createElement,
+  startTransition,
   useContext,
   useEffect,
   useMemo,
@@ -232,15 +233,16 @@ function FramePages({ auth }: { auth: AuthModel }) {
 }
 
 /**
- * The sign-in page without the navigator, built in a task after the frame's: built with it, the
- * two made one long task in which a tap or a key waited. Until then the page's background shows,
- * as it did while start-up ran.
- * See docs/decisions/0174-the-sign-in-page-is-built-in-a-task-after-the-frames.md.
+ * The sign-in page without the navigator, built after the frame and as a transition, which React
+ * builds in short slices: built with the frame, in one go, the two made one long task in which a
+ * tap or a key waited. Until it is in, the page's background shows, as it did while start-up ran.
+ * The page's modules have run by then (first_page_modules.web.ts): a module's run is no slice.
+ * See docs/decisions/0174-the-sign-in-page-is-built-after-the-frame-as-a-transition.md.
  */
 function SignInPageAlone() {
   const [built, setBuilt] = useState(false);
   useEffect(() => {
-    const timer = setTimeout(() => setBuilt(true), 0);
+    const timer = setTimeout(() => startTransition(() => setBuilt(true)), 0);
     return () => clearTimeout(timer);
   }, []);
   if (!built) return <View style={styles.blank} />;
