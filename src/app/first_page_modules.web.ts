@@ -11,8 +11,6 @@ const FIRST_PAGE_MODULES: (() => unknown)[] = [
   () => require('react-native-web/dist/exports/Image'),
   () => require('react-native-web/dist/exports/Text'),
   () => require('react-native-web/dist/exports/Animated'),
-  () => require('color-convert'),
-  () => require('color'),
   () => require('react-native-paper/lib/module/styles/themes/v3/LightTheme'),
   () => require('react-native-paper/lib/module/core/theming'),
   () => require('react-native-paper/lib/module/styles/shadow'),
@@ -40,24 +38,35 @@ const FIRST_PAGE_MODULES: (() => unknown)[] = [
  */
 const TASK_BUDGET_MS = 8;
 
-let running: Promise<void> | null = null;
-
-export function runFirstPageModules(): Promise<void> {
-  running ??= new Promise<void>((resolve) => {
+/**
+ * Runs the steps in order, in tasks that end once `budgetMs` has gone, and completes when all
+ * have run. A step that fails is passed over: start-up waits on this, and must not wait for ever.
+ */
+export function runInShortTasks(
+  steps: readonly (() => unknown)[],
+  budgetMs: number,
+): Promise<void> {
+  return new Promise<void>((resolve) => {
     let next = 0;
-    const step = () => {
+    const task = () => {
       const started = performance.now();
-      while (next < FIRST_PAGE_MODULES.length && performance.now() - started < TASK_BUDGET_MS) {
+      while (next < steps.length && performance.now() - started < budgetMs) {
         try {
-          FIRST_PAGE_MODULES[next++]!();
+          steps[next++]!();
         } catch {
           // The page's build requires the module again, meets the same failure and reports it.
         }
       }
-      if (next < FIRST_PAGE_MODULES.length) setTimeout(step, 0);
+      if (next < steps.length) setTimeout(task, 0);
       else resolve();
     };
-    setTimeout(step, 0);
+    setTimeout(task, 0);
   });
+}
+
+let running: Promise<void> | null = null;
+
+export function runFirstPageModules(): Promise<void> {
+  running ??= runInShortTasks(FIRST_PAGE_MODULES, TASK_BUDGET_MS);
   return running;
 }
