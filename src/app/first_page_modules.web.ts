@@ -20,7 +20,6 @@ const FIRST_PAGE_MODULES: (() => unknown)[] = [
   () => require('react-native-paper/lib/module/components/Button/Button'),
   () => require('react-native-paper/lib/module/core/PaperProvider'),
   () => require('../ui/themes'),
-  () => require('./root'),
   () => require('react-native-paper/lib/module/components/Dialog/Dialog'),
   () => require('../ui/dialogs/dialog_host'),
   () => require('react-native-web/dist/exports/TextInput'),
