@@ -1,10 +1,11 @@
 // The modules that the interface's first build runs, run ahead of it in the browser, a few at a
-// time in tasks of their own while start-up waits on the stores. Run by that build they made two
-// long tasks (the module of the root alone brings in most of react-native-paper's core and
-// react-native-web's Animated), in which a tap or a key waited. A module runs once, wherever it is
-// first required: one that is not reached yet here when the page is built runs there, as before,
-// and one that the page stops using costs only its own run. Leaves first: a module's run takes in
-// every module it imports by default that has not run yet, so each entry runs little of its own.
+// time in tasks of their own while start-up runs and waits on the stores. Run by that build they
+// made two long tasks (the module of the root alone brings in most of react-native-paper's core
+// and react-native-web's Animated), in which a tap or a key waited. A module runs once, wherever
+// it is first required: one that is not reached yet here when the page is built runs there, as
+// before, and one that the page stops using costs only its own run. Leaves first: a module's run
+// takes in every module it imports by default that has not run yet, so each entry runs little of
+// its own.
 // See docs/decisions/0173-the-first-pages-modules-run-before-it-in-short-tasks.md.
 const FIRST_PAGE_MODULES: (() => unknown)[] = [
   () => require('react-native-web/dist/exports/FlatList'),
@@ -20,6 +21,7 @@ const FIRST_PAGE_MODULES: (() => unknown)[] = [
   () => require('react-native-paper/lib/module/components/Button/Button'),
   () => require('react-native-paper/lib/module/core/PaperProvider'),
   () => require('../ui/themes'),
+  () => require('./root'),
   () => require('react-native-paper/lib/module/components/Dialog/Dialog'),
   () => require('../ui/dialogs/dialog_host'),
   () => require('react-native-web/dist/exports/TextInput'),

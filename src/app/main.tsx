@@ -4,6 +4,7 @@ import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { pageColor } from '../ui/theme_colors';
+import { runFirstPageModules } from './first_page_modules';
 import { Root } from './root';
 import { showStartResult, useStartResult } from './start_result';
 import { startUp } from './start_up';
@@ -13,7 +14,12 @@ export { startUp };
 let startUpRun: Promise<void> | null = null;
 
 function startOnce(): void {
-  startUpRun ??= startUp().then(showStartResult);
+  // In the browser the first page's modules run meanwhile, in short tasks between start-up's
+  // steps; the interface is shown once both are done, so that its first build runs none of them.
+  // See docs/decisions/0173-the-first-pages-modules-run-before-it-in-short-tasks.md.
+  startUpRun ??= Promise.all([startUp(), runFirstPageModules()]).then(([result]) =>
+    showStartResult(result),
+  );
 }
 
 /**

@@ -44,7 +44,6 @@ import { refreshAndStoreDictionary, syncUserDetails } from './user_details_sync'
 import { shareLanguage } from './language_elsewhere';
 import { openTabBus } from '../platform/shell/tab_leader';
 import { NEW_ALARMS_ROUTE, opensNewAlarms } from '../features/missed_events/pages/new_alarms_route';
-import { runFirstPageModules } from './first_page_modules';
 
 /**
  * The longest wait for the fonts. Text in a fallback face is better than no page: a font that
@@ -96,9 +95,6 @@ function reportEarlyFailures(): void {
  */
 export async function startUp(): Promise<StartResult> {
   // 1. The platform binding is up once this bundle runs: React Native has loaded it to run us.
-  // In the browser the first page's code runs meanwhile, in short tasks between the steps.
-  // See docs/decisions/0173-the-first-pages-modules-run-before-it-in-short-tasks.md.
-  const firstPageModules = runFirstPageModules();
 
   // 2. The saved language, or the device's at the very first start. The translation facility is
   // the first reader of the preference store, so the store is opened for it here.
@@ -137,7 +133,7 @@ export async function startUp(): Promise<StartResult> {
   // failures of pages do too (see FailureBoundary); the app keeps running.
   installFailureGuard(reportFailure);
   const run = (state: GuardedState): Promise<StartResult> =>
-    startUnderGuard(preferences, preferencesOpened, state, firstPageModules).then(
+    startUnderGuard(preferences, preferencesOpened, state).then(
       (models) => ({ models }),
       (failure: unknown) => {
         reportEarlyFailures();
@@ -158,7 +154,6 @@ async function startUnderGuard(
   preferences: PreferenceStore,
   preferencesOpened: Promise<void>,
   state: GuardedState,
-  firstPageModules: Promise<void>,
 ): Promise<Models> {
   await optionalStep(async () => setPackageInfo(await getPackageInfo()));
   await optionalStep(() => localNotifications.initialize(localNotificationSettings));
@@ -236,9 +231,6 @@ async function startUnderGuard(
   reportEarlyFailures();
   // In the browser: the app's files are kept for a start without the network.
   registerAppShellWorker();
-  // Those of the first page's modules that have not run yet would run in the page's first build,
-  // a long task of their own; waiting for them costs no more time than that build would take.
-  await firstPageModules;
   return models;
 }
 
