@@ -4,6 +4,7 @@ import type { NavigationProp, ParamListBase, Route } from '@react-navigation/nat
 import {
   createContext,
   createElement,
+  startTransition,
   useContext,
   useEffect,
   useMemo,
@@ -47,6 +48,7 @@ import { useDictionaryRevision } from '../i18n/dict';
 import { SnackBarProvider } from '../ui/dialogs/snack_bar';
 import type { Models, SignedInModelsHolder } from './compose';
 import type { StartResult } from './start_up';
+import { showStartResult, useStartResult } from './start_result';
 import { syncUserDetails } from './user_details_sync';
 import type { ScreenProps } from './app_navigator';
 import { LaterPage, laterPagesLoadApart } from './later_page';
@@ -58,29 +60,9 @@ import {
   webLinking,
 } from './web_linking';
 
-// What start-up handed over: the interface, or the failure view, appears once it is set.
-let startResult: StartResult | null = null;
-const startListeners = new Set<() => void>();
-
-/**
- * Shows the interface for the models start-up made, or the failure that stopped it.
- * See docs/decisions/0074-the-root-is-registered-at-once.md.
- */
-export function showStartResult(result: StartResult): void {
-  startResult = result;
-  for (const listener of [...startListeners]) listener();
-}
-
 /** Shows the interface for the models start-up made. */
 export function showStarted(models: Models): void {
   showStartResult({ models });
-}
-
-function subscribeStarted(listener: () => void) {
-  startListeners.add(listener);
-  return () => {
-    startListeners.delete(listener);
-  };
 }
 
 function BuiltPage({ build }: { build: () => React.ReactElement }) {
@@ -228,15 +210,7 @@ function FramePages({ auth }: { auth: AuthModel }) {
       stopHistory();
     };
   }, [navigatorShown, auth]);
-  if (!navigatorShown) {
-    return (
-      <PageRouteProvider navigation={signInNavigation} route={signInRoute}>
-        <FailureBoundary>
-          <AuthPage />
-        </FailureBoundary>
-      </PageRouteProvider>
-    );
-  }
+  if (!navigatorShown) return <SignInPageAlone />;
   return (
     <LaterPage
       build={(pages) => (
@@ -255,6 +229,29 @@ function FramePages({ auth }: { auth: AuthModel }) {
         />
       )}
     />
+  );
+}
+
+/**
+ * The sign-in page without the navigator, built after the frame and as a transition, which React
+ * builds in short slices: built with the frame, in one go, the two made one long task in which a
+ * tap or a key waited. Until it is in, the page's background shows, as it did while start-up ran.
+ * The page's modules have run by then (first_page_modules.web.ts): a module's run is no slice.
+ * See docs/decisions/0174-the-sign-in-page-is-built-after-the-frame-as-a-transition.md.
+ */
+function SignInPageAlone() {
+  const [built, setBuilt] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => startTransition(() => setBuilt(true)), 0);
+    return () => clearTimeout(timer);
+  }, []);
+  if (!built) return <View style={styles.blank} />;
+  return (
+    <PageRouteProvider navigation={signInNavigation} route={signInRoute}>
+      <FailureBoundary>
+        <AuthPage />
+      </FailureBoundary>
+    </PageRouteProvider>
   );
 }
 
@@ -340,11 +337,7 @@ function StartFailure({ failure, retry }: { failure: unknown; retry: () => Promi
 }
 
 export function Root() {
-  const result = useSyncExternalStore(
-    subscribeStarted,
-    () => startResult,
-    () => startResult,
-  );
+  const result = useStartResult();
   if (result === null) return <View style={styles.blank} />;
   if (result.models === undefined) {
     return (
