@@ -26,13 +26,19 @@ export class EntryCipher {
     }
   }
 
-  /** The IV followed by the ciphertext, as bytes: for stores that hold bytes (IndexedDB). */
-  async seal(entry: string, clearText: string): Promise<Uint8Array<ArrayBuffer>> {
+  /**
+   * The IV followed by the ciphertext, as bytes: for stores that hold bytes (IndexedDB). The clear
+   * text may come as its UTF-8 bytes already.
+   */
+  async seal(
+    entry: string,
+    clearText: string | Uint8Array<ArrayBuffer>,
+  ): Promise<Uint8Array<ArrayBuffer>> {
     const iv = globalThis.crypto.getRandomValues(new Uint8Array(IV_BYTES));
     const sealed = await this.subtle.encrypt(
       this.params(entry, iv),
       this.key,
-      new TextEncoder().encode(clearText),
+      typeof clearText === 'string' ? new TextEncoder().encode(clearText) : clearText,
     );
     const packed = new Uint8Array(IV_BYTES + sealed.byteLength);
     packed.set(iv);

@@ -71,3 +71,24 @@ it('removes the copy, and without WebCrypto keeps nothing rather than the clear 
   expect(await withoutCrypto.readKeptTree()).toBeNull();
   Object.assign(globalThis, { crypto: webcrypto });
 });
+
+describe('the text encoded in pieces', () => {
+  // A piece of 4 characters: the pair of the emoji straddles a boundary in two of these.
+  it.each([
+    ['', 'nothing'],
+    ['abc', 'less than a piece'],
+    ['abcdefgh', 'whole pieces'],
+    ['abc😀defgh', 'a surrogate pair across the first boundary'],
+    ['abcdefg😀h', 'a surrogate pair across the second boundary'],
+    ['Склад №7 — 😀😀😀😀', 'multi-byte characters and pairs side by side'],
+  ])('gives the bytes of one encoding of %j (%s)', async (text) => {
+    const { utf8InPieces } = freshStore();
+    let pauses = 0;
+    const bytes = await utf8InPieces(text, 4, async () => {
+      pauses++;
+    });
+    expect(Buffer.from(bytes)).toEqual(Buffer.from(new TextEncoder().encode(text)));
+    // A yield between every two pieces, and no piece longer than asked.
+    expect(pauses).toBeGreaterThanOrEqual(Math.ceil(text.length / 4) - 1);
+  });
+});

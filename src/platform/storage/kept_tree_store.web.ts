@@ -39,12 +39,51 @@ export async function readKeptTree(): Promise<string | null> {
   return sealer.open(ENTRY, new Uint8Array(stored));
 }
 
+/** Characters encoded between two yields to the display: a few milliseconds of work each. */
+export const ENCODE_PIECE = 1 << 20;
+
+const yieldToDisplay = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * The text's UTF-8 bytes, encoded a piece at a time with a yield in between: encoded at once, the
+ * text of a tree of 50,000 objects (about 8 MB) held the display for 35-46 ms, two or three
+ * dropped frames after every read of the tree. A piece never ends between the two halves of a
+ * surrogate pair, which would encode as two replacement characters.
+ */
+export async function utf8InPieces(
+  text: string,
+  piece = ENCODE_PIECE,
+  pause: () => Promise<void> = yieldToDisplay,
+): Promise<Uint8Array<ArrayBuffer>> {
+  const encoder = new TextEncoder();
+  const pieces: Uint8Array<ArrayBuffer>[] = [];
+  let length = 0;
+  for (let from = 0; from < text.length;) {
+    if (from > 0) await pause();
+    let to = Math.min(from + piece, text.length);
+    const last = text.charCodeAt(to - 1);
+    if (to < text.length && last >= 0xd800 && last <= 0xdbff) to -= 1;
+    const bytes = encoder.encode(text.slice(from, to));
+    pieces.push(bytes);
+    length += bytes.byteLength;
+    from = to;
+  }
+  if (pieces.length === 1) return pieces[0]!;
+  const whole = new Uint8Array(length);
+  let at = 0;
+  for (const bytes of pieces) {
+    whole.set(bytes, at);
+    at += bytes.byteLength;
+  }
+  return whole;
+}
+
 /** Replaces the kept text; without a cipher nothing is kept (never in the clear). */
 export async function writeKeptTree(text: string): Promise<void> {
   const sealer = await theCipher();
   if (sealer === null) return;
   // Sealed before the transaction opens: a transaction commits once it has no request pending.
-  const sealed = await sealer.seal(ENTRY, text);
+  const sealed = await sealer.seal(ENTRY, await utf8InPieces(text));
   await withStore('readwrite', (store) => store.put(sealed, ENTRY));
 }
 
