@@ -22,6 +22,7 @@ import type * as KeptTreeModule from '../src/features/objects/models/kept_tree';
 import type * as ObjectModelModule from '../src/features/objects/models/object_model';
 import type * as CipherModule from '../src/platform/storage/browser_cipher';
 import type * as BrowserStorageModule from '../src/platform/testing/browser_storage';
+import type * as KeptTreeStoreWebModule from '../src/platform/storage/kept_tree_store.web';
 import { median } from './table';
 
 installPlatformFakes();
@@ -33,6 +34,8 @@ const { buildObjectMap, buildStateMap, buildClassMap } =
 const { openCipher } = require('../src/platform/storage/browser_cipher') as typeof CipherModule;
 const { MemoryIndexedDB } =
   require('../src/platform/testing/browser_storage') as typeof BrowserStorageModule;
+const { utf8InPieces } =
+  require('../src/platform/storage/kept_tree_store.web') as typeof KeptTreeStoreWebModule;
 
 type Row = Record<string, unknown>;
 
@@ -122,7 +125,7 @@ async function benchCopy(): Promise<void> {
   const owner = { account: 'operator@example.com', server: 'https://quelmo.example:8443' };
   console.log('kept tree, per read of the tree (medians of 7):');
   console.log(
-    '  objects | answer   | the read decodes its answer | copy: encode in one go | in slices (longest hold) | seal (web) | added to the read (phone / web) | on disk (phone / web) | decode at a start',
+    '  objects | answer   | the read decodes its answer | copy: encode in one go | in slices (longest hold) | seal (web) | its UTF-8 (web): at once / in pieces (longest hold) | added to the read (phone / web) | on disk (phone / web) | decode at a start',
   );
   for (const size of SIZES) {
     const answer = JSON.stringify(tree(size));
@@ -149,14 +152,28 @@ async function benchCopy(): Promise<void> {
       });
       longest = Math.max(longest, performance.now() - sliceStart);
     });
+    // The browser's store encodes the text for sealing a piece at a time, with a yield between.
+    const utf8Once = await medianMs(() => new TextEncoder().encode(text));
+    let longestPiece = 0;
+    const pieced = await medianMs(async () => {
+      let pieceStart = performance.now();
+      await utf8InPieces(text, undefined, async () => {
+        longestPiece = Math.max(longestPiece, performance.now() - pieceStart);
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        pieceStart = performance.now();
+      });
+      longestPiece = Math.max(longestPiece, performance.now() - pieceStart);
+    });
+    // Sealed as the browser's store seals it: the bytes made above.
+    const bytes = new TextEncoder().encode(text);
     let sealed = new Uint8Array(0);
     const seal = await medianMs(async () => {
-      sealed = await cipher.seal('tree', text);
+      sealed = await cipher.seal('tree', bytes);
     });
     const decode = await medianMs(() => decodeKeptTree(text, owner));
     const fileBytes = Buffer.byteLength(text, 'utf8');
     console.log(
-      `  ${String(size).padStart(7)} | ${kb(answer.length).padStart(8)} | ${ms(parse).padStart(27)} | ${ms(encode).padStart(21)} | ${`${ms(sliced)} (${ms(longest)})`.padStart(24)} | ${ms(seal).padStart(10)} | ${`${ms(sliced)} / ${ms(sliced + seal)}`.padStart(31)} | ${`${kb(fileBytes)} / ${kb(sealed.byteLength)}`.padStart(21)} | ${ms(decode)}`,
+      `  ${String(size).padStart(7)} | ${kb(answer.length).padStart(8)} | ${ms(parse).padStart(27)} | ${ms(encode).padStart(21)} | ${`${ms(sliced)} (${ms(longest)})`.padStart(24)} | ${ms(seal).padStart(10)} | ${`${ms(utf8Once)} / ${ms(pieced)} (${ms(longestPiece)})`.padStart(50)} | ${`${ms(sliced)} / ${ms(sliced + pieced + seal)}`.padStart(31)} | ${`${kb(fileBytes)} / ${kb(sealed.byteLength)}`.padStart(21)} | ${ms(decode)}`,
     );
   }
 }
