@@ -46,7 +46,7 @@ import { PinView } from '../features/pin_lock/pages/pin_view';
 import type { LockPageProps } from '../features/pin_lock/pages/lock_page';
 import { useDictionaryRevision } from '../i18n/dict';
 import { SnackBarProvider } from '../ui/dialogs/snack_bar';
-import type { Models, SignedInModelsHolder } from './compose';
+import type { SignedInModelsHolder } from './compose';
 import type { StartResult } from './start_up';
 import { showStartResult, useStartResult } from './start_result';
 import { syncUserDetails } from './user_details_sync';
@@ -59,11 +59,6 @@ import {
   opensOnSignInPage,
   webLinking,
 } from './web_linking';
-
-/** Shows the interface for the models start-up made. */
-export function showStarted(models: Models): void {
-  showStartResult({ models });
-}
 
 function BuiltPage({ build }: { build: () => React.ReactElement }) {
   return build();

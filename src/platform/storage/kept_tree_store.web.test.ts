@@ -88,7 +88,14 @@ describe('the text encoded in pieces', () => {
       pauses++;
     });
     expect(Buffer.from(bytes)).toEqual(Buffer.from(new TextEncoder().encode(text)));
-    // A yield between every two pieces, and no piece longer than asked.
+    // A yield between every two pieces.
     expect(pauses).toBeGreaterThanOrEqual(Math.ceil(text.length / 4) - 1);
+  });
+
+  it('keeps a pair whole even in pieces of one character', async () => {
+    const { utf8InPieces } = freshStore();
+    const text = 'a😀b😀';
+    const bytes = await utf8InPieces(text, 1, async () => undefined);
+    expect(Buffer.from(bytes)).toEqual(Buffer.from(new TextEncoder().encode(text)));
   });
 });

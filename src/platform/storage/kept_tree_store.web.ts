@@ -42,7 +42,12 @@ export async function readKeptTree(): Promise<string | null> {
 /** Characters encoded between two yields to the display: a few milliseconds of work each. */
 export const ENCODE_PIECE = 1 << 20;
 
-const yieldToDisplay = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+// A hidden page draws nothing and runs a timer once a second at best: there the text is encoded
+// without yields, or the write, and the removal at a sign-out queued behind it, would wait.
+const yieldToDisplay = () =>
+  globalThis.document?.visibilityState === 'hidden'
+    ? Promise.resolve()
+    : new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /**
  * The text's UTF-8 bytes, encoded a piece at a time with a yield in between: encoded at once, the
@@ -62,7 +67,8 @@ export async function utf8InPieces(
     if (from > 0) await pause();
     let to = Math.min(from + piece, text.length);
     const last = text.charCodeAt(to - 1);
-    if (to < text.length && last >= 0xd800 && last <= 0xdbff) to -= 1;
+    // The pair goes whole into this piece only when it would be all of it.
+    if (to < text.length && last >= 0xd800 && last <= 0xdbff) to += to - 1 > from ? -1 : 1;
     const bytes = encoder.encode(text.slice(from, to));
     pieces.push(bytes);
     length += bytes.byteLength;
