@@ -68,9 +68,23 @@ test('npm start on another port, with a settings file outside the project, serve
     await page.getByTestId('password-field').press('Enter');
     const root100 = page.getByTestId('object-row-100').filter({ visible: true });
     await expect(root100).toBeVisible({ timeout: 30_000 });
+    const answered: number[] = [];
+    page.on('response', (response) => {
+      if (response.url().endsWith('/node/api/stat-history')) {
+        // An answer still unread as the test ends has nothing to say.
+        response.json().then(
+          (events: unknown[]) => answered.push(events.length),
+          () => undefined,
+        );
+      }
+    });
     await page.getByTestId('bottom-menu-events').filter({ visible: true }).click();
-    await expect(page.getByTestId('event-row').filter({ visible: true })).toHaveCount(7);
+    await expect(page.getByTestId('event-row').filter({ visible: true }).first()).toBeVisible();
+    // Asked and answered pages of this file's size. The rows on screen are no measure of it: a
+    // page too short to fill the screen asks for the next one at once.
     expect(limits[0]).toBe(7);
+    await expect.poll(() => answered).toContain(7);
+    expect(Math.max(...answered)).toBe(7);
   } finally {
     if (started.child.pid !== undefined) {
       try {
