@@ -182,14 +182,10 @@ export async function serverCall(
   body?: unknown,
   as = DEMO,
 ): Promise<unknown> {
-  const response = await fetch(`${serverUrl()}${path}`, {
-    method,
-    headers: { 'content-type': 'application/json', authorization: basic(as.login, as.password) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  expect(response.ok).toBe(true);
-  const text = await response.text();
-  return text ? JSON.parse(text) : null;
+  const answer = await serverRequest(method, path, { auth: [as.login, as.password], body });
+  // As the browser's `ok`: any success.
+  expect(answer.status >= 200 && answer.status < 300).toBe(true);
+  return answer.json;
 }
 
 /** A state other than the object's own, and the name the demo account's page shows for it. */

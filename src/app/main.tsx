@@ -33,7 +33,7 @@ function startOnce(): void {
 function StartingRoot() {
   useEffect(startOnce, []);
   const result = useStartResult();
-  return result === null ? <View style={styles.blank} /> : <Root />;
+  return result === null ? <View style={styles.blank} /> : <Root result={result} />;
 }
 
 // See docs/decisions/0074-the-root-is-registered-at-once.md.

@@ -48,7 +48,7 @@ import { useDictionaryRevision } from '../i18n/dict';
 import { SnackBarProvider } from '../ui/dialogs/snack_bar';
 import type { SignedInModelsHolder } from './compose';
 import type { StartResult } from './start_up';
-import { showStartResult, useStartResult } from './start_result';
+import { showStartResult } from './start_result';
 import { syncUserDetails } from './user_details_sync';
 import type { ScreenProps } from './app_navigator';
 import { LaterPage, laterPagesLoadApart } from './later_page';
@@ -331,9 +331,8 @@ function StartFailure({ failure, retry }: { failure: unknown; retry: () => Promi
   );
 }
 
-export function Root() {
-  const result = useStartResult();
-  if (result === null) return <View style={styles.blank} />;
+/** The interface for what start-up handed over: its models, or the failure that stopped it. */
+export function Root({ result }: { result: StartResult }) {
   if (result.models === undefined) {
     return (
       <SafeAreaProvider>
